@@ -1,0 +1,78 @@
+// Base64 (RFC 4648, standard alphabet with padding), hex and UTF-8. Uses the engine's native
+// Base64 where it has one: files of tens of megabytes pass through here.
+
+const enc = new TextEncoder();
+const dec = new TextDecoder('utf-8', { fatal: true });
+
+type NativeB64 = {
+  toBase64?: (this: Uint8Array) => string;
+};
+type NativeFrom = { fromBase64?: (s: string, o?: { lastChunkHandling: 'strict' }) => Uint8Array };
+
+const nativeTo = (Uint8Array.prototype as unknown as NativeB64).toBase64;
+const nativeFrom = (Uint8Array as unknown as NativeFrom).fromBase64;
+
+export function utf8(text: string): Uint8Array<ArrayBuffer> {
+  return enc.encode(text) as Uint8Array<ArrayBuffer>;
+}
+
+/** Decodes UTF-8; throws on bytes that are not UTF-8. */
+export function fromUtf8(bytes: Uint8Array): string {
+  return dec.decode(bytes);
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  if (nativeTo) return nativeTo.call(bytes);
+  let out = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    out += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
+  }
+  return btoa(out);
+}
+
+const B64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Decodes strict padded Base64; throws on anything else. */
+export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  if (nativeFrom) {
+    if (text.length % 4 !== 0) throw new SyntaxError('not Base64');
+    return nativeFrom(text, { lastChunkHandling: 'strict' }) as Uint8Array<ArrayBuffer>;
+  }
+  if (!B64_RE.test(text)) throw new SyntaxError('not Base64');
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+export function toHex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+export function fromHex(hex: string): Uint8Array<ArrayBuffer> {
+  if (!/^(?:[0-9a-fA-F]{2})*$/.test(hex)) throw new SyntaxError('not hex');
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+export function concat(...parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** Constant-time comparison of two texts of equal length (verifiers). */
+export function equalText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}

@@ -1,0 +1,242 @@
+import type { PersistentStore, Rec, StoreOp } from './store';
+import { PAYLOAD_FIELDS, type MapStoreName } from '../vault/keys';
+
+// Physical layout: plain entries in `kv`; one row per record in `rec` (with its insertion sequence,
+// indexed per store); heavy fields in `pay`, one row per record and field. Saving or deleting a
+// record touches only its own rows, and listing reads `rec` alone.
+const DB_VERSION = 1;
+
+type RecRow = { s: string; id: string; q: number; r: Rec };
+
+function req<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((done, fail) => {
+    r.onsuccess = () => done(r.result);
+    r.onerror = () => fail(r.error);
+  });
+}
+
+function txDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((done, fail) => {
+    tx.oncomplete = () => done();
+    tx.onabort = () => fail(tx.error ?? new DOMException('The write was refused', 'AbortError'));
+    tx.onerror = () => {
+      /* abort follows and reports */
+    };
+  });
+}
+
+const recRange = (s: string) => IDBKeyRange.bound([s, ''], [s, []]);
+const orderRange = (s: string) => IDBKeyRange.bound([s, -Infinity], [s, Infinity]);
+const payRange = (s: string, id?: string) =>
+  id === undefined ? IDBKeyRange.bound([s, ''], [s, []]) : IDBKeyRange.bound([s, id, ''], [s, id, []]);
+
+/** Opens (creating when needed) the app's database. */
+export function openDatabase(name = 'orvandel', idb: IDBFactory = indexedDB): Promise<IDBDatabase> {
+  return new Promise((done, fail) => {
+    const open = idb.open(name, DB_VERSION);
+    open.onupgradeneeded = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('kv')) db.createObjectStore('kv');
+      if (!db.objectStoreNames.contains('rec')) {
+        db.createObjectStore('rec', { keyPath: ['s', 'id'] }).createIndex('order', ['s', 'q']);
+      }
+      if (!db.objectStoreNames.contains('pay')) db.createObjectStore('pay');
+    };
+    open.onsuccess = () => {
+      const db = open.result;
+      // Another tab upgrading the schema must not be blocked by this one.
+      db.onversionchange = () => db.close();
+      done(db);
+    };
+    open.onerror = () => fail(open.error);
+    open.onblocked = () => fail(new DOMException('The vault is open in an older version elsewhere', 'AbortError'));
+  });
+}
+
+/** The persistent store on IndexedDB. */
+export class IdbStore implements PersistentStore {
+  private _db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly _name = 'orvandel',
+    private readonly _idb: IDBFactory = indexedDB,
+  ) {}
+
+  private _open(): Promise<IDBDatabase> {
+    this._db ??= openDatabase(this._name, this._idb).catch((e: unknown) => {
+      this._db = null;
+      throw e;
+    });
+    return this._db;
+  }
+
+  async get(key: string): Promise<string | null> {
+    const db = await this._open();
+    const v = await req(db.transaction('kv').objectStore('kv').get(key));
+    return typeof v === 'string' ? v : null;
+  }
+
+  async keys(): Promise<string[]> {
+    const db = await this._open();
+    const ks = await req(db.transaction('kv').objectStore('kv').getAllKeys());
+    return ks.map(String);
+  }
+
+  async list(store: MapStoreName): Promise<Rec[]> {
+    const db = await this._open();
+    const rows = (await req(db.transaction('rec').objectStore('rec').index('order').getAll(orderRange(store)))) as RecRow[];
+    return rows.map((row) => row.r).filter(isRec);
+  }
+
+  async readAll(store: MapStoreName): Promise<Rec[]> {
+    const db = await this._open();
+    const tx = db.transaction(['rec', 'pay']);
+    const rows = (await req(tx.objectStore('rec').index('order').getAll(orderRange(store)))) as RecRow[];
+    const payKeys = (await req(tx.objectStore('pay').getAllKeys(payRange(store)))) as string[][];
+    const payVals = (await req(tx.objectStore('pay').getAll(payRange(store)))) as unknown[];
+    const byId = new Map<string, Rec>();
+    const out: Rec[] = [];
+    for (const row of rows) {
+      if (!isRec(row.r)) continue;
+      const rec = { ...row.r };
+      byId.set(row.id, rec);
+      out.push(rec);
+    }
+    payKeys.forEach((k, i) => {
+      const rec = byId.get(k[1]!);
+      if (rec) rec[k[2]!] = payVals[i];
+    });
+    return out.map((r) => reorder(store, r));
+  }
+
+  async read(store: MapStoreName, id: string): Promise<Rec | null> {
+    const db = await this._open();
+    const tx = db.transaction(['rec', 'pay']);
+    const row = (await req(tx.objectStore('rec').get([store, id]))) as RecRow | undefined;
+    if (!row || !isRec(row.r)) return null;
+    const rec = { ...row.r };
+    const fields = PAYLOAD_FIELDS[store] ?? [];
+    for (const f of fields) {
+      const v: unknown = await req(tx.objectStore('pay').get([store, id, f]));
+      if (v !== undefined) rec[f] = v;
+    }
+    return reorder(store, rec);
+  }
+
+  async count(store: MapStoreName): Promise<number> {
+    const db = await this._open();
+    return req(db.transaction('rec').objectStore('rec').count(recRange(store)));
+  }
+
+  async commit(ops: readonly StoreOp[]): Promise<string[]> {
+    const db = await this._open();
+    const tx = db.transaction(['kv', 'rec', 'pay'], 'readwrite');
+    const finished = txDone(tx);
+    const kv = tx.objectStore('kv');
+    const recs = tx.objectStore('rec');
+    const pay = tx.objectStore('pay');
+    const ids: string[] = [];
+
+    const nextSeq = async (s: string): Promise<number> => {
+      const cur = await req(recs.index('order').openCursor(orderRange(s), 'prev'));
+      return cur ? (cur.value as RecRow).q + 1 : 0;
+    };
+    const writeRec = (s: MapStoreName, id: string, q: number, rec: Rec) => {
+      const fields = PAYLOAD_FIELDS[s] ?? [];
+      const light: Rec = {};
+      for (const [k, v] of Object.entries(rec)) {
+        if (fields.includes(k)) pay.put(v, [s, id, k]);
+        else light[k] = v;
+      }
+      for (const f of fields) if (!(f in rec)) pay.delete([s, id, f]);
+      recs.put({ s, id, q, r: light } satisfies RecRow);
+    };
+
+    const run = async () => {
+      for (const op of ops) {
+        switch (op.op) {
+          case 'put': {
+            let id = op.id;
+            let existing = (await req(recs.get([op.store, id]))) as RecRow | undefined;
+            if (op.uniqueId) {
+              // Ids that are times in milliseconds: two saves within one millisecond get neighbours.
+              let n = Number(id);
+              while (existing) {
+                id = String(++n);
+                existing = (await req(recs.get([op.store, id]))) as RecRow | undefined;
+              }
+            }
+            const q = existing ? existing.q : await nextSeq(op.store);
+            writeRec(op.store, id, q, { ...op.rec, id });
+            ids.push(id);
+            break;
+          }
+          case 'update': {
+            const row = (await req(recs.get([op.store, op.id]))) as RecRow | undefined;
+            if (!row || !isRec(row.r)) break;
+            const next = op.patch({ ...row.r });
+            if (next) writeRec(op.store, op.id, row.q, next);
+            break;
+          }
+          case 'delete':
+            recs.delete([op.store, op.id]);
+            pay.delete(payRange(op.store, op.id));
+            break;
+          case 'replace':
+            recs.delete(recRange(op.store));
+            pay.delete(payRange(op.store));
+            op.records.forEach(([id, rec], q) => writeRec(op.store, id, q, rec));
+            break;
+          case 'set':
+            if (op.ifAbsent && (await req(kv.get(op.key))) !== undefined) break;
+            kv.put(op.value, op.key);
+            break;
+          case 'remove':
+            kv.delete(op.key);
+            break;
+        }
+      }
+    };
+    try {
+      await run();
+    } catch (e) {
+      try {
+        tx.abort();
+      } catch {
+        /* already finished */
+      }
+      await finished.catch(() => undefined);
+      throw e;
+    }
+    await finished;
+    return ids;
+  }
+
+  async wipeAll(): Promise<void> {
+    const db = await this._open();
+    const tx = db.transaction(['kv', 'rec', 'pay'], 'readwrite');
+    const finished = txDone(tx);
+    for (const s of ['kv', 'rec', 'pay']) tx.objectStore(s).clear();
+    await finished;
+  }
+}
+
+function isRec(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+// Records come back with their payload fields where the layout puts them (eD after id).
+function reorder(store: MapStoreName, rec: Rec): Rec {
+  if (store !== 'files' || !('eD' in rec)) return rec;
+  const { id, eD, ...rest } = rec;
+  return { id, eD, ...rest };
+}
+
+/** Asks the browser to keep the app's storage when space runs low; true when it agreed. */
+export async function requestPersistence(storage: StorageManager | undefined = globalThis.navigator?.storage): Promise<boolean> {
+  try {
+    return (await storage?.persist?.()) ?? false;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,36 @@
+// Every persistent key of the app, in one place.
+
+/** Plain entries of the persistent store. */
+export const KEYS = {
+  pin: 'ov_pin',
+  decoy: 'ov_decoy',
+  settings: 'ov_settings',
+  vaultSalt: 'ov_vault_salt',
+  pinHashSalt: 'ov_pin_hash_salt',
+  lockState: 'ov_lock_state',
+} as const;
+
+/** The record stores, in the order in which change of PIN, backups and the wipe visit them. */
+export const STORES = [
+  { name: 'notes', key: 'ov_notes' },
+  { name: 'files', key: 'ov_files' },
+  { name: 'secrets', key: 'ov_secrets' },
+  { name: 'journal', key: 'ov_journal' },
+  { name: 'auth', key: 'ov_auth' },
+  { name: 'clip', key: 'ov_clip' },
+] as const;
+
+export type StoreName = (typeof STORES)[number]['name'];
+/** The stores that map record ids to records (all but the single clip record). */
+export type MapStoreName = Exclude<StoreName, 'clip'>;
+export const MAP_STORES = STORES.filter((s) => s.name !== 'clip').map((s) => s.name) as MapStoreName[];
+
+export function storeKey(name: StoreName): string {
+  return STORES.find((s) => s.name === name)!.key;
+}
+
+/** Entries of the native secure store. */
+export const NATIVE_KEYS = { masterKey: 'ov_mkey', profile: 'ov_mprofile' } as const;
+
+/** Heavy fields kept apart from their records so that listings never read them. */
+export const PAYLOAD_FIELDS: Partial<Record<MapStoreName, readonly string[]>> = { files: ['eD'] };

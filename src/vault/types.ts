@@ -1,0 +1,80 @@
+/** A file as listings give it: never its bytes. */
+export interface FileItem {
+  id: string;
+  name: string;
+  size: number;
+  type: string;
+  ts: number;
+  duration?: number;
+  transcript?: string;
+  note?: string;
+}
+
+export interface Secret {
+  id: string;
+  name: string;
+  value: string;
+  category: string;
+  ts: number;
+  notes?: string;
+}
+
+export interface JournalEntry {
+  id: string;
+  title: string;
+  body: string;
+  category: string;
+  ts: number;
+  tags?: string[];
+  images?: string[];
+  mood?: number;
+  fav?: boolean;
+}
+
+export interface TotpAccount {
+  id: string;
+  account: string;
+  secret: string;
+  digits: number;
+  ts: number;
+}
+
+export interface SecretInput {
+  id?: string | undefined;
+  name: string;
+  value: string;
+  category?: string | undefined;
+  notes?: string | undefined;
+}
+
+export interface EntryInput {
+  id?: string | undefined;
+  title?: string | undefined;
+  body?: string | undefined;
+  category?: string | undefined;
+  ts?: number | undefined;
+  tags?: string[] | undefined;
+  images?: unknown[] | undefined;
+  mood?: number | undefined;
+  fav?: boolean | undefined;
+}
+
+export interface TotpInput {
+  id?: string | undefined;
+  account: string;
+  secret: string;
+  digits?: number | undefined;
+}
+
+/** What saveFile needs of a file: a File satisfies it. */
+export interface FileInput {
+  name: string;
+  type: string;
+  size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export interface FileExtras {
+  duration?: number | undefined;
+  note?: string | undefined;
+}

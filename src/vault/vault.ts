@@ -1,0 +1,644 @@
+import type { PersistentStore, Rec, StoreOp } from '../platform/store';
+import type { BiometricPlugin } from '../platform/native';
+import { concat, equalText, fromBase64, fromUtf8, toBase64, toHex, utf8 } from '../lib/bytes';
+import { KEYS, MAP_STORES, NATIVE_KEYS, STORES, storeKey, type MapStoreName } from './keys';
+import { esc, formatSize, relTime } from './format';
+import type {
+  EntryInput,
+  FileExtras,
+  FileInput,
+  FileItem,
+  JournalEntry,
+  Secret,
+  SecretInput,
+  TotpAccount,
+  TotpInput,
+} from './types';
+
+export const PBKDF2_ITERATIONS = 150_000;
+const IV_BYTES = 12;
+const ENC_FIELD = /^e[A-Z]/;
+// The verifier of a PIN is reused by the decoy and the real check of one entry; kept this long.
+const HASH_MEMO_MS = 3000;
+
+/** A failure whose message is written for the user. */
+export class VaultError extends Error {
+  override name = 'VaultError';
+}
+
+export interface VaultDeps {
+  store: PersistentStore;
+  subtle?: SubtleCrypto;
+  /** Fills the array with cryptographically secure random bytes. */
+  random?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+  uuid?: () => string;
+  now?: () => number;
+  /** The native biometric plugin, or null where there is none (a plain browser). */
+  biometric?: () => BiometricPlugin | null;
+  log?: (line: string) => void;
+}
+
+type Field = string | Uint8Array;
+
+/** The vault core: the one master key, the record cipher, the PIN verifier and the record stores. */
+export class Vault {
+  readonly STORES = STORES;
+  readonly store: PersistentStore;
+  private readonly _subtle: SubtleCrypto;
+  private readonly _random: (b: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+  private readonly _uuid: () => string;
+  readonly now: () => number;
+  private readonly _biometric: () => BiometricPlugin | null;
+  readonly log: (line: string) => void;
+
+  private _key: CryptoKey | null = null;
+  // Raw key text for the biometric reopen; only ever made while the native plugin is present.
+  private _memoryCopy: string | null = null;
+  private _vaultSalt: Promise<Uint8Array<ArrayBuffer>> | null = null;
+  private _pinSalt: Promise<{ text: string; bytes: Uint8Array<ArrayBuffer> }> | null = null;
+  private _hashMemo: { pin: string; at: number; value: Promise<string> } | null = null;
+
+  constructor(deps: VaultDeps) {
+    this.store = deps.store;
+    this._subtle = deps.subtle ?? crypto.subtle;
+    this._random = deps.random ?? ((b) => crypto.getRandomValues(b));
+    this._uuid = deps.uuid ?? (() => crypto.randomUUID());
+    this.now = deps.now ?? (() => Date.now());
+    this._biometric = deps.biometric ?? (() => null);
+    this.log = deps.log ?? ((line) => console.warn(line));
+  }
+
+  // ---- key, cipher and verifier -------------------------------------------------------------
+
+  /** Fresh random bytes from the secure source. */
+  randomBytes(n: number): Uint8Array<ArrayBuffer> {
+    return this._random(new Uint8Array(n));
+  }
+
+  /** PBKDF2-HMAC-SHA-256, 150,000 iterations, to an AES-256-GCM key. */
+  async _deriveKey(pin: string, salt: Uint8Array<ArrayBuffer>, extractable = false): Promise<CryptoKey> {
+    const base = await this._subtle.importKey('raw', utf8(pin), 'PBKDF2', false, ['deriveKey']);
+    return this._subtle.deriveKey(
+      { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: PBKDF2_ITERATIONS },
+      base,
+      { name: 'AES-GCM', length: 256 },
+      extractable,
+      ['encrypt', 'decrypt'],
+    );
+  }
+
+  /** The 16 bytes of the vault salt, drawn and stored first when absent. */
+  _getSalt(): Promise<Uint8Array<ArrayBuffer>> {
+    this._vaultSalt ??= this._saltEntry(KEYS.vaultSalt).then((s) => s.bytes);
+    this._vaultSalt.catch(() => (this._vaultSalt = null));
+    return this._vaultSalt;
+  }
+
+  /** Forgets cached salts; after a restore or a wipe the stored ones are read again. */
+  _forgetSalts(): void {
+    this._vaultSalt = null;
+  }
+
+  private async _saltEntry(key: string): Promise<{ text: string; bytes: Uint8Array<ArrayBuffer> }> {
+    let text = await this.store.get(key);
+    let bytes: Uint8Array<ArrayBuffer> | null = null;
+    try {
+      if (text) bytes = fromBase64(text);
+    } catch {
+      bytes = null;
+    }
+    if (!text || !bytes || bytes.length !== 16) {
+      // Written only where absent, so two tabs starting at once agree on one salt.
+      await this.store.commit([{ op: 'set', key, value: toBase64(this.randomBytes(16)), ifAbsent: !text }]);
+      text = (await this.store.get(key))!;
+      bytes = fromBase64(text);
+    }
+    return { text, bytes };
+  }
+
+  private _getPinSalt() {
+    this._pinSalt ??= this._saltEntry(KEYS.pinHashSalt);
+    this._pinSalt.catch(() => (this._pinSalt = null));
+    return this._pinSalt;
+  }
+
+  /** The verifier of `pin`: PBKDF2-HMAC-SHA-256 over the verifier salt, as 64 lowercase hex digits. */
+  hashPin(pin: string): Promise<string> {
+    const memo = this._hashMemo;
+    if (memo && memo.pin === pin && this.now() - memo.at < HASH_MEMO_MS) return memo.value;
+    const value = (async () => {
+      const { bytes } = await this._getPinSalt();
+      const base = await this._subtle.importKey('raw', utf8(pin), 'PBKDF2', false, ['deriveBits']);
+      const bits = await this._subtle.deriveBits(
+        { name: 'PBKDF2', hash: 'SHA-256', salt: bytes, iterations: PBKDF2_ITERATIONS },
+        base,
+        256,
+      );
+      return toHex(new Uint8Array(bits));
+    })();
+    this._hashMemo = { pin, at: this.now(), value };
+    value.catch(() => (this._hashMemo = null));
+    return value;
+  }
+
+  /** Whether `pin` matches `verifier`: the current form, or the plain and salted-SHA-256 legacy forms. */
+  async verifyPin(pin: string, verifier: string | null | undefined): Promise<boolean> {
+    if (!verifier) return false;
+    if (equalText(verifier, pin)) return true;
+    if (!this.isPinVerifier(verifier)) return false;
+    if (equalText(await this.hashPin(pin), verifier)) return true;
+    const { text } = await this._getPinSalt();
+    const legacy = toHex(new Uint8Array(await this._subtle.digest('SHA-256', utf8(`${text}:${pin}`))));
+    return equalText(legacy, verifier);
+  }
+
+  /** Whether `verifier` is 64 lowercase hexadecimal digits. */
+  isPinVerifier(verifier: string | null | undefined): boolean {
+    return typeof verifier === 'string' && /^[0-9a-f]{64}$/.test(verifier);
+  }
+
+  /** Derives and holds the master key; does not judge the PIN. */
+  async unlockWithPin(pin: string): Promise<void> {
+    const plugin = this._biometric();
+    const key = await this._deriveKey(pin, await this._getSalt(), plugin !== null);
+    this._key = key;
+    if (plugin) await this._refreshCopies(key, plugin);
+  }
+
+  // The raw key leaves WebCrypto only for the native keystore, its one user.
+  private async _refreshCopies(key: CryptoKey, plugin: BiometricPlugin): Promise<void> {
+    try {
+      const text = toBase64(new Uint8Array(await this._subtle.exportKey('raw', key)));
+      this._memoryCopy = text;
+      this._persistKeyForBiometric(text, 'real', plugin);
+    } catch {
+      /* the unlock stands without copies */
+    }
+  }
+
+  /** Writes the secure-store copy, without waiting; failures are ignored. */
+  _persistKeyForBiometric(text: string, tag: string, plugin = this._biometric()): void {
+    if (!plugin?.secureStore) return;
+    const ignore = () => undefined;
+    try {
+      plugin.secureStore({ key: NATIVE_KEYS.masterKey, value: text }).catch(ignore);
+      plugin.secureStore({ key: NATIVE_KEYS.profile, value: tag }).catch(ignore);
+    } catch {
+      /* ignored */
+    }
+  }
+
+  /** The secure-store copy, or null. */
+  async _loadPersistedKey(): Promise<string | null> {
+    const plugin = this._biometric();
+    if (!plugin?.secureLoad) return null;
+    try {
+      const answer = await plugin.secureLoad({ key: NATIVE_KEYS.masterKey });
+      return typeof answer?.value === 'string' && answer.value ? answer.value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Holds the master key again from the memory copy or the secure-store copy. */
+  async unlockFromSession(): Promise<void> {
+    const text = this._memoryCopy ?? (await this._loadPersistedKey());
+    if (!text) throw new VaultError('no session key');
+    this._key = await this._subtle.importKey('raw', fromBase64(text), { name: 'AES-GCM' }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    this._memoryCopy = text;
+  }
+
+  /** Drops the master key. */
+  lock(): void {
+    this._key = null;
+    this._hashMemo = null;
+  }
+
+  isUnlocked(): boolean {
+    return this._key !== null;
+  }
+
+  /** Drops the key and its memory copy (the wipe). */
+  _dropKeys(): void {
+    this.lock();
+    this._memoryCopy = null;
+  }
+
+  private _held(): CryptoKey {
+    if (!this._key) throw new VaultError('The vault is locked');
+    return this._key;
+  }
+
+  /** Seals bytes: IV followed by the AES-GCM ciphertext with its tag. */
+  async _encBytes(plain: Uint8Array<ArrayBuffer>, key: CryptoKey = this._held()): Promise<Uint8Array<ArrayBuffer>> {
+    const iv = this.randomBytes(IV_BYTES);
+    const ct = await this._subtle.encrypt({ name: 'AES-GCM', iv }, key, plain);
+    return concat(iv, new Uint8Array(ct));
+  }
+
+  /** Opens sealed bytes; fails on a wrong key or any altered byte. */
+  async _decBytes(sealed: Uint8Array<ArrayBuffer>, key: CryptoKey = this._held()): Promise<Uint8Array<ArrayBuffer>> {
+    if (sealed.length < IV_BYTES + 16) throw new VaultError('Damaged field');
+    const pt = await this._subtle.decrypt({ name: 'AES-GCM', iv: sealed.subarray(0, IV_BYTES) }, key, sealed.subarray(IV_BYTES));
+    return new Uint8Array(pt);
+  }
+
+  /** The encrypted field of `text` under the master key. */
+  async _enc(text: string, key?: CryptoKey): Promise<string> {
+    return toBase64(await this._encBytes(utf8(text), key));
+  }
+
+  /** The plain text of an encrypted field; fails when it does not open. */
+  async _dec(field: Field, key?: CryptoKey): Promise<string> {
+    return fromUtf8(await this._decBytes(sealedBytes(field), key));
+  }
+
+  // ---- record stores ------------------------------------------------------------------------
+
+  private async _list(store: MapStoreName): Promise<Rec[]> {
+    const recs = await this.store.list(store);
+    // Stable: equal times keep their order in the store.
+    return recs
+      .map((r, i) => ({ r, i, ts: typeof r.ts === 'number' ? r.ts : 0 }))
+      .sort((a, b) => b.ts - a.ts || a.i - b.i)
+      .map((x) => x.r);
+  }
+
+  private async _optDec(v: unknown): Promise<string | undefined> {
+    if (typeof v !== 'string') return undefined;
+    try {
+      return await this._dec(v);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Saves a file; gives its id (the save time in milliseconds, moved up when taken). */
+  async saveFile(file: FileInput, extras: FileExtras = {}): Promise<string> {
+    const started = this.now();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const key = this._held();
+    const [eD, eN, eNote] = await Promise.all([
+      this._encBytes(utf8(toBase64(bytes)), key),
+      this._enc(file.name, key),
+      extras.note ? this._enc(extras.note, key) : Promise.resolve(undefined),
+    ]);
+    const rec: Rec = { id: String(started), eD, eN, size: file.size, type: file.type ?? '', ts: started };
+    const dur = extras.duration;
+    if (typeof dur === 'number' && Number.isFinite(dur) && dur > 0) rec.dur = Math.round(dur);
+    if (eNote !== undefined) rec.eNote = eNote;
+    const [id] = await this.store.commit([{ op: 'put', store: 'files', id: String(started), rec, uniqueId: true }]);
+    return id!;
+  }
+
+  async getAllFiles(): Promise<FileItem[]> {
+    if (!this._key) return [];
+    const recs = await this._list('files');
+    const items = await Promise.all(
+      recs.map(async (r): Promise<FileItem | null> => {
+        let name: string;
+        try {
+          name = await this._dec(r.eN as Field);
+        } catch {
+          return null;
+        }
+        const [transcript, note] = await Promise.all([this._optDec(r.eTr), this._optDec(r.eNote)]);
+        const item: FileItem = {
+          id: String(r.id),
+          name,
+          size: Number(r.size) || 0,
+          type: typeof r.type === 'string' ? r.type : '',
+          ts: Number(r.ts) || 0,
+        };
+        if (typeof r.dur === 'number') item.duration = r.dur;
+        if (transcript !== undefined) item.transcript = transcript;
+        if (note !== undefined) item.note = note;
+        return item;
+      }),
+    );
+    return items.filter((x): x is FileItem => x !== null);
+  }
+
+  /** The decrypted bytes of a file with its media type, or null when there is no such record. */
+  async getFileBlob(id: string): Promise<Blob | null> {
+    const rec = await this.store.read('files', id);
+    if (!rec) return null;
+    const b64 = fromUtf8(await this._decBytes(sealedBytes(rec.eD as Field)));
+    const type = typeof rec.type === 'string' && rec.type ? rec.type : 'application/octet-stream';
+    return new Blob([fromBase64(b64)], { type });
+  }
+
+  /** Sets (or replaces) the transcript of a file; no effect when the record is gone. */
+  async setFileTranscript(id: string, text: string): Promise<void> {
+    const eTr = await this._enc(text);
+    await this.store.commit([{ op: 'update', store: 'files', id, patch: (rec) => ({ ...rec, eTr }) }]);
+  }
+
+  async deleteFile(id: string): Promise<void> {
+    await this.store.commit([{ op: 'delete', store: 'files', id }]);
+  }
+
+  async saveSecret(s: SecretInput): Promise<string> {
+    const key = this._held();
+    const id = s.id || this._uuid();
+    const [eName, eValue, eNotes] = await Promise.all([
+      this._enc(s.name, key),
+      this._enc(s.value, key),
+      s.notes ? this._enc(s.notes, key) : Promise.resolve(undefined),
+    ]);
+    const rec: Rec = { id, eName, eValue, category: s.category || 'other', ts: this.now() };
+    if (eNotes !== undefined) rec.eNotes = eNotes;
+    await this.store.commit([{ op: 'put', store: 'secrets', id, rec }]);
+    return id;
+  }
+
+  async getAllSecrets(): Promise<Secret[]> {
+    if (!this._key) return [];
+    const recs = await this._list('secrets');
+    const items = await Promise.all(
+      recs.map(async (r): Promise<Secret | null> => {
+        try {
+          const [name, value, notes] = await Promise.all([
+            this._dec(r.eName as Field),
+            this._dec(r.eValue as Field),
+            r.eNotes === undefined ? undefined : this._dec(r.eNotes as Field),
+          ]);
+          const item: Secret = {
+            id: String(r.id),
+            name,
+            value,
+            category: typeof r.category === 'string' ? r.category : 'other',
+            ts: Number(r.ts) || 0,
+          };
+          if (notes !== undefined) item.notes = notes;
+          return item;
+        } catch {
+          return null;
+        }
+      }),
+    );
+    return items.filter((x): x is Secret => x !== null);
+  }
+
+  async deleteSecret(id: string): Promise<void> {
+    await this.store.commit([{ op: 'delete', store: 'secrets', id }]);
+  }
+
+  async saveEntry(e: EntryInput): Promise<string> {
+    const key = this._held();
+    const id = e.id || this._uuid();
+    const [eTitle, eBody] = await Promise.all([
+      this._enc(e.title || 'Untitled', key),
+      this._enc(e.body ?? '', key),
+    ]);
+    const rec: Rec = {
+      id,
+      eTitle,
+      eBody,
+      category: e.category || 'personal',
+      ts: typeof e.ts === 'number' && Number.isFinite(e.ts) ? e.ts : this.now(),
+    };
+    if (Array.isArray(e.tags)) rec.tags = e.tags.filter((t) => typeof t === 'string');
+    if (Array.isArray(e.images)) rec.images = e.images.filter((x) => typeof x === 'string');
+    if (typeof e.mood === 'number' && e.mood >= 1 && e.mood <= 5) rec.mood = e.mood;
+    if (e.fav) rec.fav = 1;
+    await this.store.commit([{ op: 'put', store: 'journal', id, rec }]);
+    return id;
+  }
+
+  async getAllEntries(): Promise<JournalEntry[]> {
+    if (!this._key) return [];
+    const recs = await this._list('journal');
+    const items = await Promise.all(
+      recs.map(async (r): Promise<JournalEntry | null> => {
+        try {
+          const [title, body] = await Promise.all([this._dec(r.eTitle as Field), this._dec(r.eBody as Field)]);
+          const item: JournalEntry = {
+            id: String(r.id),
+            title,
+            body,
+            category: typeof r.category === 'string' ? r.category : 'personal',
+            ts: Number(r.ts) || 0,
+          };
+          if (Array.isArray(r.tags)) item.tags = r.tags.filter((t): t is string => typeof t === 'string');
+          if (Array.isArray(r.images)) item.images = r.images.filter((t): t is string => typeof t === 'string');
+          if (typeof r.mood === 'number') item.mood = r.mood;
+          if (r.fav) item.fav = true;
+          return item;
+        } catch {
+          return null;
+        }
+      }),
+    );
+    return items.filter((x): x is JournalEntry => x !== null);
+  }
+
+  async deleteEntry(id: string): Promise<void> {
+    await this.store.commit([{ op: 'delete', store: 'journal', id }]);
+  }
+
+  async saveTotp(t: TotpInput): Promise<string> {
+    const key = this._held();
+    const id = t.id || this._uuid();
+    const [eAccount, eSecret] = await Promise.all([this._enc(t.account, key), this._enc(t.secret.trim(), key)]);
+    const rec: Rec = { id, eAccount, eSecret, digits: t.digits === 8 ? 8 : 6, ts: this.now() };
+    await this.store.commit([{ op: 'put', store: 'auth', id, rec }]);
+    return id;
+  }
+
+  async getAllTotp(): Promise<TotpAccount[]> {
+    if (!this._key) return [];
+    const recs = await this._list('auth');
+    const items = await Promise.all(
+      recs.map(async (r): Promise<TotpAccount | null> => {
+        try {
+          const [account, secret] = await Promise.all([this._dec(r.eAccount as Field), this._dec(r.eSecret as Field)]);
+          return { id: String(r.id), account, secret, digits: r.digits === 8 ? 8 : 6, ts: Number(r.ts) || 0 };
+        } catch {
+          return null;
+        }
+      }),
+    );
+    return items.filter((x): x is TotpAccount => x !== null);
+  }
+
+  async deleteTotp(id: string): Promise<void> {
+    await this.store.commit([{ op: 'delete', store: 'auth', id }]);
+  }
+
+  /** Replaces the clipboard record with `text`, encrypted and stamped now. */
+  async saveClip(text: string): Promise<void> {
+    const e = await this._enc(text);
+    await this.store.commit([{ op: 'set', key: storeKey('clip'), value: JSON.stringify({ e, ts: this.now() }) }]);
+  }
+
+  /** The stored clipboard text, or null when there is none or it does not open. */
+  async getClip(): Promise<string | null> {
+    const rec = parseObject(await this.store.get(storeKey('clip')));
+    if (!rec || typeof rec.e !== 'string') return null;
+    return (await this._optDec(rec.e)) ?? null;
+  }
+
+  /** Removes the clipboard record. Returns at once; the removal completes in the background. */
+  clearClip(): Promise<void> {
+    return this.store.commit([{ op: 'remove', key: storeKey('clip') }]).then(() => undefined);
+  }
+
+  formatSize(b: number): string {
+    return formatSize(b);
+  }
+
+  relTime(ts: number): string {
+    return relTime(ts, this.now());
+  }
+
+  esc(s: string): string {
+    return esc(s);
+  }
+
+  // ---- change of PIN ------------------------------------------------------------------------
+
+  /**
+   * Re-encrypts every store under the key of `newPin` and stores the new verifier, all in one
+   * transaction. It holds both keys itself, so a lock meanwhile cannot leave a mix.
+   */
+  async changePin(oldPin: string, newPin: string): Promise<void> {
+    const plugin = this._biometric();
+    const salt = await this._getSalt();
+    const [oldKey, newKey, verifier] = await Promise.all([
+      this._deriveKey(oldPin, salt),
+      this._deriveKey(newPin, salt, plugin !== null),
+      this.hashPin(newPin),
+    ]);
+    if (this._key) this._key = oldKey;
+
+    // Every field is opened before anything is written: one that does not open ends the change.
+    const ops: StoreOp[] = [];
+    for (const name of MAP_STORES) {
+      const recs = await this.store.readAll(name);
+      if (!recs.length) continue;
+      const records = await Promise.all(
+        recs.map(async (rec) => {
+          const out: Rec = {};
+          await Promise.all(
+            Object.entries(rec).map(async ([k, v]) => {
+              out[k] = ENC_FIELD.test(k) && (typeof v === 'string' || v instanceof Uint8Array)
+                ? await this._encBytes(await this._reopen(v, oldKey), newKey).then((b) => (typeof v === 'string' ? toBase64(b) : b))
+                : v;
+            }),
+          );
+          // Keep the field order of the record.
+          const ordered: Rec = {};
+          for (const k of Object.keys(rec)) ordered[k] = out[k];
+          return [String(rec.id), ordered] as const;
+        }),
+      );
+      ops.push({ op: 'replace', store: name, records });
+    }
+    const clip = parseObject(await this.store.get(storeKey('clip')));
+    if (clip && typeof clip.e === 'string') {
+      const text = fromUtf8(await this._reopen(clip.e, oldKey));
+      const e = await this._enc(text, newKey);
+      ops.push({ op: 'set', key: storeKey('clip'), value: JSON.stringify({ e, ts: this.now() }) });
+    }
+    ops.push({ op: 'set', key: KEYS.pin, value: verifier });
+    await this.store.commit(ops);
+
+    if (this._key) this._key = newKey;
+    if (plugin) await this._refreshCopies(newKey, plugin);
+  }
+
+  private async _reopen(v: Field, key: CryptoKey): Promise<Uint8Array<ArrayBuffer>> {
+    try {
+      return await this._decBytes(sealedBytes(v), key);
+    } catch {
+      throw new VaultError('A record could not be opened with the current PIN — nothing was changed');
+    }
+  }
+
+  // ---- logical form of the stores ---------------------------------------------------------------
+
+  /** A store's whole value in its JSON form: id → record (the clip store: its one record or null). */
+  async exportStore(name: MapStoreName): Promise<Record<string, Rec>> {
+    const out: Record<string, Rec> = {};
+    for (const rec of await this.store.readAll(name)) {
+      const r: Rec = {};
+      for (const [k, v] of Object.entries(rec)) r[k] = v instanceof Uint8Array ? toBase64(v) : v;
+      out[String(rec.id)] = r;
+    }
+    return out;
+  }
+
+  async exportClip(): Promise<Rec | null> {
+    return parseObject(await this.store.get(storeKey('clip')));
+  }
+
+  /** The JSON text of a store's whole value, exactly as backups carry it. */
+  async readStoreText(name: MapStoreName | 'clip'): Promise<string | null> {
+    if (name === 'clip') return this.store.get(storeKey('clip'));
+    const value = await this.exportStore(name);
+    return Object.keys(value).length ? JSON.stringify(value) : null;
+  }
+
+  /** Replaces a store's whole value with the JSON text given (an object of records, or the clip record). */
+  async writeStoreText(name: MapStoreName | 'clip', text: string): Promise<void> {
+    await this.store.commit([storeTextOp(name, text)]);
+  }
+
+  // ---- the wipe ---------------------------------------------------------------------------------
+
+  /**
+   * The wipe: every record store and the vault salt go in one transaction, then the key, its
+   * memory copy and the native copies. Verifiers, their salt and the settings stay.
+   */
+  async clearAll(): Promise<void> {
+    const ops: StoreOp[] = MAP_STORES.map((store) => ({ op: 'replace', store, records: [] }));
+    ops.push({ op: 'remove', key: storeKey('clip') }, { op: 'remove', key: KEYS.vaultSalt });
+    await this.store.commit(ops);
+    this._forgetSalts();
+    this._dropKeys();
+    const plugin = this._biometric();
+    if (plugin?.secureClear) {
+      for (const key of [NATIVE_KEYS.masterKey, NATIVE_KEYS.profile]) {
+        try {
+          plugin.secureClear({ key }).catch(() => undefined);
+        } catch {
+          /* ignored */
+        }
+      }
+    }
+  }
+}
+
+/** The op that writes a store's whole logical value from its JSON text (unparsable: empty). */
+export function storeTextOp(name: MapStoreName | 'clip', text: string): StoreOp {
+  if (name === 'clip') return { op: 'set', key: storeKey('clip'), value: text };
+  const value = parseObject(text) ?? {};
+  const records = Object.entries(value)
+    .filter((e): e is [string, Rec] => isRecord(e[1]))
+    .map(([id, rec]) => [id, { ...rec }] as const);
+  return { op: 'replace', store: name, records };
+}
+
+function sealedBytes(v: Field): Uint8Array<ArrayBuffer> {
+  if (v instanceof Uint8Array) return v as Uint8Array<ArrayBuffer>;
+  if (typeof v !== 'string') throw new VaultError('Damaged field');
+  return fromBase64(v);
+}
+
+function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function parseObject(text: string | null): Rec | null {
+  if (!text) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return isRecord(v) ? v : null;
+  } catch {
+    return null;
+  }
+}

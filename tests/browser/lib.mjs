@@ -1,0 +1,97 @@
+// Shared harness for browser tests: a static server for the test build, Debian's Chromium through
+// playwright-core with a fresh profile, and a collector that fails a test on page errors, CSP
+// violations and requests to any other host.
+import { chromium } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, mkdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serveDir } from '../../scripts/serve.mjs';
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+let serverPromise;
+function server() {
+  const dir = process.env.ORV_DIST ?? '.cache/test-dist';
+  serverPromise ??= serveDir(dir);
+  return serverPromise;
+}
+
+export const PHONE = { width: 390, height: 844 };
+
+/**
+ * Opens the test build in a persistent Chromium profile. Pass `profile` to reopen the same
+ * profile (a restart); by default every call gets a fresh one.
+ */
+export async function launch(opts = {}) {
+  const { url } = await server();
+  const profile = opts.profile ?? (await mkdtemp(join(tmpdir(), 'orv-profile-')));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: FLAGS,
+    viewport: opts.viewport ?? PHONE,
+    permissions: opts.permissions ?? [],
+    acceptDownloads: true,
+    ...(opts.contextOptions ?? {}),
+  });
+  const problems = [];
+  await context.exposeBinding('__orvViolation', (_src, text) => problems.push(`CSP violation: ${text}`));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      window.__orvViolation(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  for (const script of opts.initScripts ?? []) await context.addInitScript(script);
+  const watch = (page) => {
+    page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
+  };
+  context.on('page', watch);
+  context.pages().forEach(watch);
+  context.on('request', (req) => {
+    const u = new URL(req.url());
+    if (['data:', 'blob:'].includes(u.protocol)) return;
+    if (u.hostname !== '127.0.0.1') problems.push(`request to another host: ${req.url()}`);
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    url,
+    profile,
+    problems,
+    /** Throws when the page reported an error, a CSP violation or an outside request. */
+    assertClean() {
+      if (problems.length) throw new Error(problems.join('\n'));
+    },
+    async close({ keepProfile = false } = {}) {
+      await context.close();
+      if (!keepProfile && !opts.profile) await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Saves a screenshot into .cache/screens for a person to look at. */
+export async function shot(page, name) {
+  await mkdir('.cache/screens', { recursive: true });
+  await page.screenshot({ path: join('.cache/screens', `${name}.png`) });
+}

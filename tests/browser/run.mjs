@@ -1,0 +1,23 @@
+// Builds the test build once into a private folder, then runs every browser test file against it.
+// A private folder per run keeps two runs on one machine from overwriting each other's build.
+import { build } from 'vite';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+
+const outDir = await mkdtemp(join(tmpdir(), 'orv-test-dist-'));
+await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+
+const only = process.argv.slice(2);
+const files = only.length
+  ? only
+  : (await readdir('tests/browser')).filter((f) => f.endsWith('.test.mjs')).map((f) => join('tests/browser', f));
+
+const child = spawn(process.execPath, ['--test', '--test-concurrency=4', ...files], {
+  stdio: 'inherit',
+  env: { ...process.env, ORV_DIST: outDir },
+});
+const code = await new Promise((done) => child.on('exit', (c) => done(c ?? 1)));
+await rm(outDir, { recursive: true, force: true });
+process.exit(code);

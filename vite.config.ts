@@ -1,0 +1,51 @@
+import { defineConfig, type Plugin } from 'vite';
+import { resolve } from 'node:path';
+
+// Outside endpoints the app really talks to; each is a build setting so that a fork can point elsewhere.
+const CONNECT_ORIGINS = (process.env.ORV_CONNECT_SRC ?? '').split(/\s+/).filter(Boolean);
+const SCRIPT_ORIGINS = (process.env.ORV_SCRIPT_SRC ?? '').split(/\s+/).filter(Boolean);
+
+export const CSP = [
+  "default-src 'self'",
+  `script-src 'self' ${SCRIPT_ORIGINS.join(' ')}`.trim(),
+  `connect-src 'self' ${CONNECT_ORIGINS.join(' ')}`.trim(),
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "style-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "require-trusted-types-for 'script'",
+].join('; ');
+
+/** The strict policy goes into the built page only: the dev server injects inline scripts of its own. */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'orvandel-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return html.replace(
+        '<meta charset="utf-8" />',
+        `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${CSP}" />`,
+      );
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  base: './',
+  plugins: [contentSecurityPolicy()],
+  build: {
+    target: 'es2022',
+    // No inlined assets: data: URLs for scripts would need a looser policy.
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: {
+        main: resolve(import.meta.dirname, 'index.html'),
+        // The test build adds a page that exposes the modules to browser tests and benchmarks.
+        ...(mode === 'test' ? { harness: resolve(import.meta.dirname, 'tests/browser/harness.html') } : {}),
+      },
+    },
+  },
+}));
