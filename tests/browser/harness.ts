@@ -9,6 +9,18 @@ declare global {
   }
 }
 
-const api = { IdbStore, openDatabase, Vault, bytes };
+/** Median time in ms of `runs` sequential calls of `fn`. */
+async function median(fn: (i: number) => Promise<unknown>, runs: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn(i);
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+const api = { IdbStore, openDatabase, Vault, bytes, median };
 window.orv = api;
 document.body.dataset.ready = '1';
