@@ -24,19 +24,41 @@ for (const f of files) {
     for (const r of rows) {
       const ratio = r.ratio ?? (r.baseline ? r.value / r.baseline : null);
       const pass = r.pass ?? (r.target == null || ratio == null ? true : ratio <= r.target);
-      results.push({ name: r.name, value: r.value, unit: r.unit, baseline: r.baseline ?? null, ratio, target: r.target ?? null, pass, note: r.note });
+      results.push({
+        name: r.name,
+        value: r.value,
+        unit: r.unit,
+        baseline: r.baseline ?? null,
+        ratio,
+        target: r.target ?? null,
+        pass,
+        note: r.note,
+      });
     }
   } catch (e) {
-    results.push({ name: f, value: null, unit: '', baseline: null, ratio: null, target: null, pass: false, note: String(e?.stack ?? e) });
+    results.push({
+      name: f,
+      value: null,
+      unit: '',
+      baseline: null,
+      ratio: null,
+      target: null,
+      pass: false,
+      note: String(e?.stack ?? e),
+    });
   } finally {
     await app.close();
   }
 }
 
-const fmt = (v) => (typeof v === 'number' ? (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(2)) : v ?? '');
+const fmt = (v) => (typeof v === 'number' ? (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(2)) : (v ?? ''));
 console.log(['name', 'value', 'unit', 'baseline', 'ratio', 'target', 'pass'].join('\t'));
 for (const r of results) {
-  console.log([r.name, fmt(r.value), r.unit, fmt(r.baseline), fmt(r.ratio), r.target ?? '', r.pass ? 'yes' : 'NO'].join('\t'));
+  console.log(
+    [r.name, fmt(r.value), r.unit, fmt(r.baseline), fmt(r.ratio), r.target ?? '', r.pass ? 'yes' : 'NO'].join(
+      '\t',
+    ),
+  );
   if (r.note) console.log(`  ${r.note}`);
 }
 await writeFile('bench/results.json', JSON.stringify(results, null, 2) + '\n');

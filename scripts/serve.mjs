@@ -45,7 +45,10 @@ export function serveDir(dir, port = 0) {
   return new Promise((done) => {
     server.listen(port, '127.0.0.1', () => {
       const addr = server.address();
-      done({ url: `http://127.0.0.1:${addr.port}/`, close: () => new Promise((c) => server.close(() => c())) });
+      done({
+        url: `http://127.0.0.1:${addr.port}/`,
+        close: () => new Promise((c) => server.close(() => c())),
+      });
     });
   });
 }

@@ -22,7 +22,11 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 /** Builds an SVG element with attributes; for icons and drawings made in code. */
-export function svg(tag: string, attrs: Record<string, string | number> = {}, ...children: SVGElement[]): SVGElement {
+export function svg(
+  tag: string,
+  attrs: Record<string, string | number> = {},
+  ...children: SVGElement[]
+): SVGElement {
   const node = document.createElementNS(SVG_NS, tag) as SVGElement;
   for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, String(v));
   for (const c of children) node.appendChild(c);
@@ -55,7 +59,10 @@ export function replaceChildren(node: Element, ...children: Child[]): void {
 }
 
 /** The element with that id, or an error naming it: markup and code must agree. */
-export function byId<T extends HTMLElement = HTMLElement>(id: string, root: Document | DocumentFragment = document): T {
+export function byId<T extends HTMLElement = HTMLElement>(
+  id: string,
+  root: Document | DocumentFragment = document,
+): T {
   const found = root.getElementById(id);
   if (!found) throw new Error(`missing element #${id}`);
   return found as T;

@@ -49,7 +49,8 @@ export function openDatabase(name = 'orvandel', idb: IDBFactory = indexedDB): Pr
       done(db);
     };
     open.onerror = () => fail(open.error);
-    open.onblocked = () => fail(new DOMException('The vault is open in an older version elsewhere', 'AbortError'));
+    open.onblocked = () =>
+      fail(new DOMException('The vault is open in an older version elsewhere', 'AbortError'));
   });
 }
 
@@ -84,7 +85,9 @@ export class IdbStore implements PersistentStore {
 
   async list(store: MapStoreName): Promise<Rec[]> {
     const db = await this._open();
-    const rows = (await req(db.transaction('rec').objectStore('rec').index('order').getAll(orderRange(store)))) as RecRow[];
+    const rows = (await req(
+      db.transaction('rec').objectStore('rec').index('order').getAll(orderRange(store)),
+    )) as RecRow[];
     return rows.map((row) => row.r).filter(isRec);
   }
 
@@ -233,7 +236,9 @@ function reorder(store: MapStoreName, rec: Rec): Rec {
 }
 
 /** Asks the browser to keep the app's storage when space runs low; true when it agreed. */
-export async function requestPersistence(storage: StorageManager | undefined = globalThis.navigator?.storage): Promise<boolean> {
+export async function requestPersistence(
+  storage: StorageManager | undefined = globalThis.navigator?.storage,
+): Promise<boolean> {
   try {
     return (await storage?.persist?.()) ?? false;
   } catch {

@@ -77,14 +77,16 @@ export class Vault {
 
   /** PBKDF2-HMAC-SHA-256, 150,000 iterations, to an AES-256-GCM key. */
   async _deriveKey(pin: string, salt: Uint8Array<ArrayBuffer>, extractable = false): Promise<CryptoKey> {
-    const base = await this._subtle.importKey('raw', utf8(pin), 'PBKDF2', false, ['deriveKey']);
-    return this._subtle.deriveKey(
-      { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: PBKDF2_ITERATIONS },
-      base,
-      { name: 'AES-GCM', length: 256 },
-      extractable,
-      ['encrypt', 'decrypt'],
-    );
+    const bits = await pbkdf2(this._subtle, utf8(pin), salt, PBKDF2_ITERATIONS, 256);
+    try {
+      return await this._subtle.importKey('raw', bits, { name: 'AES-GCM' }, extractable, [
+        'encrypt',
+        'decrypt',
+      ]);
+    } finally {
+      // Nothing of a non-extractable key is left behind in script memory.
+      bits.fill(0);
+    }
   }
 
   /** The 16 bytes of the vault salt, drawn and stored first when absent. */
@@ -128,13 +130,7 @@ export class Vault {
     if (memo && memo.pin === pin && this.now() - memo.at < HASH_MEMO_MS) return memo.value;
     const value = (async () => {
       const { bytes } = await this._getPinSalt();
-      const base = await this._subtle.importKey('raw', utf8(pin), 'PBKDF2', false, ['deriveBits']);
-      const bits = await this._subtle.deriveBits(
-        { name: 'PBKDF2', hash: 'SHA-256', salt: bytes, iterations: PBKDF2_ITERATIONS },
-        base,
-        256,
-      );
-      return toHex(new Uint8Array(bits));
+      return toHex(await pbkdf2(this._subtle, utf8(pin), bytes, PBKDF2_ITERATIONS, 256));
     })();
     this._hashMemo = { pin, at: this.now(), value };
     value.catch(() => (this._hashMemo = null));
@@ -233,16 +229,26 @@ export class Vault {
   }
 
   /** Seals bytes: IV followed by the AES-GCM ciphertext with its tag. */
-  async _encBytes(plain: Uint8Array<ArrayBuffer>, key: CryptoKey = this._held()): Promise<Uint8Array<ArrayBuffer>> {
+  async _encBytes(
+    plain: Uint8Array<ArrayBuffer>,
+    key: CryptoKey = this._held(),
+  ): Promise<Uint8Array<ArrayBuffer>> {
     const iv = this.randomBytes(IV_BYTES);
     const ct = await this._subtle.encrypt({ name: 'AES-GCM', iv }, key, plain);
     return concat(iv, new Uint8Array(ct));
   }
 
   /** Opens sealed bytes; fails on a wrong key or any altered byte. */
-  async _decBytes(sealed: Uint8Array<ArrayBuffer>, key: CryptoKey = this._held()): Promise<Uint8Array<ArrayBuffer>> {
+  async _decBytes(
+    sealed: Uint8Array<ArrayBuffer>,
+    key: CryptoKey = this._held(),
+  ): Promise<Uint8Array<ArrayBuffer>> {
     if (sealed.length < IV_BYTES + 16) throw new VaultError('Damaged field');
-    const pt = await this._subtle.decrypt({ name: 'AES-GCM', iv: sealed.subarray(0, IV_BYTES) }, key, sealed.subarray(IV_BYTES));
+    const pt = await this._subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.subarray(0, IV_BYTES) },
+      key,
+      sealed.subarray(IV_BYTES),
+    );
     return new Uint8Array(pt);
   }
 
@@ -290,7 +296,9 @@ export class Vault {
     const dur = extras.duration;
     if (typeof dur === 'number' && Number.isFinite(dur) && dur > 0) rec.dur = Math.round(dur);
     if (eNote !== undefined) rec.eNote = eNote;
-    const [id] = await this.store.commit([{ op: 'put', store: 'files', id: String(started), rec, uniqueId: true }]);
+    const [id] = await this.store.commit([
+      { op: 'put', store: 'files', id: String(started), rec, uniqueId: true },
+    ]);
     return id!;
   }
 
@@ -415,7 +423,10 @@ export class Vault {
     const items = await Promise.all(
       recs.map(async (r): Promise<JournalEntry | null> => {
         try {
-          const [title, body] = await Promise.all([this._dec(r.eTitle as Field), this._dec(r.eBody as Field)]);
+          const [title, body] = await Promise.all([
+            this._dec(r.eTitle as Field),
+            this._dec(r.eBody as Field),
+          ]);
           const item: JournalEntry = {
             id: String(r.id),
             title,
@@ -424,7 +435,8 @@ export class Vault {
             ts: Number(r.ts) || 0,
           };
           if (Array.isArray(r.tags)) item.tags = r.tags.filter((t): t is string => typeof t === 'string');
-          if (Array.isArray(r.images)) item.images = r.images.filter((t): t is string => typeof t === 'string');
+          if (Array.isArray(r.images))
+            item.images = r.images.filter((t): t is string => typeof t === 'string');
           if (typeof r.mood === 'number') item.mood = r.mood;
           if (r.fav) item.fav = true;
           return item;
@@ -443,7 +455,10 @@ export class Vault {
   async saveTotp(t: TotpInput): Promise<string> {
     const key = this._held();
     const id = t.id || this._uuid();
-    const [eAccount, eSecret] = await Promise.all([this._enc(t.account, key), this._enc(t.secret.trim(), key)]);
+    const [eAccount, eSecret] = await Promise.all([
+      this._enc(t.account, key),
+      this._enc(t.secret.trim(), key),
+    ]);
     const rec: Rec = { id, eAccount, eSecret, digits: t.digits === 8 ? 8 : 6, ts: this.now() };
     await this.store.commit([{ op: 'put', store: 'auth', id, rec }]);
     return id;
@@ -455,7 +470,10 @@ export class Vault {
     const items = await Promise.all(
       recs.map(async (r): Promise<TotpAccount | null> => {
         try {
-          const [account, secret] = await Promise.all([this._dec(r.eAccount as Field), this._dec(r.eSecret as Field)]);
+          const [account, secret] = await Promise.all([
+            this._dec(r.eAccount as Field),
+            this._dec(r.eSecret as Field),
+          ]);
           return { id: String(r.id), account, secret, digits: r.digits === 8 ? 8 : 6, ts: Number(r.ts) || 0 };
         } catch {
           return null;
@@ -472,7 +490,9 @@ export class Vault {
   /** Replaces the clipboard record with `text`, encrypted and stamped now. */
   async saveClip(text: string): Promise<void> {
     const e = await this._enc(text);
-    await this.store.commit([{ op: 'set', key: storeKey('clip'), value: JSON.stringify({ e, ts: this.now() }) }]);
+    await this.store.commit([
+      { op: 'set', key: storeKey('clip'), value: JSON.stringify({ e, ts: this.now() }) },
+    ]);
   }
 
   /** The stored clipboard text, or null when there is none or it does not open. */
@@ -525,9 +545,12 @@ export class Vault {
           const out: Rec = {};
           await Promise.all(
             Object.entries(rec).map(async ([k, v]) => {
-              out[k] = ENC_FIELD.test(k) && (typeof v === 'string' || v instanceof Uint8Array)
-                ? await this._encBytes(await this._reopen(v, oldKey), newKey).then((b) => (typeof v === 'string' ? toBase64(b) : b))
-                : v;
+              out[k] =
+                ENC_FIELD.test(k) && (typeof v === 'string' || v instanceof Uint8Array)
+                  ? await this._encBytes(await this._reopen(v, oldKey), newKey).then((b) =>
+                      typeof v === 'string' ? toBase64(b) : b,
+                    )
+                  : v;
             }),
           );
           // Keep the field order of the record.
@@ -611,6 +634,20 @@ export class Vault {
       }
     }
   }
+}
+
+/** PBKDF2 with HMAC-SHA-256: `bits` bits of output. */
+export async function pbkdf2(
+  subtle: SubtleCrypto,
+  password: Uint8Array<ArrayBuffer>,
+  salt: Uint8Array<ArrayBuffer>,
+  iterations: number,
+  bits: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const base = await subtle.importKey('raw', password, 'PBKDF2', false, ['deriveBits']);
+  return new Uint8Array(
+    await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, base, bits),
+  );
 }
 
 /** The op that writes a store's whole logical value from its JSON text (unparsable: empty). */

@@ -12,7 +12,9 @@ await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true
 const only = process.argv.slice(2);
 const files = only.length
   ? only
-  : (await readdir('tests/browser')).filter((f) => f.endsWith('.test.mjs')).map((f) => join('tests/browser', f));
+  : (await readdir('tests/browser'))
+      .filter((f) => f.endsWith('.test.mjs'))
+      .map((f) => join('tests/browser', f));
 
 const child = spawn(process.execPath, ['--test', '--test-concurrency=4', ...files], {
   stdio: 'inherit',
