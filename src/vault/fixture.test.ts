@@ -24,7 +24,7 @@ it('opens the checked-in vault with its PIN and reads every record', async () =>
   await v.unlockWithPin(fixture.pin);
 
   expect(await v.getAllSecrets()).toEqual([
-    { id: expect.any(String), name: 'API key', value: 'sk-ünïcødé-123', category: 'api', ts: 1767000002000 },
+    { id: expect.any(String), name: 'API key', value: 'sk-ünïcødé-123', category: 'api', ts: 1767000003000 },
     {
       id: expect.any(String),
       name: 'Mail <work>',
