@@ -30,7 +30,7 @@ it('opens the checked-in vault with its PIN and reads every record', async () =>
       name: 'Mail <work>',
       value: 'hunter2 & more',
       category: 'password',
-      ts: 1767000001000,
+      ts: 1767000002000,
       notes: 'rotated in May',
     },
   ]);
