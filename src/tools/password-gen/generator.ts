@@ -1,0 +1,96 @@
+// Password generation: pure functions over an injected secure random source, so that the bias and
+// shuffle can be checked without a page.
+
+/** Fills the array with cryptographically secure random bytes (crypto.getRandomValues in the app). */
+export type RandomSource = (bytes: Uint8Array) => unknown;
+
+export type ClassKey = 'upper' | 'lower' | 'digit' | 'symbol';
+
+export interface CharClass {
+  key: ClassKey;
+  option: string;
+  hint: string;
+  chars: string;
+}
+
+export const SETS: readonly CharClass[] = [
+  { key: 'upper', option: 'Uppercase', hint: 'A – Z', chars: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' },
+  { key: 'lower', option: 'Lowercase', hint: 'a – z', chars: 'abcdefghijklmnopqrstuvwxyz' },
+  { key: 'digit', option: 'Numbers', hint: '0 – 9', chars: '0123456789' },
+  { key: 'symbol', option: 'Symbols', hint: '! @ # $ % & * ( ) …', chars: '!@#$%^&*()-_=+[]{}:,.?/~' },
+];
+
+export interface GenOptions {
+  length?: number;
+  upper?: boolean;
+  lower?: boolean;
+  digit?: boolean;
+  symbol?: boolean;
+}
+
+export const DEFAULT_LENGTH = 20;
+const TWO_32 = 4294967296;
+
+function _uint32(random: RandomSource): number {
+  const buf = new Uint8Array(4);
+  random(buf);
+  return new DataView(buf.buffer).getUint32(0);
+}
+
+/** A uniform integer in [0, n): draws above the last whole multiple of n are redrawn, never folded. */
+export function _rand(n: number, random: RandomSource): number {
+  if (!Number.isInteger(n) || n < 1 || n > TWO_32) throw new RangeError(`no uniform draw below ${n}`);
+  const limit = Math.floor(TWO_32 / n) * n;
+  let v = _uint32(random);
+  while (v >= limit) v = _uint32(random);
+  return v % n;
+}
+
+/** The switched-on classes in table order; lower case alone when none is on, so a password is never empty. */
+export function chosenClasses(options: GenOptions = {}): CharClass[] {
+  const on = SETS.filter((s) => options[s.key] !== false);
+  return on.length ? on : SETS.filter((s) => s.key === 'lower');
+}
+
+/** The length asked for: its whole part, at least 1; anything unreadable means the default. */
+export function targetLength(length: unknown): number {
+  const n = typeof length === 'number' && Number.isFinite(length) ? Math.trunc(length) : DEFAULT_LENGTH;
+  return Math.max(1, n);
+}
+
+/** A password with every chosen class at least once, filled from the whole alphabet and shuffled. */
+export function generate(options: GenOptions, random: RandomSource): string {
+  const classes = chosenClasses(options);
+  const alphabet = classes.map((c) => c.chars).join('');
+  const target = targetLength(options.length);
+  const out: string[] = classes.map((c) => c.chars[_rand(c.chars.length, random)]!);
+  while (out.length < target) out.push(alphabet[_rand(alphabet.length, random)]!);
+  // Fisher–Yates, so the guaranteed characters do not sit at the front.
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = _rand(i + 1, random);
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out.join('');
+}
+
+/** The alphabet size of the chosen classes. */
+export function poolSize(options: GenOptions = {}): number {
+  return chosenClasses(options).reduce((sum, c) => sum + c.chars.length, 0);
+}
+
+export function entropyBits(length: number, pool: number): number {
+  return length * Math.log2(pool);
+}
+
+export function describe(bits: number): 'Weak' | 'Fair' | 'Strong' | 'Excellent' {
+  if (bits < 45) return 'Weak';
+  if (bits < 60) return 'Fair';
+  if (bits < 80) return 'Strong';
+  return 'Excellent';
+}
+
+/** The panel's strength line; the label is judged on the unrounded bits. */
+export function strengthLine(length: number, pool: number): string {
+  const bits = entropyBits(length, pool);
+  return `${Math.round(bits)} bits · ${describe(bits)} · ${length} characters from a ${pool}-character alphabet`;
+}
