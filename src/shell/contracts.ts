@@ -105,8 +105,11 @@ export interface PanicSurface {
 
 export interface PasswordGenSurface {
   init(): void;
-  /** Opens the generator; `target` is the secret form's value field when opened from it. */
-  open(target?: HTMLInputElement | null): void;
+  /**
+   * Opens the generator; `target` is the secret form's value field when opened from it (a text
+   * area, so that multi-line values keep their line breaks; "Use in secret" sets its `value`).
+   */
+  open(target?: HTMLInputElement | HTMLTextAreaElement | null): void;
   close(): void;
 }
 

@@ -1,0 +1,40 @@
+// Line icons drawn in code, 24-unit grid, stroked in the current colour.
+import { svg } from '../../lib/dom';
+
+const PATHS = {
+  copy: ['M9 9h10v11H9z', 'M5 15V4h10'],
+  edit: ['M4 20h4L19 9l-4-4L4 16z', 'M13 7l4 4'],
+  trash: ['M4 7h16', 'M9 7V4h6v3', 'M6 7l1 13h10l1-13'],
+  eye: ['M2 12s4-7 10-7 10 7 10 7-4 7-10 7S2 12 2 12z', 'M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z'],
+  lock: ['M6 11h12v10H6z', 'M8 11V7a4 4 0 0 1 8 0v4'],
+  card: ['M3 6h18v12H3z', 'M3 10h18', 'M7 15h4'],
+  more: ['M12 5v.01', 'M12 12v.01', 'M12 19v.01'],
+  plus: ['M12 5v14', 'M5 12h14'],
+  close: ['M6 6l12 12', 'M18 6L6 18'],
+  key: ['M14 10a4 4 0 1 0-4 4', 'M12 12l8 8', 'M17 17l2-2'],
+  shield: ['M12 3l8 3v6c0 5-3.5 8-8 9-4.5-1-8-4-8-9V6z'],
+} as const;
+
+export type IconName = keyof typeof PATHS;
+
+/** A decorative icon; the button around it carries the name. */
+export function icon(name: IconName): SVGElement {
+  const node = svg(
+    'svg',
+    {
+      viewBox: '0 0 24 24',
+      width: 20,
+      height: 20,
+      fill: 'none',
+      stroke: 'currentColor',
+      'stroke-width': name === 'more' ? 3 : 2,
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+      'aria-hidden': 'true',
+      focusable: 'false',
+    },
+    ...PATHS[name].map((d) => svg('path', { d })),
+  );
+  node.classList.add('icon');
+  return node;
+}
