@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { CopyResult, EncClipboardSurface, ToastType } from '../../shell/contracts';
+import { PasswordGenModule } from './password-gen';
+
+let notices: [string, ToastType][];
+let copied: string[];
+let copyResult: CopyResult | Error;
+let gen: PasswordGenModule;
+
+const clipboard: EncClipboardSurface = {
+  init() {},
+  setAutoClear() {},
+  async copy(text) {
+    copied.push(text);
+    if (copyResult instanceof Error) throw copyResult;
+    return copyResult;
+  },
+  copyMessage: (r) => (!r?.ok ? 'failed' : r.purges ? 'purges' : 'no purge'),
+};
+
+const q = <T extends HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
+const output = () => q<HTMLInputElement>('#genOutput');
+const strength = () => q('#genStrength').textContent;
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  const panels = document.createElement('div');
+  const homeBtn = document.createElement('button');
+  homeBtn.id = 'homeOpen';
+  document.body.append(panels, homeBtn);
+  notices = [];
+  copied = [];
+  copyResult = { ok: true, purges: true };
+  gen = new PasswordGenModule({
+    random: (b) => crypto.getRandomValues(b),
+    panels,
+    addHomeCard: () => homeBtn,
+    clipboard: () => clipboard,
+    notify: (m, t) => notices.push([m, t]),
+  });
+  gen.init();
+});
+
+describe('generator panel', () => {
+  it('makes a new password on opening and on every option change', () => {
+    q('#homeOpen').click();
+    expect(gen.panel.classList.contains('hidden')).toBe(false);
+    expect(q('#genUse').classList.contains('hidden')).toBe(true);
+    expect(output().value).toHaveLength(20);
+    expect(strength()).toBe('129 bits · Excellent · 20 characters from a 86-character alphabet');
+
+    const slider = q<HTMLInputElement>('#genLength');
+    slider.value = '8';
+    slider.dispatchEvent(new Event('input'));
+    expect(q('#genLengthLabel').textContent).toBe('Length — 8 characters');
+    expect(output().value).toHaveLength(8);
+
+    for (const key of ['upper', 'lower', 'digit', 'symbol']) {
+      const sw = q<HTMLInputElement>(`#gen-${key}`);
+      sw.checked = false;
+      sw.dispatchEvent(new Event('change'));
+    }
+    expect(output().value).toMatch(/^[a-z]{8}$/);
+    expect(strength()).toBe('38 bits · Weak · 8 characters from a 26-character alphabet');
+
+    const before = output().value;
+    q('#genRegen').click();
+    expect(output().value).not.toBe(before); // 26^8 outcomes: a repeat would be a fault
+  });
+
+  it.each<[string, CopyResult | Error, string, ToastType]>([
+    ['purge armed', { ok: true, purges: true }, 'purges', 'green'],
+    ['auto-clear off', { ok: true, purges: false }, 'no purge', 'green'],
+    ['refused', { ok: false, purges: false }, 'failed', 'red'],
+    ['thrown', new Error('denied'), 'failed', 'red'],
+  ])('copies through the encrypted clipboard: %s', async (_name, result, message, type) => {
+    copyResult = result;
+    gen.open();
+    await gen.copy();
+    expect(copied).toEqual([output().value]);
+    expect(notices).toEqual([[message, type]]);
+  });
+
+  it('writes into the secret form and forgets the password once closed', async () => {
+    const value = document.createElement('input');
+    value.type = 'password';
+    document.body.append(value);
+    const typed: string[] = [];
+    value.addEventListener('input', () => typed.push(value.value));
+
+    gen.open(value);
+    const pw = output().value;
+    q('#genUse').click();
+    expect([value.value, value.type, typed]).toEqual([pw, 'password', [pw]]);
+    expect(gen.panel.classList.contains('hidden')).toBe(true);
+    expect(notices).toEqual([['Strong password inserted', 'green']]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(output().value).toBe('');
+
+    gen.open();
+    expect(q('#genUse').classList.contains('hidden')).toBe(true);
+  });
+});

@@ -1,0 +1,224 @@
+// The password generator panel: options in memory only, a fresh password on every change, copies
+// through the encrypted clipboard so they are purged like every other sensitive copy.
+import { el, svg } from '../../lib/dom';
+import type { EncClipboardSurface, PasswordGenSurface, ToastType } from '../../shell/contracts';
+import {
+  DEFAULT_LENGTH,
+  SETS,
+  generate,
+  poolSize,
+  strengthLine,
+  describe,
+  entropyBits,
+  type GenOptions,
+  type RandomSource,
+} from './generator';
+import './password-gen.css';
+
+export interface PasswordGenDeps {
+  random: RandomSource;
+  /** Where page-level panels live; the panel is appended at its end. */
+  panels: HTMLElement;
+  /** Adds the Home feature card and returns the element whose click opens the generator. */
+  addHomeCard?: () => HTMLElement | null;
+  clipboard: () => EncClipboardSurface | undefined;
+  notify: (message: string, type: ToastType) => void;
+}
+
+const MIN = 8;
+const MAX = 64;
+const COPY_FAILED = 'Copy failed — grant clipboard permission';
+
+export class PasswordGenModule implements PasswordGenSurface {
+  readonly panel: HTMLElement;
+  private readonly output: HTMLInputElement;
+  private readonly strength: HTMLElement;
+  private readonly meter: HTMLElement;
+  private readonly lengthLabel: HTMLElement;
+  private readonly slider: HTMLInputElement;
+  private readonly switches = new Map<string, HTMLInputElement>();
+  private readonly useBtn: HTMLButtonElement;
+  private target: HTMLInputElement | null = null;
+  private bound = false;
+
+  constructor(private readonly deps: PasswordGenDeps) {
+    this.output = el('input', {
+      id: 'genOutput',
+      class: 'field gen-output',
+      type: 'text',
+      readonly: true,
+      autocomplete: 'off',
+      autocapitalize: 'off',
+      spellcheck: 'false',
+      'aria-describedby': 'genStrength',
+    });
+    this.strength = el('p', { id: 'genStrength', class: 'gen-strength', 'aria-live': 'polite', text: '—' });
+    this.meter = el('div', { class: 'gen-meter', 'aria-hidden': 'true' }, el('span'));
+    this.lengthLabel = el('label', { id: 'genLengthLabel', class: 'gen-label', for: 'genLength' });
+    this.slider = el('input', {
+      id: 'genLength',
+      class: 'gen-slider',
+      type: 'range',
+      min: MIN,
+      max: MAX,
+      step: 1,
+      value: DEFAULT_LENGTH,
+    });
+    this.useBtn = el('button', {
+      type: 'button',
+      id: 'genUse',
+      class: 'btn btn-primary hidden',
+      text: 'Use in secret',
+    });
+
+    const switchRows = SETS.map((set) => {
+      const id = `gen-${set.key}`;
+      const input = el('input', { type: 'checkbox', role: 'switch', id, checked: true });
+      this.switches.set(set.key, input);
+      return el(
+        'div',
+        { class: 'gen-switch-row' },
+        el(
+          'label',
+          { class: 'gen-switch-text', for: id },
+          el('span', { class: 'gen-switch-name', text: set.option }),
+          el('span', { class: 'gen-switch-hint', text: set.hint }),
+        ),
+        el('label', { class: 'switch' }, input, el('span', { class: 'switch-track', 'aria-hidden': 'true' })),
+      );
+    });
+
+    this.panel = el(
+      'div',
+      { id: 'genModal', class: 'modal hidden' },
+      el('div', { class: 'modal-backdrop' }),
+      el(
+        'div',
+        { class: 'modal-box' },
+        el(
+          'div',
+          { class: 'modal-head' },
+          el('h2', { class: 'modal-title', text: 'Password Generator' }),
+          el('button', { type: 'button', class: 'modal-close-btn', 'aria-label': 'Close', text: '×' }),
+        ),
+        el(
+          'div',
+          { class: 'modal-body gen-body' },
+          el('label', { class: 'gen-label', for: 'genOutput', text: 'Password' }),
+          this.output,
+          this.meter,
+          this.strength,
+          this.lengthLabel,
+          this.slider,
+          el(
+            'div',
+            { class: 'gen-switches', role: 'group', 'aria-label': 'Character classes' },
+            ...switchRows,
+          ),
+          el(
+            'div',
+            { class: 'gen-actions' },
+            el('button', { type: 'button', id: 'genRegen', class: 'btn' }, refreshIcon(), 'Regenerate'),
+            el('button', { type: 'button', id: 'genCopy', class: 'btn', text: 'Copy' }),
+            this.useBtn,
+          ),
+        ),
+      ),
+    );
+    this.lengthLabel.textContent = lengthText(DEFAULT_LENGTH);
+  }
+
+  init(): void {
+    if (this.bound) return;
+    this.bound = true;
+    this.deps.panels.append(this.panel);
+    this.deps.addHomeCard?.()?.addEventListener('click', () => this.open());
+    this.panel.querySelector('.modal-close-btn')!.addEventListener('click', () => this.close());
+    this.panel.querySelector('.modal-backdrop')!.addEventListener('click', () => this.close());
+    for (const input of this.switches.values()) input.addEventListener('change', () => this.regenerate());
+    this.slider.addEventListener('input', () => this.regenerate());
+    this.panel.querySelector('#genRegen')!.addEventListener('click', () => this.regenerate());
+    this.panel.querySelector('#genCopy')!.addEventListener('click', () => void this.copy());
+    this.useBtn.addEventListener('click', () => this.useInSecret());
+    // However the panel closes (its buttons, Escape, the lock), the password leaves the page with it.
+    new MutationObserver(() => {
+      if (this.panel.classList.contains('hidden')) this.output.value = '';
+    }).observe(this.panel, { attributes: true, attributeFilter: ['class'] });
+  }
+
+  /** Opens the generator; a target (the secret form's Value field) adds "Use in secret". */
+  open(target?: HTMLInputElement | null): void {
+    this.target = target ?? null;
+    this.useBtn.classList.toggle('hidden', this.target === null);
+    this.panel.classList.remove('hidden');
+    this.regenerate();
+  }
+
+  close(): void {
+    this.panel.classList.add('hidden');
+  }
+
+  options(): GenOptions {
+    const on = (key: string) => this.switches.get(key)?.checked !== false;
+    return {
+      length: this.length(),
+      upper: on('upper'),
+      lower: on('lower'),
+      digit: on('digit'),
+      symbol: on('symbol'),
+    };
+  }
+
+  private length(): number {
+    const n = Number.parseInt(this.slider.value, 10);
+    return Number.isFinite(n) ? n : DEFAULT_LENGTH;
+  }
+
+  regenerate(): void {
+    const options = this.options();
+    const pw = generate(options, this.deps.random);
+    const pool = poolSize(options);
+    this.output.value = pw;
+    this.strength.textContent = strengthLine(pw.length, pool);
+    this.meter.dataset.level = describe(entropyBits(pw.length, pool)).toLowerCase();
+    this.lengthLabel.textContent = lengthText(options.length ?? DEFAULT_LENGTH);
+  }
+
+  async copy(): Promise<void> {
+    const pw = this.output.value;
+    if (!pw) return;
+    const clip = this.deps.clipboard();
+    if (!clip) {
+      this.deps.notify(COPY_FAILED, 'red');
+      return;
+    }
+    const result = await clip.copy(pw).catch(() => ({ ok: false, purges: false }));
+    this.deps.notify(clip.copyMessage(result), result.ok ? 'green' : 'red');
+  }
+
+  private useInSecret(): void {
+    const pw = this.output.value;
+    const field = this.target;
+    if (!pw || !field || !field.isConnected) return;
+    field.value = pw;
+    // The form listens for typing; let it see the new value the same way.
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    this.close();
+    this.deps.notify('Strong password inserted', 'green');
+  }
+}
+
+function lengthText(n: number): string {
+  return `Length — ${n} characters`;
+}
+
+function refreshIcon(): SVGElement {
+  return svg(
+    'svg',
+    { class: 'icon', viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' },
+    svg('path', { d: 'M20 11a8 8 0 0 0-14.9-3.5' }),
+    svg('path', { d: 'M4 4v4h4' }),
+    svg('path', { d: 'M4 13a8 8 0 0 0 14.9 3.5' }),
+    svg('path', { d: 'M20 20v-4h-4' }),
+  );
+}

@@ -1,0 +1,195 @@
+// The health report panel and the Home card's score line. Reads decrypted secrets through the
+// vault, writes nothing; every user text lands in the page as text.
+import { el, replaceChildren, svg } from '../../lib/dom';
+import type { SecretsModuleSurface, TabName, VaultHealthSurface } from '../../shell/contracts';
+import type { Secret } from '../../vault/types';
+import { HOME_START, analyze, homeLine, summaryLine, type AuditResult, type Issue } from './audit';
+import './vault-health.css';
+
+export interface VaultHealthDeps {
+  vault: { isUnlocked(): boolean; getAllSecrets(): Promise<Secret[]> };
+  /** Where page-level panels live; the panel is appended at its end. */
+  panels: HTMLElement;
+  /**
+   * Adds the Home feature card with the given line element; returns the "Run health check" button.
+   */
+  addHomeCard?: (line: HTMLElement) => HTMLElement | null;
+  secrets: () => SecretsModuleSurface | undefined;
+  switchTab: (tab: TabName) => void;
+}
+
+export class VaultHealthModule implements VaultHealthSurface {
+  readonly panel: HTMLElement;
+  readonly homeLine: HTMLElement;
+  private readonly score: HTMLElement;
+  private readonly summary: HTMLElement;
+  private readonly list: HTMLElement;
+  private bound = false;
+  // Late answers of an older scan must not overwrite a newer one.
+  private reportSeq = 0;
+  private homeSeq = 0;
+
+  constructor(private readonly deps: VaultHealthDeps) {
+    this.homeLine = el('p', { id: 'healthHomeLine', class: 'feature-text', text: HOME_START });
+    this.score = el('div', { id: 'healthScore', class: 'health-score', text: '—' });
+    this.summary = el('p', { id: 'healthSummary', class: 'health-summary', 'aria-live': 'polite' });
+    this.list = el('div', { id: 'healthIssues', class: 'health-issues' });
+    this.panel = el(
+      'div',
+      { id: 'healthModal', class: 'modal hidden' },
+      el('div', { class: 'modal-backdrop' }),
+      el(
+        'div',
+        { class: 'modal-box' },
+        el(
+          'div',
+          { class: 'modal-head' },
+          el('h2', { class: 'modal-title', text: 'Vault Health' }),
+          el('button', { type: 'button', class: 'modal-close-btn', 'aria-label': 'Close', text: '×' }),
+        ),
+        el(
+          'div',
+          { class: 'modal-body health-body' },
+          el(
+            'div',
+            { class: 'health-hero' },
+            el(
+              'div',
+              { class: 'health-ring' },
+              this.score,
+              el('span', { class: 'health-of', text: 'of 100' }),
+            ),
+            this.summary,
+            el('button', { type: 'button', id: 'healthRescan', class: 'btn', text: 'Re-scan' }),
+          ),
+          this.list,
+        ),
+      ),
+    );
+  }
+
+  init(): void {
+    if (this.bound) return;
+    this.bound = true;
+    this.deps.panels.append(this.panel);
+    this.deps.addHomeCard?.(this.homeLine)?.addEventListener('click', () => void this.open());
+    this.panel.querySelector('.modal-close-btn')!.addEventListener('click', () => this.close());
+    this.panel.querySelector('.modal-backdrop')!.addEventListener('click', () => this.close());
+    this.panel.querySelector('#healthRescan')!.addEventListener('click', () => void this.report());
+    void this.refreshScore();
+  }
+
+  async open(): Promise<void> {
+    this.summary.textContent = 'Scanning your vault…';
+    this.list.replaceChildren();
+    this.panel.classList.remove('hidden');
+    await this.report();
+  }
+
+  close(): void {
+    this.panel.classList.add('hidden');
+  }
+
+  /** Scans the vault and draws the report, then the Home line from the same result. */
+  async report(): Promise<void> {
+    const run = ++this.reportSeq;
+    this.setScore('···', null);
+    const result = await this.audit();
+    if (run !== this.reportSeq) return;
+    if (!result) {
+      this.setScore('—', null);
+      this.summary.textContent = 'Unlock the vault to run a health check.';
+      this.list.replaceChildren();
+      return;
+    }
+    this.setScore(String(result.score), result.score);
+    this.summary.textContent = summaryLine(result);
+    this.drawIssues(result);
+    this.homeSeq++;
+    this.homeLine.textContent = homeLine(result);
+  }
+
+  async refreshScore(): Promise<void> {
+    if (!this.deps.vault.isUnlocked()) return;
+    const run = ++this.homeSeq;
+    const result = await this.audit();
+    if (!result || run !== this.homeSeq) return;
+    this.homeLine.textContent = homeLine(result);
+  }
+
+  /** The audit of the vault's secrets, or null when they cannot be read (locked, or a failure). */
+  private async audit(): Promise<AuditResult | null> {
+    try {
+      // A locked vault lists nothing; that is a failure to read, not an empty vault.
+      if (!this.deps.vault.isUnlocked()) return null;
+      return analyze(await this.deps.vault.getAllSecrets());
+    } catch {
+      return null;
+    }
+  }
+
+  private setScore(text: string, score: number | null): void {
+    this.score.textContent = text;
+    const tone = score === null ? '' : score >= 75 ? 'good' : score >= 50 ? 'fair' : 'bad';
+    if (tone) this.score.dataset.tone = tone;
+    else delete this.score.dataset.tone;
+  }
+
+  private drawIssues(result: AuditResult): void {
+    if (result.issues.length === 0) {
+      const lines =
+        result.count > 0
+          ? [
+              el('p', { class: 'health-empty-title', text: 'No weak or reused values.' }),
+              el('p', { class: 'health-empty-text', text: 'Your vault is in excellent shape.' }),
+            ]
+          : [el('p', { class: 'health-empty-text', text: 'Add secrets to see their strength scored here.' })];
+      replaceChildren(this.list, el('div', { class: 'health-empty' }, shieldIcon(), ...lines));
+      return;
+    }
+    replaceChildren(this.list, ...result.issues.map((issue) => this.card(issue)));
+  }
+
+  private card(issue: Issue): HTMLElement {
+    const tone = issue.weight >= 25 ? 'high' : 'low';
+    return el(
+      'article',
+      { class: 'health-issue' },
+      el(
+        'div',
+        { class: 'health-issue-head' },
+        el('h3', { class: 'health-issue-title', text: issue.label }),
+        el('span', { class: 'health-badge', dataset: { tone }, text: issue.reason }),
+      ),
+      el('p', { class: 'health-issue-detail', text: issue.detail }),
+      el(
+        'div',
+        { class: 'health-issue-foot' },
+        el('span', { class: 'health-cat', text: issue.cat }),
+        issue.view
+          ? el('button', {
+              type: 'button',
+              class: 'btn health-view',
+              text: 'View in Secrets',
+              onclick: () => this.viewInSecrets(issue.view),
+            })
+          : null,
+      ),
+    );
+  }
+
+  private viewInSecrets(name: string): void {
+    this.close();
+    this.deps.secrets()?.showSearch?.(name);
+    this.deps.switchTab('secrets');
+  }
+}
+
+function shieldIcon(): SVGElement {
+  return svg(
+    'svg',
+    { class: 'icon health-empty-icon', viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' },
+    svg('path', { d: 'M12 3 4 6v6c0 4.5 3.4 8.2 8 9 4.6-.8 8-4.5 8-9V6Z' }),
+    svg('path', { d: 'm9 12 2 2 4-4' }),
+  );
+}
