@@ -25,16 +25,16 @@ const strength = () => q('#genStrength').textContent;
 beforeEach(() => {
   document.body.replaceChildren();
   const panels = document.createElement('div');
-  const homeBtn = document.createElement('button');
-  homeBtn.id = 'homeOpen';
-  document.body.append(panels, homeBtn);
+  panels.id = 'pagePanels';
+  const features = document.createElement('div');
+  features.id = 'homeFeatures';
+  document.body.append(panels, features);
   notices = [];
   copied = [];
   copyResult = { ok: true, purges: true };
   gen = new PasswordGenModule({
+    doc: document,
     random: (b) => crypto.getRandomValues(b),
-    panels,
-    addHomeCard: () => homeBtn,
     clipboard: () => clipboard,
     notify: (m, t) => notices.push([m, t]),
   });
@@ -43,7 +43,7 @@ beforeEach(() => {
 
 describe('generator panel', () => {
   it('makes a new password on opening and on every option change', () => {
-    q('#homeOpen').click();
+    q('#genOpen').click();
     expect(gen.panel.classList.contains('hidden')).toBe(false);
     expect(q('#genUse').classList.contains('hidden')).toBe(true);
     expect(output().value).toHaveLength(20);

@@ -2,6 +2,7 @@
 // through the encrypted clipboard so they are purged like every other sensitive copy.
 import { el, svg } from '../../lib/dom';
 import type { EncClipboardSurface, PasswordGenSurface, ToastType } from '../../shell/contracts';
+import { addFeatureCard, featureCard } from '../../shell/feature-card';
 import {
   DEFAULT_LENGTH,
   SETS,
@@ -16,11 +17,9 @@ import {
 import './password-gen.css';
 
 export interface PasswordGenDeps {
+  /** The page: the panel goes at the end of #pagePanels, the card into the Home features. */
+  doc: Document;
   random: RandomSource;
-  /** Where page-level panels live; the panel is appended at its end. */
-  panels: HTMLElement;
-  /** Adds the Home feature card and returns the element whose click opens the generator. */
-  addHomeCard?: () => HTMLElement | null;
   clipboard: () => EncClipboardSurface | undefined;
   notify: (message: string, type: ToastType) => void;
 }
@@ -131,8 +130,21 @@ export class PasswordGenModule implements PasswordGenSurface {
   init(): void {
     if (this.bound) return;
     this.bound = true;
-    this.deps.panels.append(this.panel);
-    this.deps.addHomeCard?.()?.addEventListener('click', () => this.open());
+    const { doc } = this.deps;
+    (doc.getElementById('pagePanels') ?? doc.body).append(this.panel);
+    const openBtn = el('button', { type: 'button', id: 'genOpen', class: 'btn', text: 'Open generator' });
+    openBtn.addEventListener('click', () => this.open());
+    addFeatureCard(
+      featureCard({
+        id: 'genCard',
+        slot: 'generator',
+        title: 'Password Generator',
+        text: 'Cryptographically random passwords with live entropy — generated on-device.',
+        icon: keyIcon(),
+        action: openBtn,
+      }),
+      doc,
+    );
     this.panel.querySelector('.modal-close-btn')!.addEventListener('click', () => this.close());
     this.panel.querySelector('.modal-backdrop')!.addEventListener('click', () => this.close());
     for (const input of this.switches.values()) input.addEventListener('change', () => this.regenerate());
@@ -210,6 +222,17 @@ export class PasswordGenModule implements PasswordGenSurface {
 
 function lengthText(n: number): string {
   return `Length — ${n} characters`;
+}
+
+function keyIcon(): SVGElement {
+  return svg(
+    'svg',
+    { class: 'icon', viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' },
+    svg('circle', { cx: 8, cy: 15, r: 4 }),
+    svg('path', { d: 'm10.8 12.2 8.7-8.7' }),
+    svg('path', { d: 'm16 7 3 3' }),
+    svg('path', { d: 'm18.5 4.5 2 2' }),
+  );
 }
 
 function refreshIcon(): SVGElement {

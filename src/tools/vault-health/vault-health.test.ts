@@ -24,17 +24,17 @@ const text = (sel: string) => q(sel).textContent;
 beforeEach(() => {
   document.body.replaceChildren();
   const panels = document.createElement('div');
-  const run = document.createElement('button');
-  run.id = 'run';
-  document.body.append(panels, run);
+  panels.id = 'pagePanels';
+  const features = document.createElement('div');
+  features.id = 'homeFeatures';
+  document.body.append(panels, features);
   unlocked = false;
   secrets = [];
   pending = null;
   calls = [];
   health = new VaultHealthModule({
+    doc: document,
     vault,
-    panels,
-    addHomeCard: () => run,
     secrets: () => ({
       init() {},
       refresh: async () => {},
@@ -49,7 +49,9 @@ describe('health report', () => {
   it('scores, lists the issues and jumps to the secret', async () => {
     unlocked = true;
     secrets = [secret('<b>Mail</b>', 'aaaaaaaa'), secret('Shop', 'k7#Qz')];
-    await health.open();
+    q('#healthRun').click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(health.panel.classList.contains('hidden')).toBe(false);
     expect(text('#healthScore')).toBe('20');
     expect(q('#healthScore').dataset.tone).toBe('bad');
     expect(text('#healthSummary')).toBe('2 entries · 2 weak · 0 reused · At risk');
@@ -60,7 +62,7 @@ describe('health report', () => {
       'Shop',
     ]);
     expect(document.querySelector('.health-issue b')).toBeNull();
-    expect(health.homeLine.textContent).toBe('Score 20/100 · At risk · 3 to fix');
+    expect(text('#healthHomeLine')).toBe('Score 20/100 · At risk · 3 to fix');
 
     cards[2]!.querySelector<HTMLButtonElement>('.health-view')!.click();
     expect(health.panel.classList.contains('hidden')).toBe(true);
@@ -102,7 +104,7 @@ describe('health report', () => {
 
   it('keeps the Home line while locked and ignores a slower, older scan', async () => {
     await health.refreshScore();
-    expect(health.homeLine.textContent).toBe(HOME_START);
+    expect(text('#healthHomeLine')).toBe(HOME_START);
 
     unlocked = true;
     pending = [];
@@ -113,6 +115,6 @@ describe('health report', () => {
     await second;
     answerFirst!([secret('Old', 'aaaa')]);
     await first;
-    expect(health.homeLine.textContent).toBe('Score 100/100 · Excellent · all clear');
+    expect(text('#healthHomeLine')).toBe('Score 100/100 · Excellent · all clear');
   });
 });

@@ -2,24 +2,23 @@
 // vault, writes nothing; every user text lands in the page as text.
 import { el, replaceChildren, svg } from '../../lib/dom';
 import type { SecretsModuleSurface, TabName, VaultHealthSurface } from '../../shell/contracts';
+import { addFeatureCard, featureCard } from '../../shell/feature-card';
 import type { Secret } from '../../vault/types';
 import { HOME_START, analyze, homeLine, summaryLine, type AuditResult, type Issue } from './audit';
 import './vault-health.css';
 
 export interface VaultHealthDeps {
   vault: { isUnlocked(): boolean; getAllSecrets(): Promise<Secret[]> };
-  /** Where page-level panels live; the panel is appended at its end. */
-  panels: HTMLElement;
-  /**
-   * Adds the Home feature card with the given line element; returns the "Run health check" button.
-   */
-  addHomeCard?: (line: HTMLElement) => HTMLElement | null;
+  /** The page: the panel goes at the end of #pagePanels, the card into the Home features. */
+  doc: Document;
   secrets: () => SecretsModuleSurface | undefined;
   switchTab: (tab: TabName) => void;
 }
 
 export class VaultHealthModule implements VaultHealthSurface {
   readonly panel: HTMLElement;
+  readonly card: HTMLElement;
+  /** The Home card's score line. */
   readonly homeLine: HTMLElement;
   private readonly score: HTMLElement;
   private readonly summary: HTMLElement;
@@ -30,7 +29,18 @@ export class VaultHealthModule implements VaultHealthSurface {
   private homeSeq = 0;
 
   constructor(private readonly deps: VaultHealthDeps) {
-    this.homeLine = el('p', { id: 'healthHomeLine', class: 'feature-text', text: HOME_START });
+    const runBtn = el('button', { type: 'button', id: 'healthRun', class: 'btn', text: 'Run health check' });
+    runBtn.addEventListener('click', () => void this.open());
+    this.card = featureCard({
+      id: 'healthCard',
+      slot: 'health',
+      title: 'Vault Health',
+      text: HOME_START,
+      icon: shieldIcon('icon'),
+      action: runBtn,
+    });
+    this.homeLine = this.card.querySelector<HTMLElement>('.feature-text')!;
+    this.homeLine.id = 'healthHomeLine';
     this.score = el('div', { id: 'healthScore', class: 'health-score', text: '—' });
     this.summary = el('p', { id: 'healthSummary', class: 'health-summary', 'aria-live': 'polite' });
     this.list = el('div', { id: 'healthIssues', class: 'health-issues' });
@@ -71,8 +81,9 @@ export class VaultHealthModule implements VaultHealthSurface {
   init(): void {
     if (this.bound) return;
     this.bound = true;
-    this.deps.panels.append(this.panel);
-    this.deps.addHomeCard?.(this.homeLine)?.addEventListener('click', () => void this.open());
+    const { doc } = this.deps;
+    (doc.getElementById('pagePanels') ?? doc.body).append(this.panel);
+    addFeatureCard(this.card, doc);
     this.panel.querySelector('.modal-close-btn')!.addEventListener('click', () => this.close());
     this.panel.querySelector('.modal-backdrop')!.addEventListener('click', () => this.close());
     this.panel.querySelector('#healthRescan')!.addEventListener('click', () => void this.report());
@@ -147,10 +158,10 @@ export class VaultHealthModule implements VaultHealthSurface {
       replaceChildren(this.list, el('div', { class: 'health-empty' }, shieldIcon(), ...lines));
       return;
     }
-    replaceChildren(this.list, ...result.issues.map((issue) => this.card(issue)));
+    replaceChildren(this.list, ...result.issues.map((issue) => this.issueCard(issue)));
   }
 
-  private card(issue: Issue): HTMLElement {
+  private issueCard(issue: Issue): HTMLElement {
     const tone = issue.weight >= 25 ? 'high' : 'low';
     return el(
       'article',
@@ -185,10 +196,10 @@ export class VaultHealthModule implements VaultHealthSurface {
   }
 }
 
-function shieldIcon(): SVGElement {
+function shieldIcon(cls = 'icon health-empty-icon'): SVGElement {
   return svg(
     'svg',
-    { class: 'icon health-empty-icon', viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' },
+    { class: cls, viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' },
     svg('path', { d: 'M12 3 4 6v6c0 4.5 3.4 8.2 8 9 4.6-.8 8-4.5 8-9V6Z' }),
     svg('path', { d: 'm9 12 2 2 4-4' }),
   );
