@@ -55,14 +55,14 @@ export class AuthModule implements AuthModuleSurface {
   private _bound = false;
   private readonly _notice: (message: string, type: 'green' | 'red') => void;
 
-  readonly addBtn = el('button', { type: 'button', id: 'addTotpBtn', class: 'btn-add' }, icon('plus'), 'Add');
+  readonly addBtn = el('button', { type: 'button', id: 'addTotpBtn', class: 'btn btn-primary btn-add' }, icon('plus'), 'Add');
   readonly listEl = el('ul', { id: 'totpList', class: 'totp-list', 'aria-label': 'Authenticator codes' });
   readonly emptyEl = el(
     'div',
     { id: 'totpEmpty', class: 'totp-empty hidden' },
     icon('shield'),
     el('p', { text: 'No codes yet.' }),
-    el('p', { class: 'dim', text: 'Add an authenticator secret to begin.' }),
+    el('p', { class: 'sec-dim', text: 'Add an authenticator secret to begin.' }),
   );
 
   readonly modal = el('div', { id: 'totpModal', class: 'modal hidden' });
@@ -75,6 +75,7 @@ export class AuthModule implements AuthModuleSurface {
   readonly form = el('form', { id: 'totpForm', class: 'sec-form' });
   readonly fAccount = el('input', {
     id: 'totpAccount',
+    class: 'field',
     type: 'text',
     required: true,
     placeholder: 'e.g. GitHub',
@@ -82,6 +83,7 @@ export class AuthModule implements AuthModuleSurface {
   });
   readonly fSecret = el('input', {
     id: 'totpSecret',
+    class: 'field',
     type: 'text',
     required: true,
     placeholder: 'JBSWY3DPEHPK3PXP…',
@@ -91,18 +93,18 @@ export class AuthModule implements AuthModuleSurface {
   });
   readonly fDigits = el(
     'select',
-    { id: 'totpDigits' },
+    { id: 'totpDigits', class: 'field' },
     el('option', { value: '6', text: '6 digits', selected: true }),
     el('option', { value: '8', text: '8 digits' }),
   );
   private readonly _cancel = el('button', {
     type: 'button',
-    class: 'modal-cancel btn-secondary',
+    class: 'btn modal-cancel',
     text: 'Cancel',
   });
   private readonly _save = el('button', {
     type: 'submit',
-    class: 'modal-save btn-primary',
+    class: 'btn btn-primary modal-save',
     id: 'totpSaveBtn',
     text: 'Save',
   });
@@ -294,7 +296,7 @@ export class AuthModule implements AuthModuleSurface {
     if (!entry || entry.code === PLACEHOLDER || entry.window !== windowOf(this._seconds())) return;
     const clip = this._d.modules().EncClipboard;
     if (!clip) return;
-    const result = await clip.copy(entry.code);
+    const result = await clip.copy(entry.code.catch(() => ({ ok: false, purges: false }));
     this._notice(clip.copyMessage(result), result.ok ? 'green' : 'red');
   }
 

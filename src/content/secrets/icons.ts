@@ -36,5 +36,6 @@ export function icon(name: IconName): SVGElement {
     ...PATHS[name].map((d) => svg('path', { d })),
   );
   node.classList.add('icon');
+  if (name === 'more') node.classList.add('icon-more');
   return node;
 }

@@ -15,7 +15,7 @@ export function noticeShower(host: () => HTMLElement, timers: NoticeTimers, ms: 
       current.node.remove();
     }
     const node = el('div', {
-      class: `mod-notice ${type}`,
+      class: `toast ${type}`,
       role: type === 'red' ? 'alert' : 'status',
       text: message,
     });

@@ -45,29 +45,29 @@ export class SecretsModule implements SecretsModuleSurface {
   // Tab
   readonly addBtn = el(
     'button',
-    { type: 'button', id: 'addSecretBtn', class: 'btn-add' },
+    { type: 'button', id: 'addSecretBtn', class: 'btn btn-primary btn-add' },
     icon('plus'),
     'Add',
   );
   readonly filesBtn = el(
     'button',
-    { type: 'button', id: 'filesToggleBtn', class: 'btn-head', title: 'Encrypted files' },
+    { type: 'button', id: 'filesToggleBtn', class: 'btn btn-head', title: 'Encrypted files' },
     'Files',
   );
   readonly sendBtn = el(
     'button',
-    { type: 'button', id: 'sendPkgBtn', class: 'btn-head', title: 'Send an encrypted package' },
+    { type: 'button', id: 'sendPkgBtn', class: 'btn btn-head', title: 'Send an encrypted package' },
     'Send',
   );
   readonly openBtn = el(
     'button',
-    { type: 'button', id: 'openPkgBtn', class: 'btn-head', title: 'Open a .ovshare package' },
+    { type: 'button', id: 'openPkgBtn', class: 'btn btn-head', title: 'Open a .ovshare package' },
     'Open',
   );
   readonly search = el('input', {
     type: 'search',
     id: 'secretSearch',
-    class: 'sec-search',
+    class: 'field sec-search',
     placeholder: 'Search secrets…',
     'aria-label': 'Search secrets',
     autocomplete: 'off',
@@ -140,7 +140,7 @@ export class SecretsModule implements SecretsModuleSurface {
   );
   readonly dCopy = el(
     'button',
-    { type: 'button', class: 'btn-primary', id: 'secretDetailCopy' },
+    { type: 'button', class: 'btn btn-primary', id: 'secretDetailCopy' },
     icon('copy'),
     'Copy value',
   );
@@ -148,7 +148,7 @@ export class SecretsModule implements SecretsModuleSurface {
   private readonly _dNotes = el('p', { class: 'sec-notes-text', id: 'secretDetailNotes' });
   private readonly _dClose = el('button', {
     type: 'button',
-    class: 'btn-secondary',
+    class: 'btn',
     id: 'secretDetailClose',
     text: 'Close',
   });
@@ -157,17 +157,18 @@ export class SecretsModule implements SecretsModuleSurface {
   readonly form = el('form', { id: 'secretForm', class: 'sec-form' });
   readonly fName = el('input', {
     id: 'secretName',
+    class: 'field',
     type: 'text',
     required: true,
     placeholder: 'e.g. OpenAI API Key',
     autocomplete: 'off',
   });
-  readonly fCat = el('select', { id: 'secretCategory' });
+  readonly fCat = el('select', { id: 'secretCategory', class: 'field' });
   // A text area, not a one-line field, so that pasted multi-line values (SSH keys, certificates)
   // keep their line breaks; it is masked by style until the eye is pressed.
   readonly fValue = el('textarea', {
     id: 'secretValue',
-    class: 'masked',
+    class: 'field masked',
     required: true,
     rows: 1,
     placeholder: 'sk-proj-8fK2…',
@@ -189,19 +190,19 @@ export class SecretsModule implements SecretsModuleSurface {
   );
   readonly fGen = el(
     'button',
-    { type: 'button', class: 'btn-link', id: 'secretGenBtn' },
+    { type: 'button', class: 'sec-link', id: 'secretGenBtn' },
     icon('key'),
     'Generate a strong password',
   );
-  readonly fNotes = el('textarea', { id: 'secretNotes', rows: 3, placeholder: 'Endpoint, username, etc.' });
+  readonly fNotes = el('textarea', { id: 'secretNotes', class: 'field', rows: 3, placeholder: 'Endpoint, username, etc.' });
   private readonly _fCancel = el('button', {
     type: 'button',
-    class: 'modal-cancel btn-secondary',
+    class: 'btn modal-cancel',
     text: 'Cancel',
   });
   private readonly _fSave = el('button', {
     type: 'submit',
-    class: 'modal-save btn-primary',
+    class: 'btn btn-primary modal-save',
     id: 'secretSaveBtn',
     text: 'Save',
   });
@@ -217,7 +218,7 @@ export class SecretsModule implements SecretsModuleSurface {
     const pills = [{ key: 'all', pill: 'All' }, ...CATEGORIES].map((c) =>
       el('button', {
         type: 'button',
-        class: c.key === 'all' ? 'pill active' : 'pill',
+        class: c.key === 'all' ? 'sec-pill active' : 'sec-pill',
         'aria-pressed': String(c.key === 'all'),
         dataset: { cat: c.key },
         text: c.pill,
@@ -247,7 +248,7 @@ export class SecretsModule implements SecretsModuleSurface {
       el('label', { for: 'secretValue', text: 'Value' }),
       el('div', { class: 'sec-value-row' }, this.fValue, this.fEye),
       this.fGen,
-      el('label', { for: 'secretNotes' }, 'Notes ', el('span', { class: 'dim', text: '(optional)' })),
+      el('label', { for: 'secretNotes' }, 'Notes ', el('span', { class: 'sec-dim', text: '(optional)' })),
       this.fNotes,
       el('div', { class: 'modal-actions' }, this._fCancel, this._fSave),
     );
@@ -292,10 +293,10 @@ export class SecretsModule implements SecretsModuleSurface {
     this.addBtn.addEventListener('click', () => this._openForm(null));
     this.search.addEventListener('input', () => this._draw());
     this.pills.addEventListener('click', (e) => {
-      const pill = (e.target as Element).closest<HTMLElement>('.pill');
+      const pill = (e.target as Element).closest<HTMLElement>('.sec-pill');
       if (!pill || !this.pills.contains(pill)) return;
       this._category = pill.dataset.cat ?? 'all';
-      for (const p of this.pills.querySelectorAll<HTMLElement>('.pill')) {
+      for (const p of this.pills.querySelectorAll<HTMLElement>('.sec-pill')) {
         const on = p === pill;
         p.classList.toggle('active', on);
         p.setAttribute('aria-pressed', String(on));
@@ -357,7 +358,7 @@ export class SecretsModule implements SecretsModuleSurface {
   showSearch(text: string): void {
     this.search.value = text;
     // A name found elsewhere must not be hidden by the pill that happens to be active.
-    this.pills.querySelector<HTMLElement>('.pill[data-cat="all"]')?.click();
+    this.pills.querySelector<HTMLElement>('.sec-pill[data-cat="all"]')?.click();
     this._draw();
   }
 
@@ -379,7 +380,7 @@ export class SecretsModule implements SecretsModuleSurface {
           ? [el('p', { text: 'No secrets match your search.' })]
           : [
               el('p', { text: 'No secrets yet.' }),
-              el('p', { class: 'dim' }, 'Tap ', el('b', { text: '+ Add' }), ' to store one.'),
+              el('p', { class: 'sec-dim' }, 'Tap ', el('b', { text: '+ Add' }), ' to store one.'),
             ]),
       );
       this.emptyEl.classList.remove('hidden');
@@ -413,7 +414,7 @@ export class SecretsModule implements SecretsModuleSurface {
         'span',
         { class: 'sec-row-sub' },
         el('span', { class: 'sec-chip', text: s.category.toUpperCase() }),
-        el('span', { class: 'dim', text: 'Tap to view' }),
+        el('span', { class: 'sec-dim', text: 'Tap to view' }),
         el('span', { class: 'sec-age', text: this._d.vault.relTime(s.ts) }),
       ),
     );
@@ -436,7 +437,7 @@ export class SecretsModule implements SecretsModuleSurface {
   private async _copy(text: string): Promise<void> {
     const clip = this._d.modules().EncClipboard;
     if (!clip) return;
-    const result = await clip.copy(text);
+    const result = await clip.copy(text.catch(() => ({ ok: false, purges: false }));
     this._notice(clip.copyMessage(result), result.ok ? 'green' : 'red');
   }
 
