@@ -55,7 +55,12 @@ export class AuthModule implements AuthModuleSurface {
   private _bound = false;
   private readonly _notice: (message: string, type: 'green' | 'red') => void;
 
-  readonly addBtn = el('button', { type: 'button', id: 'addTotpBtn', class: 'btn btn-primary btn-add' }, icon('plus'), 'Add');
+  readonly addBtn = el(
+    'button',
+    { type: 'button', id: 'addTotpBtn', class: 'btn btn-primary btn-add' },
+    icon('plus'),
+    'Add',
+  );
   readonly listEl = el('ul', { id: 'totpList', class: 'totp-list', 'aria-label': 'Authenticator codes' });
   readonly emptyEl = el(
     'div',
@@ -296,7 +301,7 @@ export class AuthModule implements AuthModuleSurface {
     if (!entry || entry.code === PLACEHOLDER || entry.window !== windowOf(this._seconds())) return;
     const clip = this._d.modules().EncClipboard;
     if (!clip) return;
-    const result = await clip.copy(entry.code.catch(() => ({ ok: false, purges: false }));
+    const result = await clip.copy(entry.code).catch(() => ({ ok: false, purges: false }));
     this._notice(clip.copyMessage(result), result.ok ? 'green' : 'red');
   }
 

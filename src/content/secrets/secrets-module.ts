@@ -194,7 +194,12 @@ export class SecretsModule implements SecretsModuleSurface {
     icon('key'),
     'Generate a strong password',
   );
-  readonly fNotes = el('textarea', { id: 'secretNotes', class: 'field', rows: 3, placeholder: 'Endpoint, username, etc.' });
+  readonly fNotes = el('textarea', {
+    id: 'secretNotes',
+    class: 'field',
+    rows: 3,
+    placeholder: 'Endpoint, username, etc.',
+  });
   private readonly _fCancel = el('button', {
     type: 'button',
     class: 'btn modal-cancel',
@@ -437,7 +442,7 @@ export class SecretsModule implements SecretsModuleSurface {
   private async _copy(text: string): Promise<void> {
     const clip = this._d.modules().EncClipboard;
     if (!clip) return;
-    const result = await clip.copy(text.catch(() => ({ ok: false, purges: false }));
+    const result = await clip.copy(text).catch(() => ({ ok: false, purges: false }));
     this._notice(clip.copyMessage(result), result.ok ? 'green' : 'red');
   }
 
