@@ -37,7 +37,7 @@ export class PasswordGenModule implements PasswordGenSurface {
   private readonly slider: HTMLInputElement;
   private readonly switches = new Map<string, HTMLInputElement>();
   private readonly useBtn: HTMLButtonElement;
-  private target: HTMLInputElement | null = null;
+  private target: HTMLInputElement | HTMLTextAreaElement | null = null;
   private bound = false;
 
   constructor(private readonly deps: PasswordGenDeps) {
@@ -159,7 +159,7 @@ export class PasswordGenModule implements PasswordGenSurface {
   }
 
   /** Opens the generator; a target (the secret form's Value field) adds "Use in secret". */
-  open(target?: HTMLInputElement | null): void {
+  open(target?: HTMLInputElement | HTMLTextAreaElement | null): void {
     this.target = target ?? null;
     this.useBtn.classList.toggle('hidden', this.target === null);
     this.panel.classList.remove('hidden');
