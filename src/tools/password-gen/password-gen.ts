@@ -14,6 +14,8 @@ import {
   type GenOptions,
   type RandomSource,
 } from './generator';
+
+export { SETS };
 import './password-gen.css';
 
 export interface PasswordGenDeps {
@@ -170,6 +172,23 @@ export class PasswordGenModule implements PasswordGenSurface {
     this.panel.classList.add('hidden');
   }
 
+  /** A password for the options, from this module's random source. */
+  generate(options: GenOptions = {}): string {
+    return generate(options, this.deps.random);
+  }
+
+  poolSize(options: GenOptions = {}): number {
+    return poolSize(options);
+  }
+
+  entropyBits(length: number, pool: number): number {
+    return entropyBits(length, pool);
+  }
+
+  describe(bits: number): string {
+    return describe(bits);
+  }
+
   options(): GenOptions {
     const on = (key: string) => this.switches.get(key)?.checked !== false;
     return {
@@ -188,7 +207,7 @@ export class PasswordGenModule implements PasswordGenSurface {
 
   regenerate(): void {
     const options = this.options();
-    const pw = generate(options, this.deps.random);
+    const pw = this.generate(options);
     const pool = poolSize(options);
     this.output.value = pw;
     this.strength.textContent = strengthLine(pw.length, pool);

@@ -4,7 +4,16 @@ import { el, replaceChildren, svg } from '../../lib/dom';
 import type { SecretsModuleSurface, TabName, VaultHealthSurface } from '../../shell/contracts';
 import { addFeatureCard, featureCard } from '../../shell/feature-card';
 import type { Secret } from '../../vault/types';
-import { HOME_START, analyze, homeLine, summaryLine, type AuditResult, type Issue } from './audit';
+import {
+  HOME_START,
+  analyze,
+  homeLine,
+  labelFor,
+  summaryLine,
+  type AuditResult,
+  type HealthLabel,
+  type Issue,
+} from './audit';
 import './vault-health.css';
 
 export interface VaultHealthDeps {
@@ -99,6 +108,14 @@ export class VaultHealthModule implements VaultHealthSurface {
 
   close(): void {
     this.panel.classList.add('hidden');
+  }
+
+  analyze(secrets: unknown): AuditResult {
+    return analyze(secrets);
+  }
+
+  labelFor(score: number): HealthLabel {
+    return labelFor(score);
   }
 
   /** Scans the vault and draws the report, then the Home line from the same result. */
