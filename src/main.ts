@@ -1,8 +1,36 @@
-// Composition root: builds the platform adapters and the modules, in order.
-import { IdbStore } from './platform/idb-store';
+// Composition root: builds the platform adapters and the modules, in the order of Part 2.1
+// (Updater, Vault, ShakeLock, EncClipboard, SecretsModule, FilesManager, Appearance, CoolTour,
+// VoiceModule, PasswordGen, VaultHealth, JournalModule, AuthModule, PrivacyModule, PrivacyOverlay,
+// PinBuddy, then the shell). Modules not built yet are left out of the ModuleSet.
+import { IdbStore, requestPersistence } from './platform/idb-store';
 import { nativeBridge } from './platform/native';
+import { browserTimers } from './platform/timers';
+import { pageHidden, restartPage, wipeWebStorage } from './platform/web-storage';
+import type { ModuleSet } from './shell/contracts';
+import { createShell } from './shell/startup';
 import { Vault } from './vault/vault';
 
 const bridge = nativeBridge();
 const store = new IdbStore();
 export const vault = new Vault({ store, biometric: () => bridge.biometric() });
+
+const modules: ModuleSet = { Vault: vault };
+
+const shell = createShell({
+  vault,
+  modules,
+  timers: browserTimers(window),
+  bridge,
+  doc: document,
+  persist: () => requestPersistence(navigator.storage),
+  wipeWebStorage: () => wipeWebStorage(window),
+  restart: () => restartPage(window),
+  isHidden: () => pageHidden(document),
+});
+
+void shell.ready.then(() => performance.mark('orv-startup-done'));
+
+if (import.meta.env.MODE === 'test') {
+  // The test build exposes the shell to browser tests and benchmarks; production builds drop this.
+  (window as unknown as { orvShell: unknown }).orvShell = { ...shell, modules, vault };
+}

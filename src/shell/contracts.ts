@@ -40,12 +40,59 @@ export interface SettingsRecord {
 
 /** What the shell offers to other modules. */
 export interface AppSurface {
+  /** Locks the vault and shows the lock screen (`_lockApp`); ignored during the unlock transition. */
   lock(): void;
   _switchTab(tab: TabName): void;
   _refreshAll(): void;
   readonly settings: SettingsRecord;
   _saveSett(): Promise<void>;
+  /** Opens the main screen (the unlock transition); the biometric unlock calls it. */
+  _showApp(): void;
+  /** Arms the 30-second auto-lock timer (when `autoLock` is on). */
+  _resetAutoLock(): void;
+  /** Cancels the auto-lock timer. */
+  _clearAutoLock(): void;
+  /**
+   * For the panic (Part 2.4): hides the main screen and the lock screen, ends a pending unlock
+   * transition, answers open dialogs as cancelled and closes the page-level panels, so that the
+   * calculator (layer `--z-panic`) is all that shows. It neither drops the key nor touches the
+   * auto-lock timer: `_triggerPanic` calls `Vault.lock()` and `AuthModule.stopTimers()` itself.
+   * Later, `lock()` (five-tap exit, auto-lock, shake) hides the calculator via `Panic.hide()` and
+   * shows the lock screen again.
+   */
+  hideForPanic(): void;
+  /** Holds a verifier that Part 2.5 has just stored (change of PIN, decoy PIN set or removed). */
+  _setVerifier(kind: 'pin' | 'decoy', verifier: string): void;
 }
+
+/**
+ * Hooks of the settings screen (Part 2.5) that the start-up calls, each when present: the version
+ * line (step 1), the settings rows (step 6), the appearance rows and tour button (step 10), the
+ * page-wide tap handler of the update row, and the update notice each time the main screen opens.
+ */
+export interface SettingsScreenSurface {
+  showVersion?(): void;
+  initRows?(): void;
+  initAppearanceRows?(): void;
+  onPageTap?(e: Event): void;
+  _notifyIfUpdate?(): void;
+}
+
+/*
+ * Home feature cards: build them with `featureCard({ id, slot, title, text, icon?, toggle?, action?,
+ * extra? })` and add them with `addFeatureCard(card)` from src/shell/feature-card.ts; `slot`
+ * ('voice' | 'clipboard' | 'overlay' | 'autolock' | 'generator' | 'health') keeps the order of
+ * Part 2.3 whatever order the modules start in. The shell builds the "Auto-lock" card
+ * (`autoLockToggle`). The clipboard section renders into `<section id="clipSection">`.
+ *
+ * Layers: use the custom properties of src/styles/tokens.css (`--z-main`, `--z-shade`,
+ * `--z-main-panels`, `--z-viewer`, `--z-panic`, `--z-lock`, `--z-page-panels`, `--z-progress`,
+ * `--z-toast`). A panel is any `.modal` with `.modal-backdrop` and `.modal-box` (Part 2.3);
+ * panels added in script are given their roles, names and focus handling automatically. Page-level
+ * panels go into `#pagePanels` in panel order; panels of the main screen go inside their tab.
+ * Locking hides every open `.modal` and every element of class `lock-hides` (for example the
+ * transcription progress panel of Part 4.2).
+ */
 
 export interface CopyResult {
   ok: boolean;
@@ -96,6 +143,8 @@ export interface PinBuddySurface {
 }
 
 export interface PanicSurface {
+  /** Wires the calculator's keys and its five-tap exit (start-up step 3). */
+  init?(): void;
   /** Hides the app behind the calculator and drops the key. */
   _triggerPanic(): void;
   /** Hides the calculator (opening the main screen, locking). */
@@ -128,6 +177,10 @@ export interface SecretsModuleSurface extends RefreshableModule {
 /** Every module the shell may call; absent ones are simply not built yet. */
 export interface ModuleSet {
   Vault: Vault;
+  /** The shell itself, set once it is created (for Panic, ShakeLock, the settings screen, ...). */
+  App?: AppSurface;
+  Settings?: SettingsScreenSurface;
+  Appearance?: { apply(): void };
   Dialog?: Dialogs;
   EncClipboard?: EncClipboardSurface;
   SecretsModule?: SecretsModuleSurface;

@@ -1,0 +1,29 @@
+// The page's other storage: localStorage, sessionStorage and Cache Storage, which the wipe and
+// the factory reset empty along with IndexedDB; and the restart of the page afterwards.
+
+/** Removes every localStorage, sessionStorage and Cache Storage entry of this origin. */
+export async function wipeWebStorage(win: Window = window): Promise<void> {
+  for (const area of ['localStorage', 'sessionStorage'] as const) {
+    try {
+      win[area].clear();
+    } catch {
+      /* storage disabled: nothing stored there */
+    }
+  }
+  try {
+    const names = (await win.caches?.keys()) ?? [];
+    await Promise.all(names.map((n) => win.caches.delete(n)));
+  } catch {
+    /* Cache Storage unavailable (insecure context): nothing stored there */
+  }
+}
+
+/** Starts the page again from its start-up, with all in-memory state gone. */
+export function restartPage(win: Window = window): void {
+  win.location.reload();
+}
+
+/** Whether the page is hidden (app in the background, screen off). */
+export function pageHidden(doc: Document = document): boolean {
+  return doc.visibilityState === 'hidden';
+}

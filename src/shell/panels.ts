@@ -1,0 +1,123 @@
+// Panel accessibility and the Escape key (Part 2.3). A panel is any element of class "modal";
+// it is open when it lacks "hidden". Panels made later in script are picked up as they are added.
+import type { Timers } from '../platform/timers';
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+export class Panels {
+  private readonly _stack: HTMLElement[] = [];
+  private _returnTo: HTMLElement | null = null;
+  private readonly _known = new WeakSet<Element>();
+  private _classWatch: MutationObserver | null = null;
+  private _escapeWired = false;
+
+  constructor(
+    private readonly doc: Document,
+    private readonly timers: Timers,
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  /** Sets up every panel in the page, and every panel added to it later. */
+  init(): void {
+    if (this._classWatch) return;
+    const win = this.doc.defaultView!;
+    this._classWatch = new win.MutationObserver((records) => {
+      for (const r of records) if (r.target instanceof win.HTMLElement) this._changed(r.target);
+    });
+    for (const p of this.doc.querySelectorAll<HTMLElement>('.modal')) this._setup(p);
+    new win.MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (!(n instanceof win.HTMLElement)) continue;
+          if (n.classList.contains('modal')) this._setup(n);
+          for (const p of n.querySelectorAll<HTMLElement>('.modal')) this._setup(p);
+        }
+    }).observe(this.doc.body, { childList: true, subtree: true });
+  }
+
+  /** The Escape key: closes the last really displayed open panel, as a tap on its close or cancel button. */
+  initEscape(): void {
+    if (this._escapeWired) return;
+    this._escapeWired = true;
+    this.doc.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape' || e.isComposing) return;
+      this.escape();
+    });
+  }
+
+  escape(): boolean {
+    const shown = this.displayed();
+    const top = shown[shown.length - 1];
+    if (!top) return false;
+    const btn =
+      top.querySelector<HTMLElement>('.modal-close-btn') ?? top.querySelector<HTMLElement>('.modal-cancel');
+    if (!btn) return false;
+    btn.click();
+    return true;
+  }
+
+  /** Open panels that are really displayed, in panel order (page order). */
+  displayed(): HTMLElement[] {
+    return [...this.doc.querySelectorAll<HTMLElement>('.modal:not(.hidden)')].filter(
+      (p) => p.getClientRects().length > 0,
+    );
+  }
+
+  /** Hides every open panel, also those inside hidden tabs, except those `keep` names. */
+  closeAll(keep: (panel: HTMLElement) => boolean = () => false): void {
+    for (const p of this.doc.querySelectorAll<HTMLElement>('.modal:not(.hidden)'))
+      if (!keep(p)) p.classList.add('hidden');
+  }
+
+  private _setup(panel: HTMLElement): void {
+    if (this._known.has(panel)) return;
+    this._known.add(panel);
+    const box = panel.querySelector<HTMLElement>('.modal-box') ?? panel;
+    if (!box.hasAttribute('role')) box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    box.tabIndex = -1;
+    if (!box.hasAttribute('aria-label') && !box.hasAttribute('aria-labelledby')) {
+      const title = panel.querySelector<HTMLElement>('.modal-title');
+      if (title) {
+        if (!title.id) title.id = `modal-title-${panel.id || this._randomId()}`;
+        box.setAttribute('aria-labelledby', title.id);
+      }
+    }
+    this._classWatch!.observe(panel, { attributes: true, attributeFilter: ['class'] });
+    if (!panel.classList.contains('hidden')) this._changed(panel);
+  }
+
+  private _randomId(): string {
+    let s = '';
+    for (let i = 0; i < 6; i++) s += Math.floor(this.random() * 36).toString(36);
+    return s;
+  }
+
+  private _changed(panel: HTMLElement): void {
+    const open = !panel.classList.contains('hidden');
+    const at = this._stack.indexOf(panel);
+    if (open) {
+      if (at >= 0) return;
+      this._stack.push(panel);
+      if (!this._returnTo) {
+        const active = this.doc.activeElement;
+        this._returnTo = active instanceof this.doc.defaultView!.HTMLElement ? active : this.doc.body;
+      }
+      this.timers.frame(() => {
+        if (panel.classList.contains('hidden')) return;
+        const box = panel.querySelector<HTMLElement>('.modal-box') ?? panel;
+        const target =
+          [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].find((n) => n.getClientRects().length > 0) ?? box;
+        target.focus({ preventScroll: true });
+      });
+    } else {
+      if (at < 0) return;
+      this._stack.splice(at, 1);
+      if (this._stack.length) return;
+      const back = this._returnTo;
+      this._returnTo = null;
+      if (back?.isConnected) back.focus({ preventScroll: true });
+    }
+  }
+}

@@ -1,0 +1,35 @@
+// The settings record (Part 2.1): defaults and how a stored record is laid over them.
+import type { SettingsRecord } from './contracts';
+
+/** Publisher namespace of the transcription model ids on the model hub (Part 4.2). */
+export const VOICE_MODEL_NAMESPACE = 'Xenova';
+
+export function defaultSettings(): SettingsRecord {
+  return {
+    blur: false,
+    shake: false,
+    autoLock: true,
+    selfDestruct: false,
+    alive: true,
+    wallpaper: 'none',
+    uiStyle: 'glass',
+    theme: 'dark',
+    voiceModel: `${VOICE_MODEL_NAMESPACE}/whisper-tiny.en`,
+  };
+}
+
+/**
+ * The stored record laid over the defaults: stored keys win, unknown stored keys are carried
+ * along, and a missing or unparsable entry leaves the defaults alone.
+ */
+export function mergeSettings(stored: string | null | undefined): SettingsRecord {
+  const base = defaultSettings();
+  if (!stored) return base;
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return base;
+    return Object.assign(base, parsed as Record<string, unknown>);
+  } catch {
+    return base;
+  }
+}

@@ -1,0 +1,89 @@
+// Start-up in the order of Part 2.1. Modules that are not built yet are simply absent from the
+// ModuleSet, and their steps do nothing, so later modules plug in without changing this order.
+import type { NativeBridge } from '../platform/native';
+import type { Timers } from '../platform/timers';
+import type { Vault } from '../vault/vault';
+import { App } from './app';
+import type { ModuleSet } from './contracts';
+import { Dialog } from './dialog';
+import { Panels } from './panels';
+
+export interface StartDeps {
+  vault: Vault;
+  modules: ModuleSet;
+  timers: Timers;
+  bridge: NativeBridge;
+  doc: Document;
+  persist(): Promise<unknown>;
+  wipeWebStorage(): Promise<void>;
+  restart(): void;
+  isHidden(): boolean;
+  log?(line: string): void;
+}
+
+export interface Shell {
+  app: App;
+  dialog: Dialog;
+  panels: Panels;
+  /** Resolves when every step of the start-up has run. */
+  ready: Promise<void>;
+}
+
+function domReady(doc: Document): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((done) => doc.addEventListener('DOMContentLoaded', () => done(), { once: true }));
+}
+
+/** Creates the shell (Dialog, App) at once and runs the start-up steps when the page is ready. */
+export function createShell(deps: StartDeps): Shell {
+  const log = deps.log ?? ((line: string) => console.warn(line));
+  const { modules: m, doc, timers } = deps;
+  const dialog = new Dialog(doc, timers);
+  const panels = new Panels(doc, timers);
+  m.Dialog = dialog;
+  const app = new App({ ...deps, dialog, panels, log });
+  m.App = app;
+
+  const step = (what: string, fn: () => void) => {
+    try {
+      fn();
+    } catch (e) {
+      log(`start-up, ${what}: ${String(e)}`);
+    }
+  };
+
+  const ready = (async () => {
+    await app.load();
+    app.registerHandlers();
+    await domReady(doc);
+    step('version line', () => m.Settings?.showVersion?.());
+    step('dialogs', () => {
+      dialog.init();
+      panels.init();
+    });
+    step('lock screen', () => app.initLockScreen());
+    step('biometric check', () => app.initBiometric());
+    step('navigation', () => app.initNav());
+    step('settings rows', () => m.Settings?.initRows?.());
+    step('stored settings', () => app.applyStoredSettings());
+    const inits = [
+      m.SecretsModule,
+      m.FilesManager,
+      m.JournalModule,
+      m.AuthModule,
+      m.PrivacyModule,
+      m.EncClipboard,
+      m.VoiceModule,
+      m.PasswordGen,
+      m.VaultHealth,
+    ];
+    for (const mod of inits) if (mod) step('module init', () => mod.init());
+    step('escape', () => panels.initEscape());
+    step('appearance', () => {
+      m.Appearance?.apply();
+      m.Settings?.initAppearanceRows?.();
+    });
+    doc.documentElement.dataset.ready = '1';
+  })();
+  return { app, dialog, panels, ready };
+}
