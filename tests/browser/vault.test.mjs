@@ -1,0 +1,200 @@
+// The vault core inside the real page: real IndexedDB, real WebCrypto, real restarts.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { launch } from './lib.mjs';
+
+async function harness(app, page = app.page) {
+  await page.goto(`${app.url}tests/browser/harness.html`);
+  await page.waitForFunction(() => document.body.dataset.ready === '1');
+  return page;
+}
+
+test('two pages of one profile saving into one store at once lose nothing', async () => {
+  const app = await launch();
+  try {
+    const pages = [await harness(app), await harness(app, await app.context.newPage())];
+    await Promise.all(
+      pages.map((p, n) =>
+        p.evaluate(async (n) => {
+          const v = new window.orv.Vault({ store: new window.orv.IdbStore() });
+          await v.unlockWithPin('1234');
+          await Promise.all(
+            Array.from({ length: 40 }, (_, i) => v.saveSecret({ name: `p${n}-${i}`, value: 'x' })),
+          );
+          await Promise.all(
+            Array.from({ length: 5 }, (_, i) => v.saveFile(new File([`f${i}`], `p${n}-${i}.txt`))),
+          );
+        }, n),
+      ),
+    );
+    const counts = await pages[0].evaluate(async () => {
+      const v = new window.orv.Vault({ store: new window.orv.IdbStore() });
+      await v.unlockWithPin('1234');
+      return [(await v.getAllSecrets()).length, (await v.getAllFiles()).length];
+    });
+    assert.deepEqual(counts, [80, 10]);
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
+
+test('a write refused in the middle of its transaction fails that save and keeps every earlier value', async () => {
+  const app = await launch();
+  try {
+    const page = await harness(app);
+    const result = await page.evaluate(async () => {
+      const real = new window.orv.IdbStore();
+      // Refuses the k-th commit from inside the real transaction, after its writes were issued,
+      // as a full disk does.
+      let k = 0;
+      let refuseAt = -1;
+      const store = Object.create(real);
+      store.commit = (ops) =>
+        real.commit(
+          ++k === refuseAt
+            ? [
+                ...ops,
+                {
+                  op: 'update',
+                  store: 'secrets',
+                  id: 's1',
+                  patch: () => {
+                    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+                  },
+                },
+              ]
+            : ops,
+        );
+      const v = new window.orv.Vault({ store });
+      await v.unlockWithPin('1234');
+      await v.saveSecret({ id: 's1', name: 'kept', value: 'old value' });
+      const smallId = await v.saveFile(new File(['small'], 'small.txt'));
+      const errors = [];
+      for (const op of [
+        () => v.saveFile(new File([new Uint8Array(2 * 1024 * 1024)], 'big.bin')),
+        () => v.saveSecret({ id: 's1', name: 'kept', value: 'new value' }),
+        () => v.deleteFile(smallId),
+        () => v.changePin('1234', '5678'),
+      ]) {
+        refuseAt = k + 1;
+        try {
+          await op();
+          errors.push('saved');
+        } catch (e) {
+          errors.push(e.name);
+        }
+      }
+      refuseAt = -1;
+      const again = new window.orv.Vault({ store: real });
+      await again.unlockWithPin('1234');
+      return {
+        errors,
+        secrets: (await again.getAllSecrets()).map((s) => s.value),
+        files: (await again.getAllFiles()).map((f) => f.name),
+        pin: await real.get('ov_pin'),
+      };
+    });
+    assert.deepEqual(result.errors, Array(4).fill('QuotaExceededError'));
+    assert.deepEqual(result.secrets, ['old value']);
+    assert.deepEqual(result.files, ['small.txt']);
+    assert.equal(result.pin, null);
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
+
+test('a change of PIN cut off by a restart at any moment leaves the old PIN or the new one opening everything', async () => {
+  const app = await launch();
+  try {
+    const page = await harness(app);
+    await page.evaluate(async () => {
+      const v = new window.orv.Vault({ store: new window.orv.IdbStore() });
+      await v.store.commit([{ op: 'set', key: 'ov_pin', value: await v.hashPin('1111') }]);
+      await v.unlockWithPin('1111');
+      for (let i = 0; i < 60; i++) await v.saveSecret({ name: `s${i}`, value: `v${i}`, notes: 'n' });
+      for (let i = 0; i < 6; i++) await v.saveFile(new File([new Uint8Array(512 * 1024).fill(i)], `f${i}`));
+      await v.saveClip('clip');
+    });
+    const seen = new Set();
+    let pins = ['1111', '2222'];
+    for (const delay of [0, 5, 15, 30, 60, 120, 250, 500, 1000]) {
+      const [from, to] = pins;
+      await page.evaluate(
+        ([from, to, delay]) => {
+          const v = new window.orv.Vault({ store: new window.orv.IdbStore() });
+          void v.changePin(from, to).catch(() => undefined);
+          return new Promise((r) => setTimeout(r, delay));
+        },
+        [from, to, delay],
+      );
+      await harness(app); // the restart
+      const state = await page.evaluate(async (pins) => {
+        const v = new window.orv.Vault({ store: new window.orv.IdbStore() });
+        const stored = await v.store.get('ov_pin');
+        const pin = (await v.verifyPin(pins[0], stored))
+          ? pins[0]
+          : (await v.verifyPin(pins[1], stored))
+            ? pins[1]
+            : null;
+        if (!pin) return { pin };
+        await v.unlockWithPin(pin);
+        const blobs = await Promise.all(
+          (await v.getAllFiles()).map((f) => v.getFileBlob(f.id).then((b) => b.size)),
+        );
+        return { pin, secrets: (await v.getAllSecrets()).length, files: blobs, clip: await v.getClip() };
+      }, pins);
+      assert.ok(state.pin, `no PIN opens the vault after a cut at ${delay} ms`);
+      assert.deepEqual(
+        { secrets: state.secrets, files: state.files, clip: state.clip },
+        { secrets: 60, files: Array(6).fill(512 * 1024), clip: 'clip' },
+        `cut at ${delay} ms`,
+      );
+      seen.add(state.pin === from ? 'old' : 'new');
+      if (state.pin === to) pins = [to, from];
+    }
+    // Both outcomes occurred, so the cuts really fell before and after the commit.
+    assert.deepEqual([...seen].sort(), ['new', 'old']);
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
+
+test('a restart keeps every store, salt and verifier', async () => {
+  const first = await launch();
+  const profile = first.profile;
+  const page = await harness(first);
+  await page.evaluate(async () => {
+    const v = new window.orv.Vault({ store: new window.orv.IdbStore() });
+    await v.store.commit([{ op: 'set', key: 'ov_pin', value: await v.hashPin('4321') }]);
+    await v.unlockWithPin('4321');
+    await v.saveSecret({ name: 'n', value: 'v' });
+    await v.saveEntry({ title: 't', body: 'b' });
+    await v.saveTotp({ account: 'a', secret: 'JBSWY3DP' });
+    await v.saveFile(new File(['bytes'], 'f.txt', { type: 'text/plain' }));
+  });
+  await first.context.close();
+  const again = await launch({ profile });
+  try {
+    const p = await harness(again);
+    const out = await p.evaluate(async () => {
+      const v = new window.orv.Vault({ store: new window.orv.IdbStore() });
+      const ok = await v.verifyPin('4321', await v.store.get('ov_pin'));
+      await v.unlockWithPin('4321');
+      const [f] = await v.getAllFiles();
+      return [
+        ok,
+        (await v.getAllSecrets())[0].value,
+        (await v.getAllEntries())[0].body,
+        (await v.getAllTotp())[0].secret,
+        await (await v.getFileBlob(f.id)).text(),
+      ];
+    });
+    assert.deepEqual(out, [true, 'v', 'b', 'JBSWY3DP', 'bytes']);
+    again.assertClean();
+  } finally {
+    await again.close();
+  }
+});
