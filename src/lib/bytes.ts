@@ -31,7 +31,19 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(out);
 }
 
-const B64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// A loop, not a regular expression: a pattern with a repeated group overflows the stack on the
+// megabytes of a file's Base64.
+function isBase64(text: string): boolean {
+  const n = text.length;
+  if (n % 4 !== 0) return false;
+  const pad = n && text.charCodeAt(n - 1) === 61 ? (text.charCodeAt(n - 2) === 61 ? 2 : 1) : 0;
+  for (let i = 0; i < n - pad; i++) {
+    const c = text.charCodeAt(i);
+    const ok = (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 47;
+    if (!ok) return false;
+  }
+  return true;
+}
 
 /** Decodes strict padded Base64; throws on anything else. */
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
@@ -39,7 +51,7 @@ export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
     if (text.length % 4 !== 0) throw new SyntaxError('not Base64');
     return nativeFrom(text, { lastChunkHandling: 'strict' }) as Uint8Array<ArrayBuffer>;
   }
-  if (!B64_RE.test(text)) throw new SyntaxError('not Base64');
+  if (!isBase64(text)) throw new SyntaxError('not Base64');
   const bin = atob(text);
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);

@@ -19,6 +19,8 @@ export interface FileSystemPlugin {
     directory: 'DOCUMENTS';
     recursive: boolean;
   }): Promise<{ uri?: string }>;
+  /** The address of a path in the documents folder. */
+  getUri?(o: { path: string; directory: 'DOCUMENTS' }): Promise<{ uri?: string }>;
 }
 
 export interface NativeBridge {

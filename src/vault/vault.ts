@@ -1,5 +1,8 @@
 import type { PersistentStore, Rec, StoreOp } from '../platform/store';
 import type { BiometricPlugin } from '../platform/native';
+import { safeFileName, saveToDevice, type DeviceSaveResult, type FilesAdapter } from '../platform/files';
+import * as pkg from './package';
+import * as backup from './backup';
 import { concat, equalText, fromBase64, fromUtf8, toBase64, toHex, utf8 } from '../lib/bytes';
 import { KEYS, MAP_STORES, NATIVE_KEYS, STORES, storeKey, type MapStoreName } from './keys';
 import { esc, formatSize, relTime } from './format';
@@ -16,6 +19,8 @@ import type {
 } from './types';
 
 export const PBKDF2_ITERATIONS = 150_000;
+/** How long the vault notice stays. */
+export const VAULT_NOTICE_MS = 3500;
 const IV_BYTES = 12;
 const ENC_FIELD = /^e[A-Z]/;
 // The verifier of a PIN is reused by the decoy and the real check of one entry; kept this long.
@@ -36,6 +41,10 @@ export interface VaultDeps {
   /** The native biometric plugin, or null where there is none (a plain browser). */
   biometric?: () => BiometricPlugin | null;
   log?: (line: string) => void;
+  /** Saving to the device: the native file-system plugin or a download. */
+  files?: FilesAdapter | null;
+  /** Shows the vault notice (green unless red is asked for) for `ms` milliseconds. */
+  notify?: (message: string, type: 'green' | 'red', ms: number) => void;
 }
 
 type Field = string | Uint8Array;
@@ -66,6 +75,7 @@ export class Vault {
     this.now = deps.now ?? (() => Date.now());
     this._biometric = deps.biometric ?? (() => null);
     this.log = deps.log ?? ((line) => console.warn(line));
+    this._io = { files: deps.files ?? null, notify: deps.notify ?? null };
   }
 
   // ---- key, cipher and verifier -------------------------------------------------------------
@@ -614,15 +624,23 @@ export class Vault {
   // ---- the wipe ---------------------------------------------------------------------------------
 
   /**
-   * The wipe: every record store and the vault salt go in one transaction, then the key, its
-   * memory copy and the native copies. Verifiers, their salt and the settings stay.
+   * The wipe: the key, its memory copy and the native copies go at once; every record store and the
+   * vault salt go in one transaction. Verifiers, their salt and the settings stay.
    */
   async clearAll(): Promise<void> {
     const ops: StoreOp[] = MAP_STORES.map((store) => ({ op: 'replace', store, records: [] }));
     ops.push({ op: 'remove', key: storeKey('clip') }, { op: 'remove', key: KEYS.vaultSalt });
-    await this.store.commit(ops);
-    this._forgetSalts();
+    // The keys go at once, before the write: a refused write must not leave the vault open.
     this._dropKeys();
+    this._clearNativeCopies();
+    try {
+      await this.store.commit(ops);
+    } finally {
+      this._forgetSalts();
+    }
+  }
+
+  private _clearNativeCopies(): void {
     const plugin = this._biometric();
     if (plugin?.secureClear) {
       for (const key of [NATIVE_KEYS.masterKey, NATIVE_KEYS.profile]) {
@@ -633,6 +651,78 @@ export class Vault {
         }
       }
     }
+  }
+
+  // ---- share packages, saving to the device, backups ---------------------------------------------
+  private readonly _io: { files: FilesAdapter | null; notify: VaultDeps['notify'] | null };
+
+  /** The package (and backup) key: PBKDF2 of `pin` over `salt`, not exportable. */
+  _derivePkgKey(pin: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+    return this._deriveKey(pin, salt, false);
+  }
+
+  private _sealCtx(): pkg.SealCtx {
+    return {
+      subtle: this._subtle,
+      random: (n) => this.randomBytes(n),
+      deriveKey: (pin, salt) => this._derivePkgKey(pin, salt),
+    };
+  }
+
+  /** Seals one file and a message under `pin`. */
+  createPackage(file: pkg.PackageFile | null | undefined, message: string, pin: string) {
+    return pkg.createPackage(this._sealCtx(), file, message, pin);
+  }
+
+  /** Opens a chosen package file with `pin`. */
+  openPackage(file: pkg.ChosenFile, pin: string): Promise<pkg.OpenedPackage> {
+    return pkg.openPackage(this._sealCtx(), file, pin);
+  }
+
+  /** Saves bytes under a file name to the device. */
+  saveUnwrapped(name: string, blob: Blob): Promise<DeviceSaveResult> {
+    return this._saveToDevice(name, blob);
+  }
+
+  /** Decrypts a stored file and saves it to the device; shows its own notice. */
+  async downloadFile(id: string): Promise<void> {
+    const rec = await this.store.read('files', id);
+    if (!rec) return;
+    const [name, blob] = await Promise.all([this._dec(rec.eN as Field), this.getFileBlob(id)]);
+    if (!blob) return;
+    const safe = safeFileName(name);
+    const result = await this._saveToDevice(safe, blob);
+    if (result.uri) this._notify(`Saved to Documents/ORVANDEL/${safe}`);
+    else if (result.web) this._notify('File downloaded');
+    else this._notify('File could not be saved', 'red');
+  }
+
+  _saveToDevice(name: string, blob: Blob): Promise<DeviceSaveResult> {
+    return saveToDevice(this._io.files, safeFileName(name), blob, this.log);
+  }
+
+  /** The vault notice, 3.5 seconds; a failure to show it is ignored. */
+  _notify(message: string, type: 'green' | 'red' = 'green'): void {
+    try {
+      this._io.notify?.(message, type, VAULT_NOTICE_MS);
+    } catch {
+      /* ignored */
+    }
+  }
+
+  /** Seals every store under `passphrase`, proves the file opens again, saves it; shows a notice. */
+  exportEncryptedBackup(passphrase: string): Promise<DeviceSaveResult> {
+    return backup.exportEncryptedBackup(this, this._sealCtx(), passphrase);
+  }
+
+  /** Restores an ".ovvault" file; `backupPin` re-seals its records under the current key instead. */
+  importEncryptedBackup(file: pkg.ChosenFile, passphrase: string, backupPin?: string): Promise<number> {
+    return backup.importEncryptedBackup(this, this._sealCtx(), file, passphrase, backupPin);
+  }
+
+  /** Restores a legacy ".orvandel" file. */
+  importBackup(file: pkg.ChosenFile, backupPin?: string): Promise<number> {
+    return backup.importBackup(this, file, backupPin);
   }
 }
 

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { fromBase64, toBase64, utf8 } from './bytes';
+
+describe('Base64', () => {
+  // RFC 4648 §10 test vectors.
+  it.each([
+    ['', ''],
+    ['f', 'Zg=='],
+    ['fo', 'Zm8='],
+    ['foo', 'Zm9v'],
+    ['foob', 'Zm9vYg=='],
+    ['fooba', 'Zm9vYmE='],
+    ['foobar', 'Zm9vYmFy'],
+  ])('%j is %j both ways', (text, b64) => {
+    expect(toBase64(utf8(text))).toBe(b64);
+    expect(fromBase64(b64)).toEqual(utf8(text));
+  });
+
+  it.each(['Zg', 'Zg=', 'Z===', 'Zm9v Yg==', 'Zm9v-_==', '=Zm9', 'Zm=v'])('refuses %j', (text) => {
+    expect(() => fromBase64(text)).toThrow();
+  });
+
+  it('decodes the Base64 of 20 MB', () => {
+    const bytes = new Uint8Array(20 * 1024 * 1024).map((_, i) => i * 7);
+    const back = fromBase64(toBase64(bytes));
+    expect(back.length === bytes.length && back.every((b, i) => b === bytes[i])).toBe(true);
+  });
+});

@@ -1,0 +1,325 @@
+// Encrypted backups (".ovvault"), the legacy backup (".orvandel", read only) and their merge.
+import { fromBase64, fromUtf8, toBase64, utf8 } from '../lib/bytes';
+import type { DeviceSaveResult } from '../platform/files';
+import type { Rec, StoreOp } from '../platform/store';
+import { KEYS, MAP_STORES, STORES, storeKey, type MapStoreName } from './keys';
+import {
+  decodeSalt,
+  isObject,
+  parseUntrusted,
+  readText,
+  seal,
+  unseal,
+  type ChosenFile,
+  type JsonObject,
+  type SealCtx,
+} from './package';
+import { VaultError, type Vault } from './vault';
+
+export const BACKUP_VERSION = 4;
+
+export const BACKUP_MSG = {
+  shortPassphrase: 'Passphrase must be at least 8 characters',
+  notBackup: 'Not a ORVANDEL backup',
+  wrongPassphrase: 'Wrong passphrase',
+  otherVault:
+    'This backup comes from another vault. Restoring it here would make the records already on this device unreadable. Export them and use Clear All Data first.',
+  exportFailed: 'Export failed.',
+  wrongBackupPin: "That PIN does not open this backup's records",
+} as const;
+
+const ENC_FIELD = /^e[A-Z]/;
+
+// Plain fields whose JSON type the record layouts fix; anything else is carried as it is.
+const FIELD_TYPES: Record<string, (v: unknown) => boolean> = {
+  id: (v) => typeof v === 'string',
+  ts: (v) => typeof v === 'number',
+  size: (v) => typeof v === 'number',
+  dur: (v) => typeof v === 'number',
+  digits: (v) => typeof v === 'number',
+  mood: (v) => typeof v === 'number',
+  fav: (v) => typeof v === 'number' || typeof v === 'boolean',
+  type: (v) => typeof v === 'string',
+  category: (v) => typeof v === 'string',
+  tags: (v) => Array.isArray(v) && v.every((x) => typeof x === 'string'),
+  images: (v) => Array.isArray(v) && v.every((x) => typeof x === 'string'),
+};
+
+/** The stores a backup carries, checked: id → record for the maps, the one record for the clipboard. */
+export type BackupStores = Partial<Record<MapStoreName, Record<string, Rec>>> & { clip?: Rec };
+
+/** Opens an encrypted field of the backup under its own key and seals it under the current one. */
+type Rekey = (field: string) => Promise<Uint8Array<ArrayBuffer>>;
+
+/** The file name of a backup made at `ts`. */
+export function backupFileName(ts: number): string {
+  return `orvandel-vault-${ts}.ovvault`;
+}
+
+/** Every store that holds at least one member, in store order, as stored. */
+async function collect(vault: Vault): Promise<BackupStores> {
+  const out: BackupStores = {};
+  for (const name of MAP_STORES) {
+    const value = await vault.exportStore(name);
+    if (Object.keys(value).length) out[name] = value;
+  }
+  const clip = await vault.exportClip();
+  if (clip && Object.keys(clip).length) out.clip = clip;
+  return out;
+}
+
+/** Checks the store members of a backup's content; null when any of them has the wrong shape. */
+export function checkStores(content: unknown): BackupStores | null {
+  if (!isObject(content)) return null;
+  if (!(content.v === undefined || typeof content.v === 'number')) return null;
+  if (!(content.ts === undefined || typeof content.ts === 'number')) return null;
+  const out: BackupStores = {};
+  for (const name of MAP_STORES) {
+    const value = content[name];
+    if (value === undefined || value === null) continue;
+    if (!isObject(value)) return null;
+    for (const [id, rec] of Object.entries(value)) {
+      if (!isObject(rec) || rec.id !== id || !fieldsOk(rec)) return null;
+    }
+    out[name] = value as Record<string, Rec>;
+  }
+  const clip = content.clip;
+  if (clip !== undefined && clip !== null) {
+    if (!isObject(clip)) return null;
+    if (Object.keys(clip).length) {
+      if (typeof clip.e !== 'string' || !(clip.ts === undefined || typeof clip.ts === 'number')) return null;
+    }
+    out.clip = clip;
+  }
+  return out;
+}
+
+function fieldsOk(rec: JsonObject): boolean {
+  for (const [k, v] of Object.entries(rec)) {
+    if (ENC_FIELD.test(k) ? typeof v !== 'string' : FIELD_TYPES[k] && !FIELD_TYPES[k](v)) return false;
+  }
+  return true;
+}
+
+interface BackupHeader {
+  salt: Uint8Array<ArrayBuffer>;
+  vaultSalt: string;
+  iv: string;
+  ct: string;
+}
+
+function parseHeader(text: string | null): BackupHeader {
+  let f: unknown;
+  try {
+    f = text === null ? null : parseUntrusted(text);
+  } catch {
+    f = null;
+  }
+  if (
+    isObject(f) &&
+    f.ovvault === 1 &&
+    typeof f.salt === 'string' &&
+    typeof f.iv === 'string' &&
+    typeof f.ct === 'string' &&
+    f.iv !== '' &&
+    f.ct !== '' &&
+    (f.vaultSalt === undefined || typeof f.vaultSalt === 'string')
+  ) {
+    const salt = decodeSalt(f.salt);
+    const vaultSalt = f.vaultSalt ?? '';
+    if (salt && (!vaultSalt || decodeSalt(vaultSalt))) return { salt, vaultSalt, iv: f.iv, ct: f.ct };
+  }
+  throw new VaultError(BACKUP_MSG.notBackup);
+}
+
+/** Opens a backup's text with the passphrase and checks its content. */
+async function openBackupText(
+  ctx: SealCtx,
+  text: string | null,
+  passphrase: string,
+): Promise<{ header: BackupHeader; stores: BackupStores }> {
+  const header = parseHeader(text);
+  let plain: Uint8Array<ArrayBuffer>;
+  try {
+    plain = await unseal(ctx, String(passphrase ?? ''), header.salt, header.iv, header.ct);
+  } catch {
+    throw new VaultError(BACKUP_MSG.wrongPassphrase);
+  }
+  let stores: BackupStores | null;
+  try {
+    stores = checkStores(parseUntrusted(fromUtf8(plain)));
+  } catch {
+    stores = null;
+  }
+  if (!stores) throw new VaultError(BACKUP_MSG.notBackup);
+  return { header, stores };
+}
+
+/** Seals every store under the passphrase, proves the file opens again, then saves it. */
+export async function exportEncryptedBackup(
+  vault: Vault,
+  ctx: SealCtx,
+  passphrase: string,
+): Promise<DeviceSaveResult> {
+  if (typeof passphrase !== 'string' || passphrase.length < 8) {
+    throw new VaultError(BACKUP_MSG.shortPassphrase);
+  }
+  const stores = await collect(vault);
+  const vaultSalt = toBase64(await vault._getSalt());
+  const ts = vault.now();
+  const sealed = await seal(ctx, passphrase, utf8(JSON.stringify({ v: BACKUP_VERSION, ts, ...stores })));
+  const text = JSON.stringify({
+    ovvault: 1,
+    salt: toBase64(sealed.salt),
+    vaultSalt,
+    iv: toBase64(sealed.iv),
+    ct: toBase64(sealed.ct),
+  });
+
+  // A backup that cannot be restored is worse than none: open the very text that will be saved.
+  let proven = false;
+  try {
+    const again = await openBackupText(ctx, text, passphrase);
+    proven = again.header.vaultSalt === vaultSalt && sameStores(again.stores, stores);
+  } catch {
+    proven = false;
+  }
+  if (!proven) throw new VaultError(BACKUP_MSG.exportFailed);
+
+  const name = backupFileName(ts);
+  const result = await vault._saveToDevice(name, new Blob([text], { type: 'application/json' }));
+  if (result.uri) vault._notify(`Encrypted backup saved to Documents/ORVANDEL/${name}`);
+  else if (result.web) vault._notify('Encrypted backup downloaded');
+  else vault._notify('Backup could not be saved', 'red');
+  return result;
+}
+
+function sameStores(a: BackupStores, b: BackupStores): boolean {
+  return STORES.every(({ name }) => sameJson(a[name], b[name]));
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) => Object.hasOwn(b, k) && sameJson((a as JsonObject)[k], (b as JsonObject)[k]));
+}
+
+/** Restores an encrypted backup; gives the number of imported items. */
+export async function importEncryptedBackup(
+  vault: Vault,
+  ctx: SealCtx,
+  file: ChosenFile,
+  passphrase: string,
+  backupPin?: string,
+): Promise<number> {
+  const { header, stores } = await openBackupText(ctx, await readText(file), passphrase);
+  return merge(vault, stores, header.vaultSalt, backupPin);
+}
+
+/** Restores a legacy backup (plain JSON of the stores); gives the number of imported items. */
+export async function importBackup(vault: Vault, file: ChosenFile, backupPin?: string): Promise<number> {
+  const text = await readText(file);
+  let stores: BackupStores | null;
+  try {
+    stores = text === null ? null : checkStores(parseUntrusted(text));
+  } catch {
+    stores = null;
+  }
+  if (!stores) throw new VaultError(BACKUP_MSG.notBackup);
+  return merge(vault, stores, '', backupPin);
+}
+
+/**
+ * Merges the stores (a record with the same id is replaced, all others stay) and restores the salt,
+ * in one transaction. With `backupPin` the records are first re-sealed under the current master key
+ * and the device's salt is left alone.
+ */
+async function merge(
+  vault: Vault,
+  stores: BackupStores,
+  restoreSalt: string,
+  backupPin: string | undefined,
+): Promise<number> {
+  const ops: StoreOp[] = [];
+  let rekey: Rekey | null = null;
+
+  if (backupPin !== undefined) {
+    if (!vault.isUnlocked()) throw new VaultError('The vault is locked');
+    const salt = restoreSalt ? fromBase64(restoreSalt) : await vault._getSalt();
+    const from = await vault._deriveKey(backupPin, salt);
+    rekey = async (field) => {
+      let plain: Uint8Array<ArrayBuffer>;
+      try {
+        plain = await vault._decBytes(fromBase64(field), from);
+      } catch {
+        throw new VaultError(BACKUP_MSG.wrongBackupPin);
+      }
+      return vault._encBytes(plain);
+    };
+  } else if (restoreSalt) {
+    const current = await vault.store.get(KEYS.vaultSalt);
+    if (current !== restoreSalt && (await holdsRecords(vault))) {
+      const a = current ? decodeSalt(current) : null;
+      const b = fromBase64(restoreSalt);
+      if (!a || a.some((x, i) => x !== b[i])) throw new VaultError(BACKUP_MSG.otherVault);
+    }
+    ops.push({ op: 'set', key: KEYS.vaultSalt, value: restoreSalt });
+  }
+
+  let count = 0;
+  for (const name of MAP_STORES) {
+    const recs = stores[name];
+    if (!recs) continue;
+    for (const [id, rec] of Object.entries(recs)) {
+      ops.push({ op: 'put', store: name, id, rec: await storedForm(rec, rekey) });
+      count++;
+    }
+  }
+  const clip = stores.clip;
+  if (clip && Object.keys(clip).length) {
+    const value: Rec = { ...clip };
+    if (rekey) value.e = toBase64(await rekey(clip.e as string));
+    ops.push({ op: 'set', key: storeKey('clip'), value: JSON.stringify(value) });
+    count += Object.keys(clip).length;
+  }
+  if (ops.length) await vault.store.commit(ops);
+  if (restoreSalt && !rekey) vault._forgetSalts();
+  return count;
+}
+
+async function holdsRecords(vault: Vault): Promise<boolean> {
+  for (const name of MAP_STORES) if ((await vault.store.count(name)) > 0) return true;
+  return (await vault.store.get(storeKey('clip'))) !== null;
+}
+
+// The record as the store keeps it: the files payload as its raw bytes when it is Base64, as saves do.
+async function storedForm(rec: Rec, rekey: Rekey | null): Promise<Rec> {
+  const out: Rec = {};
+  for (const [k, v] of Object.entries(rec)) {
+    if (!ENC_FIELD.test(k) || typeof v !== 'string') {
+      out[k] = v;
+      continue;
+    }
+    if (rekey) {
+      const b = await rekey(v);
+      out[k] = k === 'eD' ? b : toBase64(b);
+    } else if (k === 'eD') {
+      out[k] = tryBase64(v) ?? v;
+    } else {
+      out[k] = v;
+    }
+  }
+  return out;
+}
+
+function tryBase64(v: string): Uint8Array<ArrayBuffer> | null {
+  try {
+    return fromBase64(v);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,111 @@
+// @vitest-environment node
+import 'fake-indexeddb/auto';
+import { randomBytes } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { makeVault } from './test-util';
+import { MSG } from './package';
+import { nodeSeal } from './sealed-test-util';
+
+const MB = 1024 * 1024;
+
+describe('share package', () => {
+  it.each([
+    ['an empty file with a message', 0, 'see you at 8', 'empty.txt', 'text/plain'],
+    ['a 10 MB file without a message', 10 * MB, '', 'big.bin', ''],
+    ['a 10 MB file with a message', 10 * MB, 'ünïcødé ✓ <b>', 'photo.jpg', 'image/jpeg'],
+  ])('opens %s to the same bytes, name, type and message', async (_, size, message, name, type) => {
+    const v = makeVault();
+    const bytes = new Uint8Array(randomBytes(size));
+    const { blob, filename } = await v.createPackage(new File([bytes], name, { type }), message, '2468');
+    expect(filename).toBe(`${name}.ovshare`);
+    expect(blob.type).toBe('application/json');
+    const outer = JSON.parse(await blob.text());
+    expect(Object.keys(outer)).toEqual(['ovshare', 'v', 'salt', 'iv', 'ct']);
+    expect([outer.ovshare, outer.v]).toEqual([1, 1]);
+
+    const opened = await v.openPackage(blob, '2468');
+    expect({ ...opened, bytes: undefined }).toEqual({
+      message,
+      name,
+      type: type || 'application/octet-stream',
+      bytes: undefined,
+    });
+    expect(Buffer.compare(opened.bytes, bytes)).toBe(0);
+  });
+
+  it('names a package of a nameless file "package.ovshare" and its content "file"', async () => {
+    const v = makeVault();
+    const { blob, filename } = await v.createPackage(new Blob(['abc']), 'm', '1234');
+    expect(filename).toBe('package.ovshare');
+    expect((await v.openPackage(blob, '1234')).name).toBe('file');
+  });
+
+  it.each([
+    ['no file', null, '1234', MSG.noFile],
+    ['a PIN of 3 characters', new File(['a'], 'a'), '123', MSG.shortPin],
+    ['an empty PIN', new File(['a'], 'a'), '', MSG.shortPin],
+    ['no PIN', new File(['a'], 'a'), undefined, MSG.shortPin],
+  ])('creating with %s fails', async (_, file, pin, message) => {
+    await expect(makeVault().createPackage(file, '', pin as string)).rejects.toThrow(message);
+  });
+
+  // Each case is a change to a good package's text; the errors are the ones the open screen shows.
+  const good = async () => {
+    const v = makeVault();
+    const { blob } = await v.createPackage(new File(['secret bytes'], 's.txt'), 'hi', '2468');
+    return { v, pkg: JSON.parse(await blob.text()) as Record<string, unknown> };
+  };
+  const flip = (s: string, i: number) => s.slice(0, i) + (s[i] === 'A' ? 'B' : 'A') + s.slice(i + 1);
+  it.each<[string, (p: Record<string, unknown>) => unknown, string, string?]>([
+    ['a wrong PIN', (p) => p, MSG.wrongPin, '2469'],
+    ['one changed character in "ct"', (p) => ({ ...p, ct: flip(p.ct as string, 5) }), MSG.wrongPin],
+    ['an IV that is not Base64', (p) => ({ ...p, iv: '***' }), MSG.wrongPin],
+    ['"ovshare" as the text "1"', (p) => ({ ...p, ovshare: '1' }), MSG.notPackage],
+    ['no "salt"', (p) => ({ ...p, salt: undefined }), MSG.notPackage],
+    ['a salt of 8 bytes', (p) => ({ ...p, salt: 'AAAAAAAAAAA=' }), MSG.notPackage],
+    ['an empty "ct"', (p) => ({ ...p, ct: '' }), MSG.notPackage],
+    ['an array', () => [1], MSG.notPackage],
+    [
+      'a "__proto__" member',
+      (p) => JSON.parse(JSON.stringify(p).replace('{', '{"__proto__":{"a":1},')),
+      MSG.notPackage,
+    ],
+  ])('opening a package with %s fails', async (_, change, message, pin = '2468') => {
+    const { v, pkg } = await good();
+    await expect(v.openPackage(new Blob([JSON.stringify(change(pkg))]), pin)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['text that is not JSON', new Blob(['{"ovshare":1,']), MSG.notPackage],
+    ['bytes that are not UTF-8', new Blob([new Uint8Array([0xff, 0xfe, 0x7b])]), MSG.notPackage],
+  ])('opening %s fails', async (_, file, message) => {
+    await expect(makeVault().openPackage(file, '2468')).rejects.toThrow(message);
+  });
+
+  it.each([
+    [
+      'without "msg" and "type"',
+      { name: 'n.txt', data: 'AQI=' },
+      { message: '', type: 'application/octet-stream' },
+    ],
+    ['without "name"', { msg: 'm', type: 'text/plain', data: '' }, { name: 'file', message: 'm' }],
+  ])('a sealed content %s opens with the defaults', async (_, content, expected) => {
+    const s = nodeSeal('2468', JSON.stringify(content));
+    const opened = await makeVault().openPackage(
+      new Blob([JSON.stringify({ ovshare: 1, v: 1, ...s })]),
+      '2468',
+    );
+    expect(opened).toMatchObject(expected);
+  });
+
+  it.each([
+    ['no "data"', { msg: 'm' }],
+    ['"data" that is not Base64', { data: 'a?b' }],
+    ['a numeric "msg"', { msg: 5, data: '' }],
+    ['a JSON array', [1, 2]],
+  ])('a sealed content with %s is not a package', async (_, content) => {
+    const s = nodeSeal('2468', JSON.stringify(content));
+    const file = new Blob([JSON.stringify({ ovshare: 1, ...s })]);
+    await expect(makeVault().openPackage(file, '2468')).rejects.toThrow(MSG.notPackage);
+  });
+});
