@@ -2,6 +2,8 @@
 import { IdbStore, openDatabase } from '../../src/platform/idb-store';
 import { Vault } from '../../src/vault/vault';
 import * as bytes from '../../src/lib/bytes';
+import { browserFiles } from '../../src/platform/files';
+import { nativeBridge } from '../../src/platform/native';
 
 declare global {
   interface Window {
@@ -21,6 +23,6 @@ async function median(fn: (i: number) => Promise<unknown>, runs: number): Promis
   return times[Math.floor(times.length / 2)]!;
 }
 
-const api = { IdbStore, openDatabase, Vault, bytes, median };
+const api = { IdbStore, openDatabase, Vault, bytes, median, browserFiles, nativeBridge };
 window.orv = api;
 document.body.dataset.ready = '1';
