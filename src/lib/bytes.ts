@@ -31,6 +31,36 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(out);
 }
 
+const ALPHABET = utf8('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+
+/**
+ * The ASCII bytes of the Base64 text of `bytes`, made without an intermediate string: a file's
+ * Base64 is encrypted as bytes, and going through a string costs a UTF-8 encode of megabytes.
+ */
+export function base64Ascii(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  const A = ALPHABET;
+  let i = 0;
+  let j = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out[j++] = A[v >> 18]!;
+    out[j++] = A[(v >> 12) & 63]!;
+    out[j++] = A[(v >> 6) & 63]!;
+    out[j++] = A[v & 63]!;
+  }
+  if (i < n) {
+    const two = i + 1 < n;
+    const v = (bytes[i]! << 16) | ((two ? bytes[i + 1]! : 0) << 8);
+    out[j++] = A[v >> 18]!;
+    out[j++] = A[(v >> 12) & 63]!;
+    out[j++] = two ? A[(v >> 6) & 63]! : 61;
+    out[j++] = 61;
+  }
+  return out;
+}
+
 // A loop, not a regular expression: a pattern with a repeated group overflows the stack on the
 // megabytes of a file's Base64.
 function isBase64(text: string): boolean {

@@ -3,7 +3,7 @@ import type { BiometricPlugin } from '../platform/native';
 import { safeFileName, saveToDevice, type DeviceSaveResult, type FilesAdapter } from '../platform/files';
 import * as pkg from './package';
 import * as backup from './backup';
-import { concat, equalText, fromBase64, fromUtf8, toBase64, toHex, utf8 } from '../lib/bytes';
+import { base64Ascii, concat, equalText, fromBase64, fromUtf8, toBase64, toHex, utf8 } from '../lib/bytes';
 import { KEYS, MAP_STORES, NATIVE_KEYS, STORES, storeKey, type MapStoreName } from './keys';
 import { esc, formatSize, relTime } from './format';
 import type {
@@ -47,7 +47,7 @@ export interface VaultDeps {
   notify?: (message: string, type: 'green' | 'red', ms: number) => void;
 }
 
-type Field = string | Uint8Array;
+type Field = string | Uint8Array | Blob;
 
 /** The vault core: the one master key, the record cipher, the PIN verifier and the record stores. */
 export class Vault {
@@ -248,6 +248,51 @@ export class Vault {
     return concat(iv, new Uint8Array(ct));
   }
 
+  /** Seals bytes into a Blob of IV and ciphertext, without copying them into one array first. */
+  async _encBlob(plain: Uint8Array<ArrayBuffer>, key: CryptoKey = this._held()): Promise<Blob> {
+    const iv = this.randomBytes(IV_BYTES);
+    const ct = await this._subtle.encrypt({ name: 'AES-GCM', iv }, key, plain);
+    return new Blob([iv, ct]);
+  }
+
+  /** The named fields of every record, opened at once: per record, the texts (undefined where absent or unreadable). */
+  private async _openFields(
+    recs: readonly Rec[],
+    names: readonly string[],
+  ): Promise<(string | undefined)[][]> {
+    const flat = await this._decAll(recs.flatMap((r) => names.map((n) => r[n])));
+    return recs.map((_, i) => flat.slice(i * names.length, (i + 1) * names.length));
+  }
+
+  /** Opens many encrypted fields at once; a field that does not open gives undefined. */
+  private _decAll(fields: readonly unknown[]): Promise<(string | undefined)[]> {
+    const key = this._key;
+    return Promise.all(
+      fields.map((f) => {
+        if (!key || typeof f !== 'string') return undefined;
+        let sealed: Uint8Array<ArrayBuffer>;
+        try {
+          sealed = fromBase64(f);
+        } catch {
+          return undefined;
+        }
+        if (sealed.length < IV_BYTES + 16) return undefined;
+        return this._subtle
+          .decrypt({ name: 'AES-GCM', iv: sealed.subarray(0, IV_BYTES) }, key, sealed.subarray(IV_BYTES))
+          .then(
+            (pt) => {
+              try {
+                return fromUtf8(new Uint8Array(pt));
+              } catch {
+                return undefined;
+              }
+            },
+            () => undefined,
+          );
+      }),
+    );
+  }
+
   /** Opens sealed bytes; fails on a wrong key or any altered byte. */
   async _decBytes(
     sealed: Uint8Array<ArrayBuffer>,
@@ -269,7 +314,7 @@ export class Vault {
 
   /** The plain text of an encrypted field; fails when it does not open. */
   async _dec(field: Field, key?: CryptoKey): Promise<string> {
-    return fromUtf8(await this._decBytes(sealedBytes(field), key));
+    return fromUtf8(await this._decBytes(await sealedBytes(field), key));
   }
 
   // ---- record stores ------------------------------------------------------------------------
@@ -298,7 +343,7 @@ export class Vault {
     const bytes = new Uint8Array(await file.arrayBuffer());
     const key = this._held();
     const [eD, eN, eNote] = await Promise.all([
-      this._encBytes(utf8(toBase64(bytes)), key),
+      this._encBlob(base64Ascii(bytes), key),
       this._enc(file.name, key),
       extras.note ? this._enc(extras.note, key) : Promise.resolve(undefined),
     ]);
@@ -315,36 +360,31 @@ export class Vault {
   async getAllFiles(): Promise<FileItem[]> {
     if (!this._key) return [];
     const recs = await this._list('files');
-    const items = await Promise.all(
-      recs.map(async (r): Promise<FileItem | null> => {
-        let name: string;
-        try {
-          name = await this._dec(r.eN as Field);
-        } catch {
-          return null;
-        }
-        const [transcript, note] = await Promise.all([this._optDec(r.eTr), this._optDec(r.eNote)]);
-        const item: FileItem = {
-          id: String(r.id),
-          name,
-          size: Number(r.size) || 0,
-          type: typeof r.type === 'string' ? r.type : '',
-          ts: Number(r.ts) || 0,
-        };
-        if (typeof r.dur === 'number') item.duration = r.dur;
-        if (transcript !== undefined) item.transcript = transcript;
-        if (note !== undefined) item.note = note;
-        return item;
-      }),
-    );
-    return items.filter((x): x is FileItem => x !== null);
+    const opened = await this._openFields(recs, ['eN', 'eTr', 'eNote']);
+    const items: FileItem[] = [];
+    recs.forEach((r, i) => {
+      const [name, transcript, note] = opened[i]!;
+      if (name === undefined) return;
+      const item: FileItem = {
+        id: String(r.id),
+        name,
+        size: Number(r.size) || 0,
+        type: typeof r.type === 'string' ? r.type : '',
+        ts: Number(r.ts) || 0,
+      };
+      if (typeof r.dur === 'number') item.duration = r.dur;
+      if (transcript !== undefined) item.transcript = transcript;
+      if (note !== undefined) item.note = note;
+      items.push(item);
+    });
+    return items;
   }
 
   /** The decrypted bytes of a file with its media type, or null when there is no such record. */
   async getFileBlob(id: string): Promise<Blob | null> {
     const rec = await this.store.read('files', id);
     if (!rec) return null;
-    const b64 = fromUtf8(await this._decBytes(sealedBytes(rec.eD as Field)));
+    const b64 = fromUtf8(await this._decBytes(await sealedBytes(rec.eD as Field)));
     const type = typeof rec.type === 'string' && rec.type ? rec.type : 'application/octet-stream';
     return new Blob([fromBase64(b64)], { type });
   }
@@ -376,29 +416,23 @@ export class Vault {
   async getAllSecrets(): Promise<Secret[]> {
     if (!this._key) return [];
     const recs = await this._list('secrets');
-    const items = await Promise.all(
-      recs.map(async (r): Promise<Secret | null> => {
-        try {
-          const [name, value, notes] = await Promise.all([
-            this._dec(r.eName as Field),
-            this._dec(r.eValue as Field),
-            r.eNotes === undefined ? undefined : this._dec(r.eNotes as Field),
-          ]);
-          const item: Secret = {
-            id: String(r.id),
-            name,
-            value,
-            category: typeof r.category === 'string' ? r.category : 'other',
-            ts: Number(r.ts) || 0,
-          };
-          if (notes !== undefined) item.notes = notes;
-          return item;
-        } catch {
-          return null;
-        }
-      }),
-    );
-    return items.filter((x): x is Secret => x !== null);
+    const opened = await this._openFields(recs, ['eName', 'eValue', 'eNotes']);
+    const items: Secret[] = [];
+    recs.forEach((r, i) => {
+      const [name, value, notes] = opened[i]!;
+      if (name === undefined || value === undefined || (r.eNotes !== undefined && notes === undefined))
+        return;
+      const item: Secret = {
+        id: String(r.id),
+        name,
+        value,
+        category: typeof r.category === 'string' ? r.category : 'other',
+        ts: Number(r.ts) || 0,
+      };
+      if (notes !== undefined) item.notes = notes;
+      items.push(item);
+    });
+    return items;
   }
 
   async deleteSecret(id: string): Promise<void> {
@@ -430,32 +464,25 @@ export class Vault {
   async getAllEntries(): Promise<JournalEntry[]> {
     if (!this._key) return [];
     const recs = await this._list('journal');
-    const items = await Promise.all(
-      recs.map(async (r): Promise<JournalEntry | null> => {
-        try {
-          const [title, body] = await Promise.all([
-            this._dec(r.eTitle as Field),
-            this._dec(r.eBody as Field),
-          ]);
-          const item: JournalEntry = {
-            id: String(r.id),
-            title,
-            body,
-            category: typeof r.category === 'string' ? r.category : 'personal',
-            ts: Number(r.ts) || 0,
-          };
-          if (Array.isArray(r.tags)) item.tags = r.tags.filter((t): t is string => typeof t === 'string');
-          if (Array.isArray(r.images))
-            item.images = r.images.filter((t): t is string => typeof t === 'string');
-          if (typeof r.mood === 'number') item.mood = r.mood;
-          if (r.fav) item.fav = true;
-          return item;
-        } catch {
-          return null;
-        }
-      }),
-    );
-    return items.filter((x): x is JournalEntry => x !== null);
+    const opened = await this._openFields(recs, ['eTitle', 'eBody']);
+    const items: JournalEntry[] = [];
+    recs.forEach((r, i) => {
+      const [title, body] = opened[i]!;
+      if (title === undefined || body === undefined) return;
+      const item: JournalEntry = {
+        id: String(r.id),
+        title,
+        body,
+        category: typeof r.category === 'string' ? r.category : 'personal',
+        ts: Number(r.ts) || 0,
+      };
+      if (Array.isArray(r.tags)) item.tags = r.tags.filter((t): t is string => typeof t === 'string');
+      if (Array.isArray(r.images)) item.images = r.images.filter((t): t is string => typeof t === 'string');
+      if (typeof r.mood === 'number') item.mood = r.mood;
+      if (r.fav) item.fav = true;
+      items.push(item);
+    });
+    return items;
   }
 
   async deleteEntry(id: string): Promise<void> {
@@ -477,20 +504,20 @@ export class Vault {
   async getAllTotp(): Promise<TotpAccount[]> {
     if (!this._key) return [];
     const recs = await this._list('auth');
-    const items = await Promise.all(
-      recs.map(async (r): Promise<TotpAccount | null> => {
-        try {
-          const [account, secret] = await Promise.all([
-            this._dec(r.eAccount as Field),
-            this._dec(r.eSecret as Field),
-          ]);
-          return { id: String(r.id), account, secret, digits: r.digits === 8 ? 8 : 6, ts: Number(r.ts) || 0 };
-        } catch {
-          return null;
-        }
-      }),
-    );
-    return items.filter((x): x is TotpAccount => x !== null);
+    const opened = await this._openFields(recs, ['eAccount', 'eSecret']);
+    const items: TotpAccount[] = [];
+    recs.forEach((r, i) => {
+      const [account, secret] = opened[i]!;
+      if (account === undefined || secret === undefined) return;
+      items.push({
+        id: String(r.id),
+        account,
+        secret,
+        digits: r.digits === 8 ? 8 : 6,
+        ts: Number(r.ts) || 0,
+      });
+    });
+    return items;
   }
 
   async deleteTotp(id: string): Promise<void> {
@@ -555,12 +582,18 @@ export class Vault {
           const out: Rec = {};
           await Promise.all(
             Object.entries(rec).map(async ([k, v]) => {
+              if (!ENC_FIELD.test(k) || !isField(v)) {
+                out[k] = v;
+                return;
+              }
+              const plain = await this._reopen(v, oldKey);
+              // Each field keeps the form it was stored in.
               out[k] =
-                ENC_FIELD.test(k) && (typeof v === 'string' || v instanceof Uint8Array)
-                  ? await this._encBytes(await this._reopen(v, oldKey), newKey).then((b) =>
+                v instanceof Blob
+                  ? await this._encBlob(plain, newKey)
+                  : await this._encBytes(plain, newKey).then((b) =>
                       typeof v === 'string' ? toBase64(b) : b,
-                    )
-                  : v;
+                    );
             }),
           );
           // Keep the field order of the record.
@@ -586,7 +619,7 @@ export class Vault {
 
   private async _reopen(v: Field, key: CryptoKey): Promise<Uint8Array<ArrayBuffer>> {
     try {
-      return await this._decBytes(sealedBytes(v), key);
+      return await this._decBytes(await sealedBytes(v), key);
     } catch {
       throw new VaultError('A record could not be opened with the current PIN — nothing was changed');
     }
@@ -599,7 +632,9 @@ export class Vault {
     const out: Record<string, Rec> = {};
     for (const rec of await this.store.readAll(name)) {
       const r: Rec = {};
-      for (const [k, v] of Object.entries(rec)) r[k] = v instanceof Uint8Array ? toBase64(v) : v;
+      for (const [k, v] of Object.entries(rec)) {
+        r[k] = v instanceof Uint8Array || v instanceof Blob ? toBase64(await sealedBytes(v)) : v;
+      }
       out[String(rec.id)] = r;
     }
     return out;
@@ -750,8 +785,13 @@ export function storeTextOp(name: MapStoreName | 'clip', text: string): StoreOp 
   return { op: 'replace', store: name, records };
 }
 
-function sealedBytes(v: Field): Uint8Array<ArrayBuffer> {
+function isField(v: unknown): v is Field {
+  return typeof v === 'string' || v instanceof Uint8Array || v instanceof Blob;
+}
+
+async function sealedBytes(v: Field): Promise<Uint8Array<ArrayBuffer>> {
   if (v instanceof Uint8Array) return v as Uint8Array<ArrayBuffer>;
+  if (v instanceof Blob) return new Uint8Array(await v.arrayBuffer());
   if (typeof v !== 'string') throw new VaultError('Damaged field');
   return fromBase64(v);
 }
