@@ -9,12 +9,37 @@ import { pageHidden, restartPage, wipeWebStorage } from './platform/web-storage'
 import type { ModuleSet } from './shell/contracts';
 import { createShell } from './shell/startup';
 import { Vault } from './vault/vault';
+import { byId } from './lib/dom';
+import { SecretsModule } from './content/secrets/secrets-module';
+import { AuthModule } from './content/authenticator/auth-module';
 
 const bridge = nativeBridge();
 const store = new IdbStore();
 export const vault = new Vault({ store, biometric: () => bridge.biometric() });
 
 const modules: ModuleSet = { Vault: vault };
+
+// The Secrets and Auth tabs; they find the other modules through `modules` when they need them.
+const contentTimers = browserTimers(window);
+const noticeHost = () => document.getElementById('toastRoot') ?? document.body;
+modules.SecretsModule = new SecretsModule({
+  vault,
+  modules: () => modules,
+  root: byId('secretsRoot'),
+  noticeHost,
+  timers: contentTimers,
+  raf: contentTimers.frame,
+});
+modules.AuthModule = new AuthModule({
+  vault,
+  modules: () => modules,
+  root: byId('authRoot'),
+  noticeHost,
+  subtle: crypto.subtle,
+  now: contentTimers.now,
+  timers: contentTimers,
+  raf: contentTimers.frame,
+});
 
 const shell = createShell({
   vault,

@@ -167,6 +167,11 @@ export class AuthModule implements AuthModuleSurface {
       this.fSecret.value = link.fields.secret;
       this.fDigits.value = String(link.fields.digits);
     });
+    // A lock hides the panel from outside; a typed secret is not left in the page behind it.
+    new MutationObserver(() => {
+      if (this.modal.classList.contains('hidden') && (this.fSecret.value || this.fAccount.value))
+        this._resetForm();
+    }).observe(this.modal, { attributes: true, attributeFilter: ['class'] });
     this.form.addEventListener('submit', (e) => {
       e.preventDefault();
       void this._submit();

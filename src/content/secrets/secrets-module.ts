@@ -337,6 +337,11 @@ export class SecretsModule implements SecretsModuleSurface {
       this._close();
       if (s) void this._delete(s);
     });
+    // A lock hides every panel from outside; what the panel held (a shown value, typed text)
+    // is cleared then too, not left in the page behind the lock screen.
+    new MutationObserver(() => {
+      if (this.modal.classList.contains('hidden') && this._dirty()) this._close();
+    }).observe(this.modal, { attributes: true, attributeFilter: ['class'] });
     this._d.root.ownerDocument.addEventListener(
       'click',
       (e) => {
@@ -514,6 +519,17 @@ export class SecretsModule implements SecretsModuleSurface {
     this.fCat.value = 'api';
     this._setFormMasked(true);
     this._showDetailValue(false);
+  }
+
+  private _dirty(): boolean {
+    return (
+      this._viewed !== null ||
+      this._editId !== null ||
+      this.fName.value !== '' ||
+      this.fValue.value !== '' ||
+      this.fNotes.value !== '' ||
+      this.dValue.classList.contains('plain')
+    );
   }
 
   private _setMore(shown: boolean, withEdit: boolean): void {
