@@ -19,7 +19,7 @@ const clipboard: EncClipboardSurface = {
 };
 
 const q = <T extends HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
-const output = () => q<HTMLInputElement>('#genOutput');
+const output = () => q<HTMLTextAreaElement>('#genOutput');
 const strength = () => q('#genStrength').textContent;
 
 beforeEach(() => {

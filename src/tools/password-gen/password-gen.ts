@@ -16,6 +16,7 @@ import {
 } from './generator';
 
 export { SETS };
+import '../tool-card.css';
 import './password-gen.css';
 
 export interface PasswordGenDeps {
@@ -32,7 +33,7 @@ const COPY_FAILED = 'Copy failed — grant clipboard permission';
 
 export class PasswordGenModule implements PasswordGenSurface {
   readonly panel: HTMLElement;
-  private readonly output: HTMLInputElement;
+  private readonly output: HTMLTextAreaElement;
   private readonly strength: HTMLElement;
   private readonly meter: HTMLElement;
   private readonly lengthLabel: HTMLElement;
@@ -43,10 +44,11 @@ export class PasswordGenModule implements PasswordGenSurface {
   private bound = false;
 
   constructor(private readonly deps: PasswordGenDeps) {
-    this.output = el('input', {
+    // A text area, so a long password wraps into view instead of scrolling out of it.
+    this.output = el('textarea', {
       id: 'genOutput',
       class: 'field gen-output',
-      type: 'text',
+      rows: 2,
       readonly: true,
       autocomplete: 'off',
       autocapitalize: 'off',
@@ -143,7 +145,8 @@ export class PasswordGenModule implements PasswordGenSurface {
         title: 'Password Generator',
         text: 'Cryptographically random passwords with live entropy — generated on-device.',
         icon: keyIcon(),
-        action: openBtn,
+        // under the text: beside it, the button would squeeze the text on a phone
+        extra: [el('div', { class: 'tool-card-action' }, openBtn)],
       }),
       doc,
     );

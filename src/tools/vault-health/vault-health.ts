@@ -14,6 +14,7 @@ import {
   type HealthLabel,
   type Issue,
 } from './audit';
+import '../tool-card.css';
 import './vault-health.css';
 
 export interface VaultHealthDeps {
@@ -46,7 +47,8 @@ export class VaultHealthModule implements VaultHealthSurface {
       title: 'Vault Health',
       text: HOME_START,
       icon: shieldIcon('icon'),
-      action: runBtn,
+      // under the text: beside it, the button would squeeze the text on a phone
+      extra: [el('div', { class: 'tool-card-action' }, runBtn)],
     });
     this.homeLine = this.card.querySelector<HTMLElement>('.feature-text')!;
     this.homeLine.id = 'healthHomeLine';
