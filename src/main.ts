@@ -12,6 +12,8 @@ import { Vault } from './vault/vault';
 import { byId } from './lib/dom';
 import { SecretsModule } from './content/secrets/secrets-module';
 import { AuthModule } from './content/authenticator/auth-module';
+import { PasswordGenModule } from './tools/password-gen/password-gen';
+import { VaultHealthModule } from './tools/vault-health/vault-health';
 
 const bridge = nativeBridge();
 const store = new IdbStore();
@@ -39,6 +41,20 @@ modules.AuthModule = new AuthModule({
   now: contentTimers.now,
   timers: contentTimers,
   raf: contentTimers.frame,
+});
+
+// The password generator and the health audit; notices and tab switches go through the shell.
+modules.PasswordGen = new PasswordGenModule({
+  doc: document,
+  random: (bytes) => crypto.getRandomValues(bytes),
+  clipboard: () => modules.EncClipboard,
+  notify: (message, type) => modules.Dialog?._toast(message, type),
+});
+modules.VaultHealth = new VaultHealthModule({
+  doc: document,
+  vault,
+  secrets: () => modules.SecretsModule,
+  switchTab: (tab) => modules.App?._switchTab(tab),
 });
 
 const shell = createShell({
