@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromBase64, toBase64, utf8 } from './bytes';
+import { base64Ascii, fromBase64, toBase64, utf8 } from './bytes';
 
 describe('Base64', () => {
   // RFC 4648 §10 test vectors.
@@ -24,5 +24,12 @@ describe('Base64', () => {
     const bytes = new Uint8Array(20 * 1024 * 1024).map((_, i) => i * 7);
     const back = fromBase64(toBase64(bytes));
     expect(back.length === bytes.length && back.every((b, i) => b === bytes[i])).toBe(true);
+  });
+});
+
+describe('base64Ascii', () => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 1000, 4097])('gives the ASCII bytes of the Base64 of %i bytes', (n) => {
+    const data = new Uint8Array(n).map((_, i) => (i * 151 + 7) & 255);
+    expect(new TextDecoder().decode(base64Ascii(data))).toBe(Buffer.from(data).toString('base64'));
   });
 });

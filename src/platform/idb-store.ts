@@ -6,6 +6,8 @@ import { PAYLOAD_FIELDS, type MapStoreName } from '../vault/keys';
 // record touches only its own rows, and listing reads `rec` alone.
 const DB_VERSION = 1;
 
+const LIST_CHUNK = 150;
+
 type RecRow = { s: string; id: string; q: number; r: Rec };
 
 function req<T>(r: IDBRequest<T>): Promise<T> {
@@ -83,12 +85,22 @@ export class IdbStore implements PersistentStore {
     return ks.map(String);
   }
 
-  async list(store: MapStoreName): Promise<Rec[]> {
+  async list(store: MapStoreName, onChunk?: (recs: Rec[]) => void): Promise<Rec[]> {
     const db = await this._open();
-    const rows = (await req(
-      db.transaction('rec').objectStore('rec').index('order').getAll(orderRange(store)),
-    )) as RecRow[];
-    return rows.map((row) => row.r).filter(isRec);
+    const index = db.transaction('rec').objectStore('rec').index('order');
+    if (!onChunk)
+      return ((await req(index.getAll(orderRange(store)))) as RecRow[]).map((r) => r.r).filter(isRec);
+    // In chunks, so that the caller decrypts one chunk while the next is read.
+    const out: Rec[] = [];
+    let range = orderRange(store);
+    for (;;) {
+      const rows = (await req(index.getAll(range, LIST_CHUNK))) as RecRow[];
+      const recs = rows.map((r) => r.r).filter(isRec);
+      out.push(...recs);
+      if (recs.length) onChunk(recs);
+      if (rows.length < LIST_CHUNK) return out;
+      range = IDBKeyRange.bound([store, rows[rows.length - 1]!.q], [store, Infinity], true);
+    }
   }
 
   async readAll(store: MapStoreName): Promise<Rec[]> {

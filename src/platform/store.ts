@@ -20,8 +20,11 @@ export interface PersistentStore {
   get(key: string): Promise<string | null>;
   /** Every plain entry's key. */
   keys(): Promise<string[]>;
-  /** The records of a store in first-insertion order, without their payload fields. */
-  list(store: MapStoreName): Promise<Rec[]>;
+  /**
+   * The records of a store in first-insertion order, without their payload fields. With
+   * `onChunk`, each chunk is also handed over as soon as it is read.
+   */
+  list(store: MapStoreName, onChunk?: (recs: Rec[]) => void): Promise<Rec[]>;
   /** The records of a store in first-insertion order, payloads included (as stored: bytes or text). */
   readAll(store: MapStoreName): Promise<Rec[]>;
   /** One record with its payloads, or null. */

@@ -319,13 +319,21 @@ export class Vault {
 
   // ---- record stores ------------------------------------------------------------------------
 
-  private async _list(store: MapStoreName): Promise<Rec[]> {
-    const recs = await this.store.list(store);
-    // Stable: equal times keep their order in the store.
+  /**
+   * The records of a store, newest first (equal times keep their stored order), with the named
+   * fields opened; each chunk is decrypted while the next one is read.
+   */
+  private async _list(
+    store: MapStoreName,
+    names: readonly string[],
+  ): Promise<[Rec, (string | undefined)[]][]> {
+    const pending: Promise<(string | undefined)[][]>[] = [];
+    const recs = await this.store.list(store, (chunk) => pending.push(this._openFields(chunk, names)));
+    const opened = (await Promise.all(pending)).flat();
     return recs
       .map((r, i) => ({ r, i, ts: typeof r.ts === 'number' ? r.ts : 0 }))
       .sort((a, b) => b.ts - a.ts || a.i - b.i)
-      .map((x) => x.r);
+      .map(({ r, i }) => [r, opened[i]!]);
   }
 
   private async _optDec(v: unknown): Promise<string | undefined> {
@@ -359,11 +367,9 @@ export class Vault {
 
   async getAllFiles(): Promise<FileItem[]> {
     if (!this._key) return [];
-    const recs = await this._list('files');
-    const opened = await this._openFields(recs, ['eN', 'eTr', 'eNote']);
+    const recs = await this._list('files', ['eN', 'eTr', 'eNote']);
     const items: FileItem[] = [];
-    recs.forEach((r, i) => {
-      const [name, transcript, note] = opened[i]!;
+    recs.forEach(([r, [name, transcript, note]]) => {
       if (name === undefined) return;
       const item: FileItem = {
         id: String(r.id),
@@ -415,11 +421,9 @@ export class Vault {
 
   async getAllSecrets(): Promise<Secret[]> {
     if (!this._key) return [];
-    const recs = await this._list('secrets');
-    const opened = await this._openFields(recs, ['eName', 'eValue', 'eNotes']);
+    const recs = await this._list('secrets', ['eName', 'eValue', 'eNotes']);
     const items: Secret[] = [];
-    recs.forEach((r, i) => {
-      const [name, value, notes] = opened[i]!;
+    recs.forEach(([r, [name, value, notes]]) => {
       if (name === undefined || value === undefined || (r.eNotes !== undefined && notes === undefined))
         return;
       const item: Secret = {
@@ -463,11 +467,9 @@ export class Vault {
 
   async getAllEntries(): Promise<JournalEntry[]> {
     if (!this._key) return [];
-    const recs = await this._list('journal');
-    const opened = await this._openFields(recs, ['eTitle', 'eBody']);
+    const recs = await this._list('journal', ['eTitle', 'eBody']);
     const items: JournalEntry[] = [];
-    recs.forEach((r, i) => {
-      const [title, body] = opened[i]!;
+    recs.forEach(([r, [title, body]]) => {
       if (title === undefined || body === undefined) return;
       const item: JournalEntry = {
         id: String(r.id),
@@ -503,11 +505,9 @@ export class Vault {
 
   async getAllTotp(): Promise<TotpAccount[]> {
     if (!this._key) return [];
-    const recs = await this._list('auth');
-    const opened = await this._openFields(recs, ['eAccount', 'eSecret']);
+    const recs = await this._list('auth', ['eAccount', 'eSecret']);
     const items: TotpAccount[] = [];
-    recs.forEach((r, i) => {
-      const [account, secret] = opened[i]!;
+    recs.forEach(([r, [account, secret]]) => {
       if (account === undefined || secret === undefined) return;
       items.push({
         id: String(r.id),
