@@ -12,6 +12,14 @@ import { Vault } from './vault/vault';
 import { byId } from './lib/dom';
 import { SecretsModule } from './content/secrets/secrets-module';
 import { AuthModule } from './content/authenticator/auth-module';
+import { EncClipboard } from './content/clipboard/enc-clipboard';
+import { systemClipboard } from './platform/clipboard';
+import { deviceMotion } from './platform/motion';
+import { deviceVibration } from './platform/vibration';
+import { Panic } from './shell/panic/panic';
+import { PrivacyOverlay } from './shell/panic/privacy-overlay';
+import { ShakeLock } from './shell/panic/shake-lock';
+import { PinBuddy } from './shell/pin-buddy/pin-buddy';
 import { PasswordGenModule } from './tools/password-gen/password-gen';
 import { VaultHealthModule } from './tools/vault-health/vault-health';
 
@@ -20,6 +28,22 @@ const store = new IdbStore();
 export const vault = new Vault({ store, biometric: () => bridge.biometric() });
 
 const modules: ModuleSet = { Vault: vault };
+
+// Shake to lock and the clipboard reach the shell through `modules.App`, set once it exists.
+const protectTimers = browserTimers(window);
+modules.ShakeLock = new ShakeLock({
+  motion: deviceMotion(window),
+  lock: () => modules.App?.lock(),
+  now: protectTimers.now,
+});
+modules.EncClipboard = new EncClipboard({
+  clipboard: systemClipboard(navigator),
+  vault,
+  app: () => modules.App,
+  doc: document,
+  setTimeout: protectTimers.setTimeout,
+  clearTimeout: protectTimers.clearTimeout,
+});
 
 // The Secrets and Auth tabs; they find the other modules through `modules` when they need them.
 const contentTimers = browserTimers(window);
@@ -57,6 +81,28 @@ modules.VaultHealth = new VaultHealthModule({
   switchTab: (tab) => modules.App?._switchTab(tab),
 });
 
+const privacyOverlay = new PrivacyOverlay({
+  doc: document,
+  host: () => document.getElementById('mainApp'),
+  app: () => modules.App,
+  setTimeout: protectTimers.setTimeout,
+  clearTimeout: protectTimers.clearTimeout,
+});
+modules.PrivacyOverlay = privacyOverlay;
+modules.PinBuddy = new PinBuddy({
+  doc: document,
+  vibrate: deviceVibration(navigator),
+  setTimeout: protectTimers.setTimeout,
+  clearTimeout: protectTimers.clearTimeout,
+});
+modules.Panic = new Panic({
+  doc: document,
+  vault,
+  lock: () => modules.App?.lock(),
+  hideScreens: () => modules.App?.hideForPanic(),
+  auth: () => modules.AuthModule,
+});
+
 const shell = createShell({
   vault,
   modules,
@@ -69,6 +115,8 @@ const shell = createShell({
   isHidden: () => pageHidden(document),
 });
 
+// The Overlay Dim card needs the loaded settings record, so it is added once start-up has run.
+void shell.ready.then(() => privacyOverlay.init());
 void shell.ready.then(() => performance.mark('orv-startup-done'));
 
 if (import.meta.env.MODE === 'test') {

@@ -3,6 +3,7 @@
 // encrypted in the vault until that purge.
 import type { ClipboardPort } from '../../platform/clipboard';
 import type { CopyResult, EncClipboardSurface } from '../../shell/contracts';
+import { addClipboardCard, type SettingsOwner } from './clipboard-card';
 import { fillClipSection, type ClipSection } from './clip-section';
 import './clipboard.css';
 
@@ -28,6 +29,8 @@ export interface ClipVault {
 export interface EncClipboardDeps {
   clipboard: ClipboardPort;
   vault: ClipVault;
+  /** The shell, for the card's `clipAutoClear` switch; the card is left out without it. */
+  app?: () => SettingsOwner | undefined;
   doc?: Document;
   setTimeout?: (fn: () => void, ms: number) => number;
   clearTimeout?: (id: number) => void;
@@ -51,10 +54,16 @@ export class EncClipboard implements EncClipboardSurface {
     this._clear = deps.clearTimeout ?? ((id) => window.clearTimeout(id));
   }
 
-  /** Fills the Home clipboard section and binds "Copy Encrypted" and "Clear". Once, at start. */
+  /**
+   * Adds the Home "Clipboard" card, fills the clipboard section and binds "Copy Encrypted" and
+   * "Clear". Once, at start, after the settings record is loaded.
+   */
   init(): void {
+    if (this._ui) return;
+    const app = this._d.app?.();
+    if (app) addClipboardCard(app, this, this._doc);
     const section = this._doc.getElementById('clipSection');
-    if (!section || this._ui) return;
+    if (!section) return;
     this._ui = fillClipSection(section);
     this._ui.copyBtn.addEventListener('click', () => void this._copyEncrypted());
     this._ui.clearBtn.addEventListener('click', () => this._clearAll());

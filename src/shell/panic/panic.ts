@@ -126,9 +126,8 @@ export class Panic implements PanicSurface {
     const text = this.calc.display;
     if (!this._display) return;
     this._display.textContent = text;
-    // Long numbers shrink instead of spilling out of the one line.
-    this._display.classList.toggle('calc-long', text.length > 9);
-    this._display.classList.toggle('calc-longer', text.length > 12);
+    // Long numbers shrink to stay on the one line; the style sheet turns the length into a size.
+    this._display.style.setProperty('--calc-len', String(Math.max(text.length, 6)));
   }
 
   private _onTap(e: Event): void {

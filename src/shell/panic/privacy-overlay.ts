@@ -1,6 +1,7 @@
 // The privacy shade: dims the main screen for shared spaces and deepens after a few idle seconds.
 // It never takes a touch: everything under it keeps working.
-import type { PrivacyOverlaySurface } from '../contracts';
+import type { AppSurface, PrivacyOverlaySurface } from '../contracts';
+import { addOverlayDimCard } from './overlay-card';
 import './privacy-overlay.css';
 
 export const IDLE_DELAY_MS = 4000;
@@ -10,6 +11,8 @@ export interface PrivacyOverlayDeps {
   doc?: Document;
   /** Where the shade goes: the main screen, so that its own panels stay above it. */
   host: () => HTMLElement | null;
+  /** The shell, for the Home card's `blur` switch. */
+  app?: () => Pick<AppSurface, 'settings' | '_saveSett'> | undefined;
   setTimeout?: (fn: () => void, ms: number) => number;
   clearTimeout?: (id: number) => void;
 }
@@ -21,6 +24,7 @@ export class PrivacyOverlay implements PrivacyOverlaySurface {
   private _shade: HTMLElement | null = null;
   private readonly _doc: Document;
   private readonly _host: () => HTMLElement | null;
+  private readonly _app: PrivacyOverlayDeps['app'];
   private readonly _set: (fn: () => void, ms: number) => number;
   private readonly _clear: (id: number) => void;
   private readonly _onInteraction = () => this._wake();
@@ -32,8 +36,16 @@ export class PrivacyOverlay implements PrivacyOverlaySurface {
   constructor(deps: PrivacyOverlayDeps) {
     this._doc = deps.doc ?? document;
     this._host = deps.host;
+    this._app = deps.app;
     this._set = deps.setTimeout ?? ((fn, ms) => window.setTimeout(fn, ms));
     this._clear = deps.clearTimeout ?? ((id) => window.clearTimeout(id));
+  }
+
+  /** Adds the Home "Overlay Dim" card once the settings record is loaded. */
+  init(): void {
+    const app = this._app?.();
+    if (!app || this._doc.getElementById('overlayToggle')) return;
+    addOverlayDimCard(app, this, this._doc);
   }
 
   /** The shade element, made on first use inside the main screen. */

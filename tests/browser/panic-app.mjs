@@ -1,0 +1,52 @@
+// Helpers for the browser tests of the panic calculator, shake to lock, the shade and the clipboard.
+export const PIN = '1357';
+const START = Date.parse('2026-03-01T09:00:00Z');
+export const SMALL = { width: 360, height: 640 };
+
+export async function pad(page, id, digits) {
+  for (const d of digits) await page.click(`#${id} [data-digit="${d}"]`);
+}
+
+export const isShown = (page, id) =>
+  page.evaluate((i) => {
+    const n = document.getElementById(i);
+    return !!n && !n.classList.contains('hidden') && getComputedStyle(n).display !== 'none';
+  }, id);
+
+export const vaultOpen = (page) => page.evaluate(() => window.orvShell.vault.isUnlocked());
+
+/**
+ * Runs the page's (paused) clock forward in small steps until `done()` holds; real work such as
+ * key derivation goes on between the steps.
+ */
+export async function stepUntil(page, done, { step = 50, max = 400 } = {}) {
+  for (let i = 0; i < max; i++) {
+    if (await done()) return;
+    await page.clock.runFor(step);
+    await page.waitForTimeout(10);
+  }
+  throw new Error('condition not reached');
+}
+
+/** Types the PIN on the lock pad and waits for the main screen. */
+export async function unlock(page) {
+  await pad(page, 'numpad', PIN);
+  await stepUntil(page, () => isShown(page, 'mainApp'));
+}
+
+/** First start with a paused clock: sets the PIN, then opens the main screen. */
+export async function firstStart(app, { viewport } = {}) {
+  const { page } = app;
+  if (viewport) await page.setViewportSize(viewport);
+  await page.clock.install({ time: START });
+  await page.goto(app.url);
+  await page.clock.pauseAt(START + 5000);
+  await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+  await stepUntil(page, () => isShown(page, 'setupPinModal'));
+  await pad(page, 'setupPad', PIN);
+  await stepUntil(page, () => isShown(page, 'confirmPinModal'));
+  await pad(page, 'confirmPad', PIN);
+  await stepUntil(page, async () => (await vaultOpen(page)) && !(await isShown(page, 'confirmPinModal')));
+  await unlock(page);
+  return page;
+}
