@@ -79,6 +79,17 @@ group('generate and the strength line', () => {
   });
 });
 
+it.each([
+  [44.99, 'Weak'],
+  [45, 'Fair'],
+  [59.99, 'Fair'],
+  [60, 'Strong'],
+  [79.99, 'Strong'],
+  [80, 'Excellent'],
+])('labels %s bits %s', (bits, label) => {
+  expect(describe(bits)).toBe(label);
+});
+
 group('_rand', () => {
   // 2^32 / 86 rounded down, times 86
   const LIMIT_86 = 4294967280;
