@@ -3,6 +3,7 @@ import { describe as group, expect, it } from 'vitest';
 import {
   SETS,
   _rand,
+  describe,
   generate,
   poolSize,
   strengthLine,
