@@ -4,6 +4,8 @@ import { Vault } from '../../src/vault/vault';
 import * as bytes from '../../src/lib/bytes';
 import { browserFiles } from '../../src/platform/files';
 import { nativeBridge } from '../../src/platform/native';
+import * as passwordGen from '../../src/tools/password-gen/generator';
+import * as vaultHealth from '../../src/tools/vault-health/audit';
 
 declare global {
   interface Window {
@@ -23,6 +25,16 @@ async function median(fn: (i: number) => Promise<unknown>, runs: number): Promis
   return times[Math.floor(times.length / 2)]!;
 }
 
-const api = { IdbStore, openDatabase, Vault, bytes, median, browserFiles, nativeBridge };
+const api = {
+  IdbStore,
+  openDatabase,
+  Vault,
+  bytes,
+  median,
+  browserFiles,
+  nativeBridge,
+  passwordGen,
+  vaultHealth,
+};
 window.orv = api;
 document.body.dataset.ready = '1';

@@ -31,10 +31,16 @@ export interface GenOptions {
 export const DEFAULT_LENGTH = 20;
 const TWO_32 = 4294967296;
 
+// One buffer for every draw: a draw is synchronous and read at once, and allocating per draw
+// tripled the cost of a password.
+const DRAW = new Uint8Array(4);
+const DRAW_VIEW = new DataView(DRAW.buffer);
+
 function _uint32(random: RandomSource): number {
-  const buf = new Uint8Array(4);
-  random(buf);
-  return new DataView(buf.buffer).getUint32(0);
+  random(DRAW);
+  const v = DRAW_VIEW.getUint32(0);
+  DRAW.fill(0);
+  return v;
 }
 
 /** A uniform integer in [0, n): draws above the last whole multiple of n are redrawn, never folded. */
