@@ -32,7 +32,11 @@ const FLAGS = [
 let serverPromise;
 function server() {
   const dir = process.env.ORV_DIST ?? '.cache/test-dist';
-  serverPromise ??= serveDir(dir);
+  // Unreferenced, so that a test file's process ends when its tests do.
+  serverPromise ??= serveDir(dir).then((s) => {
+    s.server.unref();
+    return s;
+  });
   return serverPromise;
 }
 

@@ -16,7 +16,7 @@ const files = only.length
       .filter((f) => f.endsWith('.test.mjs'))
       .map((f) => join('tests/browser', f));
 
-const child = spawn(process.execPath, ['--test', '--test-concurrency=4', ...files], {
+const child = spawn(process.execPath, ['--test', '--test-concurrency=4', '--test-timeout=120000', ...files], {
   stdio: 'inherit',
   env: { ...process.env, ORV_DIST: outDir },
 });
