@@ -68,6 +68,7 @@ const waitCode = (page, account, shown) =>
 async function addAccount(page, account, secret, digits) {
   await page.click('#addTotpBtn');
   await page.locator('#totpModal:not(.hidden)').waitFor();
+  await page.waitForFunction(() => document.activeElement?.id === 'totpAccount');
   await page.fill('#totpAccount', account);
   await page.fill('#totpSecret', secret);
   await page.selectOption('#totpDigits', String(digits));

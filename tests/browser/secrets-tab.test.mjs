@@ -10,6 +10,7 @@ async function addSecret(page, { name, value, category, notes }) {
   await page.click('#addSecretBtn');
   await page.locator('#secretModal:not(.hidden)').waitFor();
   assert.equal(await page.textContent('#secretModal .modal-title'), 'New Secret');
+  await page.waitForFunction(() => document.activeElement?.id === 'secretName');
   await page.fill('#secretName', name);
   if (category) await page.selectOption('#secretCategory', category);
   await page.fill('#secretValue', value);

@@ -4,6 +4,7 @@ import type { AuthModuleSurface, ModuleSet } from '../../shell/contracts';
 import type { TotpAccount } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
 import { icon } from '../secrets/icons';
+import { focusUnlessInside } from '../secrets/focus';
 import { noticeShower, type NoticeTimers } from '../secrets/notice';
 import { isOtpauthLink, parseOtpauth, readEntry } from './otpauth';
 import { PLACEHOLDER, STEP_SECONDS, displayCode, makeCode, windowOf } from './totp';
@@ -331,7 +332,7 @@ export class AuthModule implements AuthModuleSurface {
     this._resetForm();
     this.modal.classList.remove('hidden');
     // The panel's own focus handling runs on the next frame; Account takes the focus after it.
-    this._d.raf(() => this._d.raf(() => this.fAccount.focus({ preventScroll: true })));
+    this._d.raf(() => this._d.raf(() => focusUnlessInside(this.form, this.fAccount)));
   }
 
   private _close(): void {

@@ -4,6 +4,7 @@ import { el, replaceChildren } from '../../lib/dom';
 import type { ModuleSet, SecretsModuleSurface } from '../../shell/contracts';
 import type { Secret } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
+import { focusUnlessInside } from './focus';
 import { icon } from './icons';
 import { noticeShower, type NoticeTimers } from './notice';
 import './secrets.css';
@@ -418,7 +419,7 @@ export class SecretsModule implements SecretsModuleSurface {
       );
     const open = el(
       'button',
-      { type: 'button', class: 'sec-row-main', 'aria-label': `View ${s.name}` },
+      { type: 'button', class: 'sec-row-main' },
       el('span', { class: 'sec-row-name', text: s.name }),
       el(
         'span',
@@ -502,7 +503,7 @@ export class SecretsModule implements SecretsModuleSurface {
     this._setMenu(false);
     this.modal.classList.remove('hidden');
     // The panel's own focus handling runs on the next frame; Name takes the focus after it.
-    this._d.raf(() => this._d.raf(() => this.fName.focus({ preventScroll: true })));
+    this._d.raf(() => this._d.raf(() => focusUnlessInside(this.form, this.fName)));
   }
 
   private _close(): void {

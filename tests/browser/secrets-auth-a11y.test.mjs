@@ -1,0 +1,56 @@
+// Accessibility of the Secrets and Auth tabs and their panels: no serious or critical findings.
+// axe is evaluated into the page, which needs the page's policy bypassed for this file only.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { launch } from './lib.mjs';
+import { firstStart, openTab } from './content-app.mjs';
+
+const axeSource = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+async function audit(page, label) {
+  // Contrast is judged on the settled screen, not halfway through a panel's fade-in.
+  await page.waitForTimeout(450);
+  const found = await page.evaluate(async () => {
+    const r = await window.axe.run(document, { resultTypes: ['violations'] });
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+  assert.deepEqual(found, [], label);
+}
+
+test('Secrets and Auth screens pass axe', async () => {
+  const app = await launch({ contextOptions: { bypassCSP: true } });
+  const { page } = app;
+  try {
+    await firstStart(app);
+    await page.evaluate(axeSource);
+    await openTab(page, 'secrets');
+    await audit(page, 'secrets, empty');
+    await page.click('#addSecretBtn');
+    await page.fill('#secretName', 'Mail');
+    await page.fill('#secretValue', 'pw');
+    await audit(page, 'secret form');
+    await page.click('#secretSaveBtn');
+    await page.locator('#secretsList .sec-row').waitFor();
+    await audit(page, 'secrets list');
+    await page.click('#secretsList .sec-row-main');
+    await page.click('#secretMoreBtn');
+    await audit(page, 'secret detail with menu');
+    await page.click('#secretModal .modal-close-btn');
+
+    await openTab(page, 'auth');
+    await audit(page, 'auth, empty');
+    await page.click('#addTotpBtn');
+    await page.fill('#totpAccount', 'Mail');
+    await page.fill('#totpSecret', 'JBSWY3DPEHPK3PXP');
+    await audit(page, 'add panel');
+    await page.click('#totpSaveBtn');
+    await page.locator('#totpList .totp-row').waitFor();
+    await audit(page, 'auth list');
+  } finally {
+    await app.close();
+  }
+});
