@@ -1,14 +1,12 @@
 // Encrypted backups (".ovvault"), the legacy backup (".orvandel", read only) and their merge.
-import { fromBase64, fromUtf8, toBase64, utf8 } from '../lib/bytes';
-import type { DeviceSaveResult } from '../platform/files';
+import { fromBase64, fromUtf8, toBase64 } from '../lib/bytes';
 import type { Rec, StoreOp } from '../platform/store';
-import { KEYS, MAP_STORES, STORES, storeKey, type MapStoreName } from './keys';
+import { KEYS, MAP_STORES, storeKey, type MapStoreName } from './keys';
 import {
   decodeSalt,
   isObject,
   parseUntrusted,
   readText,
-  seal,
   unseal,
   type ChosenFile,
   type JsonObject,
@@ -54,18 +52,6 @@ type Rekey = (field: string) => Promise<Uint8Array<ArrayBuffer>>;
 /** The file name of a backup made at `ts`. */
 export function backupFileName(ts: number): string {
   return `orvandel-vault-${ts}.ovvault`;
-}
-
-/** Every store that holds at least one member, in store order, as stored. */
-async function collect(vault: Vault): Promise<BackupStores> {
-  const out: BackupStores = {};
-  for (const name of MAP_STORES) {
-    const value = await vault.exportStore(name);
-    if (Object.keys(value).length) out[name] = value;
-  }
-  const clip = await vault.exportClip();
-  if (clip && Object.keys(clip).length) out.clip = clip;
-  return out;
 }
 
 /** Checks the store members of a backup's content; null when any of them has the wrong shape. */
@@ -155,50 +141,8 @@ async function openBackupText(
   return { header, stores };
 }
 
-/** Seals every store under the passphrase, proves the file opens again, then saves it. */
-export async function exportEncryptedBackup(
-  vault: Vault,
-  ctx: SealCtx,
-  passphrase: string,
-): Promise<DeviceSaveResult> {
-  if (typeof passphrase !== 'string' || passphrase.length < 8) {
-    throw new VaultError(BACKUP_MSG.shortPassphrase);
-  }
-  const stores = await collect(vault);
-  const vaultSalt = toBase64(await vault._getSalt());
-  const ts = vault.now();
-  const sealed = await seal(ctx, passphrase, utf8(JSON.stringify({ v: BACKUP_VERSION, ts, ...stores })));
-  const text = JSON.stringify({
-    ovvault: 1,
-    salt: toBase64(sealed.salt),
-    vaultSalt,
-    iv: toBase64(sealed.iv),
-    ct: toBase64(sealed.ct),
-  });
-
-  // A backup that cannot be restored is worse than none: open the very text that will be saved.
-  let proven = false;
-  try {
-    const again = await openBackupText(ctx, text, passphrase);
-    proven = again.header.vaultSalt === vaultSalt && sameStores(again.stores, stores);
-  } catch {
-    proven = false;
-  }
-  if (!proven) throw new VaultError(BACKUP_MSG.exportFailed);
-
-  const name = backupFileName(ts);
-  const result = await vault._saveToDevice(name, new Blob([text], { type: 'application/json' }));
-  if (result.uri) vault._notify(`Encrypted backup saved to Documents/ORVANDEL/${name}`);
-  else if (result.web) vault._notify('Encrypted backup downloaded');
-  else vault._notify('Backup could not be saved', 'red');
-  return result;
-}
-
-function sameStores(a: BackupStores, b: BackupStores): boolean {
-  return STORES.every(({ name }) => sameJson(a[name], b[name]));
-}
-
-function sameJson(a: unknown, b: unknown): boolean {
+/** Whether two JSON values are equal, members in any order. */
+export function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a) !== Array.isArray(b)) return false;
@@ -296,7 +240,7 @@ async function holdsRecords(vault: Vault): Promise<boolean> {
   return (await vault.store.get(storeKey('clip'))) !== null;
 }
 
-// The record as the store keeps it: the files payload as its raw bytes when it is Base64, as saves do.
+// The record as the store keeps it: the files payload as a blob of its raw bytes when it is Base64, as saves do.
 async function storedForm(rec: Rec, rekey: Rekey | null): Promise<Rec> {
   const out: Rec = {};
   for (const [k, v] of Object.entries(rec)) {
@@ -306,9 +250,10 @@ async function storedForm(rec: Rec, rekey: Rekey | null): Promise<Rec> {
     }
     if (rekey) {
       const b = await rekey(v);
-      out[k] = k === 'eD' ? b : toBase64(b);
+      out[k] = k === 'eD' ? new Blob([b]) : toBase64(b);
     } else if (k === 'eD') {
-      out[k] = tryBase64(v) ?? v;
+      const b = tryBase64(v);
+      out[k] = b ? new Blob([b]) : v;
     } else {
       out[k] = v;
     }

@@ -3,6 +3,7 @@ import type { BiometricPlugin } from '../platform/native';
 import { safeFileName, saveToDevice, type DeviceSaveResult, type FilesAdapter } from '../platform/files';
 import * as pkg from './package';
 import * as backup from './backup';
+import { exportEncryptedBackup } from './backup-export';
 import { base64Ascii, concat, equalText, fromBase64, fromUtf8, toBase64, toHex, utf8 } from '../lib/bytes';
 import { KEYS, MAP_STORES, NATIVE_KEYS, STORES, storeKey, type MapStoreName } from './keys';
 import { esc, formatSize, relTime } from './format';
@@ -747,7 +748,7 @@ export class Vault {
 
   /** Seals every store under `passphrase`, proves the file opens again, saves it; shows a notice. */
   exportEncryptedBackup(passphrase: string): Promise<DeviceSaveResult> {
-    return backup.exportEncryptedBackup(this, this._sealCtx(), passphrase);
+    return exportEncryptedBackup(this, this._sealCtx(), passphrase);
   }
 
   /** Restores an ".ovvault" file; `backupPin` re-seals its records under the current key instead. */
