@@ -46,6 +46,7 @@ export function serveDir(dir, port = 0) {
     server.listen(port, '127.0.0.1', () => {
       const addr = server.address();
       done({
+        server,
         url: `http://127.0.0.1:${addr.port}/`,
         close: () => new Promise((c) => server.close(() => c())),
       });
