@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { launch, shot } from './lib.mjs';
+import { PHONE, launch, shot } from './lib.mjs';
 
 const PIN = '1357';
 const SMALL = { width: 360, height: 640 };
@@ -98,15 +98,18 @@ test('the Home line after unlock scores a seeded vault, and "View in Secrets" ju
     assert.equal(await page.textContent('#healthHomeLine'), 'Score 12/100 · At risk · 4 to fix');
     await page.locator('#healthCard').scrollIntoViewIfNeeded();
     await shot(page, 'home-tool-cards-390');
+    await page.setViewportSize(SMALL);
+    await page.locator('#healthCard').scrollIntoViewIfNeeded();
+    await shot(page, 'home-tool-cards-360');
 
     await page.click('#healthRun');
     const panel = page.locator('#healthModal');
     await panel.locator('.health-issue').first().waitFor();
     assert.equal(await page.textContent('#healthScore'), '12');
     assert.equal(await page.textContent('#healthSummary'), '4 entries · 2 weak · 1 reused · At risk');
-    await shot(page, 'health-390');
-    await page.setViewportSize(SMALL);
     await shot(page, 'health-360');
+    await page.setViewportSize(PHONE);
+    await shot(page, 'health-390');
 
     await panel
       .locator('.health-issue', { hasText: 'Very short' })
