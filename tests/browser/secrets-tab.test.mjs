@@ -86,7 +86,8 @@ test('add, view masked and shown, copy, edit and delete secrets', async () => {
     assert.equal('notes' in (await stored(page)).find((s) => s.name === 'OpenAI'), false);
     await row(page, 'OpenAI').locator('.sec-row-main').click();
     assert.equal(await page.isVisible('#secretDetailNotesBox'), false);
-    await page.click('#secretModal .modal-close-btn');
+    await page.keyboard.press('Escape');
+    await page.locator('#secretModal').waitFor({ state: 'hidden' });
 
     // Row copy, and delete from the row.
     await row(page, 'Prod DB').locator('.row-copy').click();
