@@ -1,5 +1,6 @@
 // Share packages: one file and a message sealed under a PIN that sender and recipient agree on.
 // Also the sealing helpers and the untrusted-JSON reader that encrypted backups share.
+import { base64Length, encodeBase64Into } from '../lib/base64-bytes';
 import { fromBase64, fromUtf8, toBase64, utf8 } from '../lib/bytes';
 import { VaultError } from './vault';
 
@@ -121,24 +122,33 @@ export async function createPackage(
   if (!file) throw new VaultError(MSG.noFile);
   if (typeof pin !== 'string' || pin.length < 4) throw new VaultError(MSG.shortPin);
   const bytes = new Uint8Array(await file.arrayBuffer());
-  const content = JSON.stringify({
-    msg: message ?? '',
-    name: file.name || 'file',
-    type: file.type || 'application/octet-stream',
-    data: toBase64(bytes),
-  });
-  const s = await seal(ctx, pin, utf8(content));
-  const text = JSON.stringify({
-    ovshare: 1,
-    v: PACKAGE_VERSION,
-    salt: toBase64(s.salt),
-    iv: toBase64(s.iv),
-    ct: toBase64(s.ct),
-  });
+  // Written as bytes around the Base64 of the file: no string of the whole file is ever made.
+  const content = jsonAround(
+    `{"msg":${JSON.stringify(message ?? '')},"name":${JSON.stringify(file.name || 'file')},` +
+      `"type":${JSON.stringify(file.type || 'application/octet-stream')},"data":"`,
+    bytes,
+    '"}',
+  );
+  const s = await seal(ctx, pin, content);
+  const text = jsonAround(
+    `{"ovshare":1,"v":${PACKAGE_VERSION},"salt":"${toBase64(s.salt)}","iv":"${toBase64(s.iv)}","ct":"`,
+    s.ct,
+    '"}',
+  );
   return {
     blob: new Blob([text], { type: 'application/json' }),
     filename: `${file.name || 'package'}.ovshare`,
   };
+}
+
+/** UTF-8 of `head`, the Base64 of `bytes` as ASCII, then `tail`, in one buffer. */
+export function jsonAround(head: string, bytes: Uint8Array, tail: string): Uint8Array<ArrayBuffer> {
+  const h = utf8(head);
+  const t = utf8(tail);
+  const out = new Uint8Array(h.length + base64Length(bytes.length) + t.length);
+  out.set(h, 0);
+  out.set(t, encodeBase64Into(bytes, out, h.length));
+  return out;
 }
 
 /** Opens a package with `pin`. Every member is checked before anything is used. */
