@@ -13,6 +13,13 @@ export const isShown = (page, id) =>
     return !!n && !n.classList.contains('hidden') && getComputedStyle(n).display !== 'none';
   }, id);
 
+/** The main screen is shown and its unlock transition (when lock requests are ignored) is over. */
+export const mainSettled = (page) =>
+  page.evaluate(() => {
+    const m = document.getElementById('mainApp');
+    return !m.classList.contains('hidden') && !m.classList.contains('entering');
+  });
+
 export const vaultOpen = (page) => page.evaluate(() => window.orvShell.vault.isUnlocked());
 
 /**
@@ -28,10 +35,58 @@ export async function stepUntil(page, done, { step = 50, max = 400 } = {}) {
   throw new Error('condition not reached');
 }
 
-/** Types the PIN on the lock pad and waits for the main screen. */
+/** Waits in real time, with the page's clock standing still (key derivation needs no timer). */
+export async function waitReal(done, { ms = 20, max = 500 } = {}) {
+  for (let i = 0; i < max; i++) {
+    if (await done()) return;
+    await new Promise((r) => setTimeout(r, ms));
+  }
+  throw new Error('condition not reached');
+}
+
+/** Types the PIN on the lock pad and waits for the main screen, spending little page time. */
 export async function unlock(page) {
   await pad(page, 'numpad', PIN);
-  await stepUntil(page, () => isShown(page, 'mainApp'));
+  await waitReal(() => vaultOpen(page));
+  await stepUntil(page, () => mainSettled(page));
+}
+
+/** Writes the settings record before the app starts, through the test harness page. */
+export async function storeSettings(app, settings) {
+  await app.page.goto(`${app.url}tests/browser/harness.html`);
+  await app.page.waitForFunction(() => document.body.dataset.ready === '1');
+  await app.page.evaluate(
+    (value) => new window.orv.IdbStore().commit([{ op: 'set', key: 'ov_settings', value }]),
+    JSON.stringify(settings),
+  );
+}
+
+/** One stored entry, read through a harness page of the same profile. */
+export async function storedEntry(app, key) {
+  const page = await app.context.newPage();
+  try {
+    await page.goto(`${app.url}tests/browser/harness.html`);
+    await page.waitForFunction(() => document.body.dataset.ready === '1');
+    return await page.evaluate((k) => new window.orv.IdbStore().get(k), key);
+  } finally {
+    await page.close();
+  }
+}
+
+/** The stored clipboard text, opened with a key derived from the PIN in a harness page. */
+export async function storedClip(app) {
+  const page = await app.context.newPage();
+  try {
+    await page.goto(`${app.url}tests/browser/harness.html`);
+    await page.waitForFunction(() => document.body.dataset.ready === '1');
+    return await page.evaluate(async (pin) => {
+      const v = new window.orv.Vault({ store: new window.orv.IdbStore() });
+      await v.unlockWithPin(pin);
+      return v.getClip();
+    }, PIN);
+  } finally {
+    await page.close();
+  }
 }
 
 /** First start with a paused clock: sets the PIN, then opens the main screen. */
