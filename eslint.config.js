@@ -34,7 +34,14 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/shell/**', '**/content/**', '**/voice/**', '**/tools/**', '**/appearance/**', '**/offline/**'],
+              group: [
+                '**/shell/**',
+                '**/content/**',
+                '**/voice/**',
+                '**/tools/**',
+                '**/appearance/**',
+                '**/offline/**',
+              ],
               message: 'lib/ and vault/ import no UI folder.',
             },
           ],
