@@ -11,7 +11,7 @@ export const EXIT_TAPS = 5;
 const KEYS: ReadonlyArray<
   readonly [shown: string, input: string, label?: string | undefined, kind?: string]
 > = [
-  ['AC', 'AC', 'All clear', 'fn'],
+  ['AC', 'AC', undefined, 'fn'],
   ['+/-', '+/-', 'Change sign', 'fn'],
   ['%', '%', 'Percent', 'fn'],
   ['÷', '/', 'Divide', 'op'],
