@@ -4,6 +4,7 @@
 // PinBuddy, then the shell). Modules not built yet are left out of the ModuleSet.
 import { IdbStore, requestPersistence } from './platform/idb-store';
 import { nativeBridge } from './platform/native';
+import { browserFiles } from './platform/files';
 import { browserTimers } from './platform/timers';
 import { pageHidden, restartPage, wipeWebStorage } from './platform/web-storage';
 import type { ModuleSet } from './shell/contracts';
@@ -25,7 +26,7 @@ import { VaultHealthModule } from './tools/vault-health/vault-health';
 
 const bridge = nativeBridge();
 const store = new IdbStore();
-export const vault = new Vault({ store, biometric: () => bridge.biometric() });
+export const vault = new Vault({ store, biometric: () => bridge.biometric(), files: browserFiles(bridge) });
 
 const modules: ModuleSet = { Vault: vault };
 
