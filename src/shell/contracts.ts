@@ -134,7 +134,8 @@ export interface PrivacyOverlaySurface {
 }
 
 export interface PinBuddySurface {
-  attach(): boolean;
+  /** Takes `element`, or the page's `#pinBuddy`, as the drawing; answers whether there is one. */
+  attach(element?: Element | null): boolean;
   input(): void;
   idle(): void;
   unlock(): void;
