@@ -26,7 +26,13 @@ import { VaultHealthModule } from './tools/vault-health/vault-health';
 
 const bridge = nativeBridge();
 const store = new IdbStore();
-export const vault = new Vault({ store, biometric: () => bridge.biometric(), files: browserFiles(bridge) });
+export const vault = new Vault({
+  store,
+  biometric: () => bridge.biometric(),
+  files: browserFiles(bridge),
+  // The vault's own notice has the shell's look, with its own time.
+  notify: (message, type, ms) => modules.Dialog?._toast(message, type, ms),
+});
 
 const modules: ModuleSet = { Vault: vault };
 

@@ -18,7 +18,8 @@ export interface Dialogs {
   uiAlert(title: string, message: string): Promise<void>;
   uiConfirm(title: string, message: string, options?: ConfirmOptions): Promise<boolean>;
   uiPrompt(title: string, placeholder?: string, options?: PromptOptions): Promise<string | null>;
-  _toast(message: string, type?: ToastType): void;
+  /** A notice, removed after `ms` (2,500 ms unless a module's own notice says otherwise). */
+  _toast(message: string, type?: ToastType, ms?: number): void;
 }
 
 export type TabName = 'home' | 'secrets' | 'journal' | 'auth' | 'privacy' | 'settings';

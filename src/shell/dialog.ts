@@ -86,12 +86,12 @@ export class Dialog implements Dialogs {
     return new Promise((resolve) => (this.promptRes = resolve));
   }
 
-  _toast(message: string, type?: ToastType): void {
+  _toast(message: string, type?: ToastType, ms: number = TOAST_MS): void {
     const root = this.doc.getElementById('toastRoot') ?? this.doc.body;
     const look = type === 'red' || type === 'green' ? ` ${type}` : '';
     const node = el('div', { class: `toast${look}`, text: message });
     root.appendChild(node);
-    this.timers.setTimeout(() => node.remove(), TOAST_MS);
+    this.timers.setTimeout(() => node.remove(), ms);
   }
 
   /** Whether any dialog is waiting for its answer. */
