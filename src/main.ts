@@ -1,4 +1,4 @@
-// Composition root: builds the platform adapters and the modules, in the order of Part 2.1
+// Composition root: builds the platform adapters and the modules, in their fixed order
 // (Updater, Vault, ShakeLock, EncClipboard, SecretsModule, FilesManager, Appearance, CoolTour,
 // VoiceModule, PasswordGen, VaultHealth, JournalModule, AuthModule, PrivacyModule, PrivacyOverlay,
 // PinBuddy, then the shell). Modules not built yet are left out of the ModuleSet.

@@ -1,4 +1,4 @@
-// The application shell (Parts 2.1, 2.2, 2.3): the lock screen and its protections, PIN setup,
+// The application shell: the lock screen and its protections, PIN setup,
 // the biometric unlock, opening and locking the main screen, auto-lock and navigation.
 import { byId, svg } from '../lib/dom';
 import type { NativeBridge } from '../platform/native';
@@ -170,7 +170,7 @@ export class App implements AppSurface {
     if (!this.PIN) this._startSetup();
   }
 
-  /** Start-up step 4 (Part 2.2): the Fingerprint button, when a sensor and a stored key exist. */
+  /** Start-up step 4: the Fingerprint button, when a sensor and a stored key exist. */
   initBiometric(): void {
     this.deps.bridge.whenReady(() => {
       const plugin = this.deps.bridge.biometric();
@@ -188,7 +188,7 @@ export class App implements AppSurface {
     });
   }
 
-  /** Start-up step 5 (Part 2.3): the tab bar, the quick-action cards and the Home tab's Auto-lock card. */
+  /** Start-up step 5: the tab bar, the quick-action cards and the Home tab's Auto-lock card. */
   initNav(): void {
     const main = this.$('mainApp');
     main.addEventListener('click', (e) => {
@@ -213,7 +213,7 @@ export class App implements AppSurface {
     );
   }
 
-  /** Start-up step 7: the privacy shade and shake to lock from the stored settings (Part 2.4). */
+  /** Start-up step 7: the privacy shade and shake to lock from the stored settings. */
   applyStoredSettings(): void {
     if (this.settings.blur === true)
       this._call('PrivacyOverlay.enable', () => this.m.PrivacyOverlay?.enable());
@@ -606,7 +606,7 @@ export class App implements AppSurface {
     this.t.setTimeout(() => this.deps.restart(), WIPE_RESTART_MS);
   }
 
-  // ---- biometric unlock (Part 2.2) -----------------------------------------------------------
+  // ---- biometric unlock -----------------------------------------------------------
 
   async _biometricUnlock(): Promise<void> {
     const plugin = this.deps.bridge.biometric();
@@ -743,7 +743,7 @@ export class App implements AppSurface {
     this.autoLockTimer = null;
   }
 
-  // ---- navigation (Part 2.3) -----------------------------------------------------------------
+  // ---- navigation -----------------------------------------------------------------
 
   _switchTab(tab: TabName): void {
     if (tab === this.activeTab || !TABS.includes(tab)) return;

@@ -54,7 +54,7 @@ export interface AppSurface {
   /** Cancels the auto-lock timer. */
   _clearAutoLock(): void;
   /**
-   * For the panic (Part 2.4): hides the main screen and the lock screen, ends a pending unlock
+   * For the panic: hides the main screen and the lock screen, ends a pending unlock
    * transition, answers open dialogs as cancelled and closes the page-level panels, so that the
    * calculator (layer `--z-panic`) is all that shows. It neither drops the key nor touches the
    * auto-lock timer: `_triggerPanic` calls `Vault.lock()` and `AuthModule.stopTimers()` itself.
@@ -62,12 +62,12 @@ export interface AppSurface {
    * shows the lock screen again.
    */
   hideForPanic(): void;
-  /** Holds a verifier that Part 2.5 has just stored (change of PIN, decoy PIN set or removed). */
+  /** Holds a verifier that the settings screen has just stored (change of PIN, decoy PIN set or removed). */
   _setVerifier(kind: 'pin' | 'decoy', verifier: string): void;
 }
 
 /**
- * Hooks of the settings screen (Part 2.5) that the start-up calls, each when present: the version
+ * Hooks of the settings screen that the start-up calls, each when present: the version
  * line (step 1), the settings rows (step 6), the appearance rows and tour button (step 10), the
  * page-wide tap handler of the update row, and the update notice each time the main screen opens.
  */
@@ -83,16 +83,16 @@ export interface SettingsScreenSurface {
  * Home feature cards: build them with `featureCard({ id, slot, title, text, icon?, toggle?, action?,
  * extra? })` and add them with `addFeatureCard(card)` from src/shell/feature-card.ts; `slot`
  * ('voice' | 'clipboard' | 'overlay' | 'autolock' | 'generator' | 'health') keeps the order of
- * Part 2.3 whatever order the modules start in. The shell builds the "Auto-lock" card
+ * the documented order whatever order the modules start in. The shell builds the "Auto-lock" card
  * (`autoLockToggle`). The clipboard section renders into `<section id="clipSection">`.
  *
  * Layers: use the custom properties of src/styles/tokens.css (`--z-main`, `--z-shade`,
  * `--z-main-panels`, `--z-viewer`, `--z-panic`, `--z-lock`, `--z-page-panels`, `--z-progress`,
- * `--z-toast`). A panel is any `.modal` with `.modal-backdrop` and `.modal-box` (Part 2.3);
+ * `--z-toast`). A panel is any `.modal` with `.modal-backdrop` and `.modal-box`;
  * panels added in script are given their roles, names and focus handling automatically. Page-level
  * panels go into `#pagePanels` in panel order; panels of the main screen go inside their tab.
  * Locking hides every open `.modal` and every element of class `lock-hides` (for example the
- * transcription progress panel of Part 4.2).
+ * transcription progress panel).
  */
 
 export interface CopyResult {

@@ -1,4 +1,4 @@
-// The in-app dialogs and the notice (Part 2.3). Every module uses these instead of the
+// The in-app dialogs and the notice. Every module uses these instead of the
 // platform's own pop-ups. One pending answer per dialog; answering closes the dialog first.
 import { byId, el } from '../lib/dom';
 import type { Timers } from '../platform/timers';

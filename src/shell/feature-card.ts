@@ -1,6 +1,6 @@
-// The Home tab's feature cards (Part 2.3), one look for all: an icon, a title over a text, and
+// The Home tab's feature cards, one look for all: an icon, a title over a text, and
 // optionally a switch at the right and extra content under them. Modules build theirs with
-// featureCard() and add it with addFeatureCard(); the slot keeps the order of Part 2.3 whatever
+// featureCard() and add it with addFeatureCard(); the slot keeps the documented order whatever
 // order the modules start in.
 import { el, svg, type Child } from '../lib/dom';
 

@@ -1,4 +1,4 @@
-// Panel accessibility and the Escape key (Part 2.3). A panel is any element of class "modal";
+// Panel accessibility and the Escape key. A panel is any element of class "modal";
 // it is open when it lacks "hidden". Panels made later in script are picked up as they are added.
 import type { Timers } from '../platform/timers';
 

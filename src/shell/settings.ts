@@ -1,7 +1,7 @@
-// The settings record (Part 2.1): defaults and how a stored record is laid over them.
+// The settings record: defaults and how a stored record is laid over them.
 import type { SettingsRecord } from './contracts';
 
-/** Publisher namespace of the transcription model ids on the model hub (Part 4.2). */
+/** Publisher namespace of the transcription model ids on the model hub. */
 export const VOICE_MODEL_NAMESPACE = 'Xenova';
 
 export function defaultSettings(): SettingsRecord {

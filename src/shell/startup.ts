@@ -1,4 +1,4 @@
-// Start-up in the order of Part 2.1. Modules that are not built yet are simply absent from the
+// Start-up in their fixed order. Modules that are not built yet are simply absent from the
 // ModuleSet, and their steps do nothing, so later modules plug in without changing this order.
 import type { NativeBridge } from '../platform/native';
 import type { Timers } from '../platform/timers';

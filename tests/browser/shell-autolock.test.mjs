@@ -1,5 +1,5 @@
 // Auto-lock, the activity throttle, locking when hidden, and lock requests during the unlock
-// transition (Part 2.1).
+// transition.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { launch } from './lib.mjs';

@@ -1,4 +1,4 @@
-// The Fingerprint button and the biometric unlock (Part 2.2) against a double of the native
+// The Fingerprint button and the biometric unlock against a double of the native
 // plugin, injected where the Android shell's bridge would be.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';

@@ -1,4 +1,4 @@
-// The in-app dialogs, Escape, panel accessibility and navigation (Part 2.3).
+// The in-app dialogs, Escape, panel accessibility and navigation.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { launch } from './lib.mjs';

@@ -1,4 +1,4 @@
-// Failures, lockouts and their ticker, kept across a restart (Part 2.1, decision 1).
+// Failures, lockouts and their ticker, kept across a restart.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { launch } from './lib.mjs';

@@ -1,4 +1,4 @@
-// First start: PIN setup with its confirmation, then the lock pad (Part 2.1).
+// First start: PIN setup with its confirmation, then the lock pad.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { launch } from './lib.mjs';

@@ -1,4 +1,4 @@
-// Self-destruct at the fifth failure, the decoy PIN and verifier migration (Part 2.1).
+// Self-destruct at the fifth failure, the decoy PIN and verifier migration.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { launch } from './lib.mjs';
