@@ -584,6 +584,7 @@ export class App implements AppSurface {
 
   async _selfDestruct(): Promise<void> {
     this._wiped = true;
+    this.$('lockContent').classList.add('wiped');
     try {
       await this.vault.clearAll();
     } catch (e) {
