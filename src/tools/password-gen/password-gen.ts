@@ -3,6 +3,7 @@
 import { el, svg } from '../../lib/dom';
 import type { EncClipboardSurface, PasswordGenSurface, ToastType } from '../../shell/contracts';
 import { addFeatureCard, featureCard } from '../../shell/feature-card';
+import { panelFrame } from '../../shell/panel-markup';
 import {
   DEFAULT_LENGTH,
   SETS,
@@ -91,41 +92,21 @@ export class PasswordGenModule implements PasswordGenSurface {
       );
     });
 
-    this.panel = el(
-      'div',
-      { id: 'genModal', class: 'modal hidden' },
-      el('div', { class: 'modal-backdrop' }),
+    this.panel = panelFrame(
+      { id: 'genModal', title: 'Password Generator', bodyClass: 'gen-body' },
+      el('label', { class: 'gen-label', for: 'genOutput', text: 'Password' }),
+      this.output,
+      this.meter,
+      this.strength,
+      this.lengthLabel,
+      this.slider,
+      el('div', { class: 'gen-switches', role: 'group', 'aria-label': 'Character classes' }, ...switchRows),
       el(
         'div',
-        { class: 'modal-box' },
-        el(
-          'div',
-          { class: 'modal-head' },
-          el('h2', { class: 'modal-title', text: 'Password Generator' }),
-          el('button', { type: 'button', class: 'modal-close-btn', 'aria-label': 'Close', text: '×' }),
-        ),
-        el(
-          'div',
-          { class: 'modal-body gen-body' },
-          el('label', { class: 'gen-label', for: 'genOutput', text: 'Password' }),
-          this.output,
-          this.meter,
-          this.strength,
-          this.lengthLabel,
-          this.slider,
-          el(
-            'div',
-            { class: 'gen-switches', role: 'group', 'aria-label': 'Character classes' },
-            ...switchRows,
-          ),
-          el(
-            'div',
-            { class: 'gen-actions' },
-            el('button', { type: 'button', id: 'genRegen', class: 'btn' }, refreshIcon(), 'Regenerate'),
-            el('button', { type: 'button', id: 'genCopy', class: 'btn', text: 'Copy' }),
-            this.useBtn,
-          ),
-        ),
+        { class: 'gen-actions' },
+        el('button', { type: 'button', id: 'genRegen', class: 'btn' }, refreshIcon(), 'Regenerate'),
+        el('button', { type: 'button', id: 'genCopy', class: 'btn', text: 'Copy' }),
+        this.useBtn,
       ),
     );
     this.lengthLabel.textContent = lengthText(DEFAULT_LENGTH);

@@ -3,6 +3,7 @@
 import { el, replaceChildren, svg } from '../../lib/dom';
 import type { SecretsModuleSurface, TabName, VaultHealthSurface } from '../../shell/contracts';
 import { addFeatureCard, featureCard } from '../../shell/feature-card';
+import { panelFrame } from '../../shell/panel-markup';
 import type { Secret } from '../../vault/types';
 import {
   HOME_START,
@@ -55,37 +56,16 @@ export class VaultHealthModule implements VaultHealthSurface {
     this.score = el('div', { id: 'healthScore', class: 'health-score', text: '—' });
     this.summary = el('p', { id: 'healthSummary', class: 'health-summary', 'aria-live': 'polite' });
     this.list = el('div', { id: 'healthIssues', class: 'health-issues' });
-    this.panel = el(
-      'div',
-      { id: 'healthModal', class: 'modal hidden' },
-      el('div', { class: 'modal-backdrop' }),
+    this.panel = panelFrame(
+      { id: 'healthModal', title: 'Vault Health', bodyClass: 'health-body' },
       el(
         'div',
-        { class: 'modal-box' },
-        el(
-          'div',
-          { class: 'modal-head' },
-          el('h2', { class: 'modal-title', text: 'Vault Health' }),
-          el('button', { type: 'button', class: 'modal-close-btn', 'aria-label': 'Close', text: '×' }),
-        ),
-        el(
-          'div',
-          { class: 'modal-body health-body' },
-          el(
-            'div',
-            { class: 'health-hero' },
-            el(
-              'div',
-              { class: 'health-ring' },
-              this.score,
-              el('span', { class: 'health-of', text: 'of 100' }),
-            ),
-            this.summary,
-            el('button', { type: 'button', id: 'healthRescan', class: 'btn', text: 'Re-scan' }),
-          ),
-          this.list,
-        ),
+        { class: 'health-hero' },
+        el('div', { class: 'health-ring' }, this.score, el('span', { class: 'health-of', text: 'of 100' })),
+        this.summary,
+        el('button', { type: 'button', id: 'healthRescan', class: 'btn', text: 'Re-scan' }),
       ),
+      this.list,
     );
   }
 
