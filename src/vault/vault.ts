@@ -566,45 +566,52 @@ export class Vault {
   async changePin(oldPin: string, newPin: string): Promise<void> {
     const plugin = this._biometric();
     const salt = await this._getSalt();
+    // The stores are read while the keys are derived.
+    const reads = Promise.all(
+      MAP_STORES.map(async (name) => [name, await this.store.readAll(name)] as const),
+    );
+    reads.catch(() => undefined);
     const [oldKey, newKey, verifier] = await Promise.all([
       this._deriveKey(oldPin, salt),
       this._deriveKey(newPin, salt, plugin !== null),
       this.hashPin(newPin),
     ]);
-    if (this._key) this._key = oldKey;
 
     // Every field is opened before anything is written: one that does not open ends the change.
     const ops: StoreOp[] = [];
-    for (const name of MAP_STORES) {
-      const recs = await this.store.readAll(name);
-      if (!recs.length) continue;
-      const records = await Promise.all(
-        recs.map(async (rec) => {
-          const out: Rec = {};
-          await Promise.all(
-            Object.entries(rec).map(async ([k, v]) => {
-              if (!ENC_FIELD.test(k) || !isField(v)) {
-                out[k] = v;
-                return;
-              }
-              const plain = await this._reopen(v, oldKey);
-              // Each field keeps the form it was stored in.
-              out[k] =
-                v instanceof Blob
-                  ? await this._encBlob(plain, newKey)
-                  : await this._encBytes(plain, newKey).then((b) =>
-                      typeof v === 'string' ? toBase64(b) : b,
-                    );
-            }),
-          );
-          // Keep the field order of the record.
-          const ordered: Rec = {};
-          for (const k of Object.keys(rec)) ordered[k] = out[k];
-          return [String(rec.id), ordered] as const;
-        }),
-      );
-      ops.push({ op: 'replace', store: name, records });
-    }
+    const stores = await reads;
+    const rebuilt = await Promise.all(
+      stores.map(async ([name, recs]) => {
+        if (!recs.length) return null;
+        const records = await Promise.all(
+          recs.map(async (rec) => {
+            const out: Rec = {};
+            await Promise.all(
+              Object.entries(rec).map(async ([k, v]) => {
+                if (!ENC_FIELD.test(k) || !isField(v)) {
+                  out[k] = v;
+                  return;
+                }
+                const plain = await this._reopen(v, oldKey);
+                // Each field keeps the form it was stored in.
+                out[k] =
+                  v instanceof Blob
+                    ? await this._encBlob(plain, newKey)
+                    : await this._encBytes(plain, newKey).then((b) =>
+                        typeof v === 'string' ? toBase64(b) : b,
+                      );
+              }),
+            );
+            // Keep the field order of the record.
+            const ordered: Rec = {};
+            for (const k of Object.keys(rec)) ordered[k] = out[k];
+            return [String(rec.id), ordered] as const;
+          }),
+        );
+        return { op: 'replace', store: name, records } satisfies StoreOp;
+      }),
+    );
+    for (const op of rebuilt) if (op) ops.push(op);
     const clip = parseObject(await this.store.get(storeKey('clip')));
     if (clip && typeof clip.e === 'string') {
       const text = fromUtf8(await this._reopen(clip.e, oldKey));
