@@ -64,6 +64,13 @@ export function encodeBase64Into(src: Uint8Array, dst: Uint8Array, at: number): 
   return o;
 }
 
+/** The Base64 of `bytes` as ASCII bytes, made without an intermediate string. */
+export function base64Ascii(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(base64Length(bytes.length));
+  encodeBase64Into(bytes, out, 0);
+  return out;
+}
+
 /** Decodes strict padded Base64 held as ASCII bytes; throws on anything else. */
 export function decodeBase64Bytes(src: Uint8Array): Uint8Array<ArrayBuffer> {
   const n = src.length;

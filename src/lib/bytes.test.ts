@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { base64Ascii, fromBase64, toBase64, utf8 } from './bytes';
+import { fromBase64, toBase64, utf8 } from './bytes';
+import { base64Ascii } from './base64-bytes';
 
 describe('Base64', () => {
   // RFC 4648 §10 test vectors.

@@ -31,49 +31,6 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(out);
 }
 
-const ALPHABET = utf8('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
-// Two output characters per 12 input bits, as one little-endian 16-bit write.
-const PAIRS = new Uint16Array(4096).map((_, k) => ALPHABET[k >> 6]! | (ALPHABET[k & 63]! << 8));
-const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-
-/**
- * The ASCII bytes of the Base64 text of `bytes`, made without an intermediate string: a file's
- * Base64 is encrypted as bytes, and going through a string costs a UTF-8 encode of megabytes.
- */
-export function base64Ascii(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  const n = bytes.length;
-  const groups = Math.floor(n / 3);
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
-  const A = ALPHABET;
-  let i = 0;
-  let j = 0;
-  if (LITTLE_ENDIAN) {
-    const o16 = new Uint16Array(out.buffer, 0, groups * 2);
-    for (let k = 0; i < groups * 3; i += 3) {
-      const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-      o16[k++] = PAIRS[v >> 12]!;
-      o16[k++] = PAIRS[v & 4095]!;
-    }
-    j = groups * 4;
-  }
-  for (; i + 2 < n; i += 3) {
-    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out[j++] = A[v >> 18]!;
-    out[j++] = A[(v >> 12) & 63]!;
-    out[j++] = A[(v >> 6) & 63]!;
-    out[j++] = A[v & 63]!;
-  }
-  if (i < n) {
-    const two = i + 1 < n;
-    const v = (bytes[i]! << 16) | ((two ? bytes[i + 1]! : 0) << 8);
-    out[j++] = A[v >> 18]!;
-    out[j++] = A[(v >> 12) & 63]!;
-    out[j++] = two ? A[(v >> 6) & 63]! : 61;
-    out[j++] = 61;
-  }
-  return out;
-}
-
 // A loop, not a regular expression: a pattern with a repeated group overflows the stack on the
 // megabytes of a file's Base64.
 function isBase64(text: string): boolean {

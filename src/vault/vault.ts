@@ -4,7 +4,8 @@ import { safeFileName, saveToDevice, type DeviceSaveResult, type FilesAdapter } 
 import * as pkg from './package';
 import * as backup from './backup';
 import { exportEncryptedBackup } from './backup-export';
-import { base64Ascii, concat, equalText, fromBase64, fromUtf8, toBase64, toHex, utf8 } from '../lib/bytes';
+import { concat, equalText, fromBase64, fromUtf8, toBase64, toHex, utf8 } from '../lib/bytes';
+import { base64Ascii, decodeBase64Bytes } from '../lib/base64-bytes';
 import { KEYS, MAP_STORES, NATIVE_KEYS, STORES, storeKey, type MapStoreName } from './keys';
 import { esc, formatSize, relTime } from './format';
 import type {
@@ -391,9 +392,10 @@ export class Vault {
   async getFileBlob(id: string): Promise<Blob | null> {
     const rec = await this.store.read('files', id);
     if (!rec) return null;
-    const b64 = fromUtf8(await this._decBytes(await sealedBytes(rec.eD as Field)));
+    // The opened field is the ASCII of the bytes' Base64: decoded as bytes, with no string between.
+    const bytes = decodeBase64Bytes(await this._decBytes(await sealedBytes(rec.eD as Field)));
     const type = typeof rec.type === 'string' && rec.type ? rec.type : 'application/octet-stream';
-    return new Blob([fromBase64(b64)], { type });
+    return new Blob([bytes], { type });
   }
 
   /** Sets (or replaces) the transcript of a file; no effect when the record is gone. */
