@@ -5,7 +5,7 @@ import * as pkg from './package';
 import * as backup from './backup';
 import { exportEncryptedBackup } from './backup-export';
 import { concat, equalText, fromBase64, fromUtf8, toBase64, toHex, utf8 } from '../lib/bytes';
-import { base64Ascii, decodeBase64Bytes } from '../lib/base64-bytes';
+import { base64Ascii } from '../lib/base64-bytes';
 import { KEYS, MAP_STORES, NATIVE_KEYS, STORES, storeKey, type MapStoreName } from './keys';
 import { esc, formatSize, relTime } from './format';
 import type {
@@ -392,8 +392,8 @@ export class Vault {
   async getFileBlob(id: string): Promise<Blob | null> {
     const rec = await this.store.read('files', id);
     if (!rec) return null;
-    // The opened field is the ASCII of the bytes' Base64: decoded as bytes, with no string between.
-    const bytes = decodeBase64Bytes(await this._decBytes(await sealedBytes(rec.eD as Field)));
+    // The engine's own UTF-8 and Base64 decoders beat a decoding loop over the bytes here.
+    const bytes = fromBase64(fromUtf8(await this._decBytes(await sealedBytes(rec.eD as Field))));
     const type = typeof rec.type === 'string' && rec.type ? rec.type : 'application/octet-stream';
     return new Blob([bytes], { type });
   }
