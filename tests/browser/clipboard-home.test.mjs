@@ -7,10 +7,15 @@ const PERMISSIONS = ['clipboard-read', 'clipboard-write'];
 const board = (page) => page.evaluate(() => navigator.clipboard.readText());
 const status = (page) => page.locator('#clipStatus').textContent();
 
-async function copyEncrypted(page, text) {
+async function copyEncrypted(page, text, { refused = false } = {}) {
   await page.fill('#clipInput', text);
   await page.click('#clipCopyBtn');
-  await waitReal(async () => (await status(page)) !== '' && (await status(page)) !== 'Clipboard cleared');
+  // A copy has landed once the clipboard holds it: the status line may still show an earlier copy's.
+  await waitReal(async () =>
+    refused
+      ? (await status(page)).startsWith('Copy failed')
+      : (await board(page)) === text.trim() && (await status(page)).startsWith('Copied'),
+  );
 }
 
 test(
@@ -92,7 +97,7 @@ test('a refused clipboard write is reported in red', { timeout: 90_000 }, async 
       setting: 'denied',
       origin: new URL(app.url).origin,
     });
-    await copyEncrypted(page, 'nope');
+    await copyEncrypted(page, 'nope', { refused: true });
     assert.equal(await status(page), 'Copy failed — grant clipboard permission');
     const [color, danger] = await page.$eval('#clipStatus', (n) => [
       getComputedStyle(n).color,
