@@ -1,25 +1,11 @@
-// Start-up in their fixed order. Modules that are not built yet are simply absent from the
-// ModuleSet, and their steps do nothing, so later modules plug in without changing this order.
-import type { NativeBridge } from '../platform/native';
-import type { Timers } from '../platform/timers';
-import type { Vault } from '../vault/vault';
-import { App } from './app';
-import type { ModuleSet } from './contracts';
+// The start-up, step by step in a fixed order. Modules that are not built yet are simply absent
+// from the ModuleSet, and their steps do nothing, so later modules plug in without changing it.
+import { App, type ShellDeps } from './app';
 import { Dialog } from './dialog';
 import { Panels } from './panels';
 
-export interface StartDeps {
-  vault: Vault;
-  modules: ModuleSet;
-  timers: Timers;
-  bridge: NativeBridge;
-  doc: Document;
-  persist(): Promise<unknown>;
-  wipeWebStorage(): Promise<void>;
-  restart(): void;
-  isHidden(): boolean;
-  log?(line: string): void;
-}
+/** What the start-up needs: the shell's needs less the dialogs and panels it makes itself. */
+export type StartDeps = Omit<ShellDeps, 'dialog' | 'panels'>;
 
 export interface Shell {
   app: App;
