@@ -1,18 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { addClipboardCard } from './clipboard-card';
-import type { SettingsRecord } from '../../shell/contracts';
+import { defaultSettings } from '../../shell/settings';
 
-const BASE: SettingsRecord = {
-  blur: false,
-  shake: false,
-  autoLock: true,
-  selfDestruct: false,
-  alive: true,
-  wallpaper: 'none',
-  uiStyle: 'glass',
-  theme: 'dark',
-  voiceModel: '',
-};
+const BASE = defaultSettings();
 
 describe('the Clipboard card', () => {
   beforeEach(() => {

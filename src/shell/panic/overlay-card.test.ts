@@ -1,18 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrivacyOverlay } from './privacy-overlay';
-import type { SettingsRecord } from '../contracts';
+import { defaultSettings } from '../settings';
 
-const BASE: SettingsRecord = {
-  blur: false,
-  shake: false,
-  autoLock: true,
-  selfDestruct: false,
-  alive: true,
-  wallpaper: 'none',
-  uiStyle: 'glass',
-  theme: 'dark',
-  voiceModel: '',
-};
+const BASE = defaultSettings();
 
 describe('the Overlay Dim card', () => {
   beforeEach(() => {
