@@ -1,20 +1,30 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
-import { base64Length, decodeBase64Bytes, encodeBase64Into } from './base64-bytes';
+import { base64Length, decodeBase64Bytes, decodeBase64Loop, encodeBase64Into } from './base64-bytes';
 import { toBase64, utf8 } from './bytes';
 
-it('writes and reads the same Base64 as the text form, at even and odd offsets', () => {
+it('writes and reads the same Base64 as the text form, at any offset of any view', () => {
   fc.assert(
-    fc.property(fc.uint8Array({ maxLength: 200 }), fc.nat(3), (bytes, at) => {
-      const dst = new Uint8Array(at + base64Length(bytes.length));
+    fc.property(fc.uint8Array({ maxLength: 200 }), fc.nat(3), fc.nat(3), (bytes, at, viewAt) => {
+      const backing = new Uint8Array(viewAt + at + base64Length(bytes.length) + 2).fill(7);
+      const dst = backing.subarray(viewAt, viewAt + at + base64Length(bytes.length));
       expect(encodeBase64Into(bytes, dst, at)).toBe(dst.length);
       const text = new TextDecoder().decode(dst.subarray(at));
       expect(text).toBe(toBase64(bytes));
+      // Nothing outside the written range is touched.
+      expect(
+        [...backing.subarray(0, viewAt + at), ...backing.subarray(viewAt + dst.length)].every((b) => b === 7),
+      ).toBe(true);
+      expect(decodeBase64Loop(dst.subarray(at))).toEqual(bytes);
       expect(decodeBase64Bytes(dst.subarray(at))).toEqual(bytes);
     }),
   );
 });
 
-it.each(['Zg', 'Zh==', 'Zm9=', 'Z===', 'Zm9v Yg==', 'Zm9v-_==', '=Zm9', 'Zm=v'])('refuses %j', (text) => {
-  expect(() => decodeBase64Bytes(utf8(text))).toThrow();
-});
+it.each(['Zg', 'Zh==', 'Zm9=', 'Z===', 'Zm9v Yg==', 'Zm9v-_==', '=Zm9', 'Zm=v', 'Zm9v\nYmFy'])(
+  'refuses %j',
+  (text) => {
+    expect(() => decodeBase64Loop(utf8(text))).toThrow();
+    expect(() => decodeBase64Bytes(utf8(text))).toThrow();
+  },
+);

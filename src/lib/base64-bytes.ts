@@ -2,6 +2,8 @@
 // directly. Backups of hundreds of megabytes are mostly Base64; going through strings would cost
 // two extra copies and a UTF-8 conversion of all of it.
 
+import { sameBytes } from './bytes';
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const ENC = new Uint8Array(64).map((_, i) => ALPHABET.charCodeAt(i));
 // Two output characters per 12 input bits, as one 16-bit value in memory order.
@@ -34,28 +36,59 @@ export function encodeBase64Into(src: Uint8Array, dst: Uint8Array, at: number): 
   const whole = n - (n % 3);
   let o = at;
   let i = 0;
-  if (o % 2 === 0 && dst.byteOffset % 2 === 0) {
-    // Aligned: two characters per 16-bit store.
-    const d16 = new Uint16Array(dst.buffer, dst.byteOffset, dst.length >> 1);
-    let o16 = o >> 1;
-    for (; i < whole; i += 3) {
-      const v = (src[i]! << 16) | (src[i + 1]! << 8) | src[i + 2]!;
-      d16[o16++] = PAIRS[v >>> 12]!;
-      d16[o16++] = PAIRS[v & 4095]!;
+  if (littleEndian && (dst.byteOffset + o) % 4 === 0 && src.byteOffset % 4 === 0 && n >= 12) {
+    // Both aligned: twelve bytes in as three words, sixteen characters out as four.
+    const words = Math.floor(n / 12) * 3;
+    const s32 = new Uint32Array(src.buffer, src.byteOffset, words);
+    const d32 = new Uint32Array(dst.buffer, dst.byteOffset + o, (words / 3) * 4);
+    for (let j = 0, k = 0; j < words; j += 3) {
+      const a = s32[j]!;
+      const b = s32[j + 1]!;
+      const c = s32[j + 2]!;
+      const v0 = ((a & 0xff) << 16) | (a & 0xff00) | ((a >>> 16) & 0xff);
+      const v1 = ((a >>> 24) << 16) | ((b & 0xff) << 8) | ((b >>> 8) & 0xff);
+      const v2 = (((b >>> 16) & 0xff) << 16) | ((b >>> 24) << 8) | (c & 0xff);
+      const v3 = (((c >>> 8) & 0xff) << 16) | (((c >>> 16) & 0xff) << 8) | (c >>> 24);
+      d32[k++] = PAIRS[v0 >>> 12]! | (PAIRS[v0 & 4095]! << 16);
+      d32[k++] = PAIRS[v1 >>> 12]! | (PAIRS[v1 & 4095]! << 16);
+      d32[k++] = PAIRS[v2 >>> 12]! | (PAIRS[v2 & 4095]! << 16);
+      d32[k++] = PAIRS[v3 >>> 12]! | (PAIRS[v3 & 4095]! << 16);
     }
-    o = o16 << 1;
-  } else {
-    for (; i < whole; i += 3) {
-      const v = (src[i]! << 16) | (src[i + 1]! << 8) | src[i + 2]!;
-      dst[o++] = ENC[v >>> 18]!;
-      dst[o++] = ENC[(v >>> 12) & 63]!;
-      dst[o++] = ENC[(v >>> 6) & 63]!;
-      dst[o++] = ENC[v & 63]!;
+    i = (words / 3) * 12;
+    o += (words / 3) * 16;
+  }
+  if (whole > i) {
+    // Two characters per 16-bit store. At an odd address the pairs straddle the groups of
+    // four: the first and last characters go alone, each pair joins one group's last
+    // character to the next group's first.
+    const chars = ((whole - i) / 3) * 4;
+    const abs = dst.byteOffset + o;
+    if (abs % 2 === 0) {
+      const d16 = new Uint16Array(dst.buffer, abs, chars >> 1);
+      for (let k = 0; i < whole; i += 3) {
+        const v = (src[i]! << 16) | (src[i + 1]! << 8) | src[i + 2]!;
+        d16[k++] = PAIRS[v >>> 12]!;
+        d16[k++] = PAIRS[v & 4095]!;
+      }
+    } else {
+      const d16 = new Uint16Array(dst.buffer, abs + 1, (chars - 2) >> 1);
+      let v = (src[i]! << 16) | (src[i + 1]! << 8) | src[i + 2]!;
+      dst[o] = ENC[v >>> 18]!;
+      d16[0] = PAIRS[(v >>> 6) & 4095]!;
+      let carry = v & 63;
+      for (let k = 1, j = i + 3; j < whole; j += 3) {
+        v = (src[j]! << 16) | (src[j + 1]! << 8) | src[j + 2]!;
+        d16[k++] = PAIRS[(carry << 6) | (v >>> 18)]!;
+        d16[k++] = PAIRS[(v >>> 6) & 4095]!;
+        carry = v & 63;
+      }
+      dst[o + chars - 1] = ENC[carry]!;
     }
+    o += chars;
   }
   const rest = n - whole;
   if (rest) {
-    const v = (src[i]! << 16) | (rest === 2 ? src[i + 1]! << 8 : 0);
+    const v = (src[whole]! << 16) | (rest === 2 ? src[whole + 1]! << 8 : 0);
     dst[o++] = ENC[v >>> 18]!;
     dst[o++] = ENC[(v >>> 12) & 63]!;
     dst[o++] = rest === 2 ? ENC[(v >>> 6) & 63]! : PAD;
@@ -71,8 +104,8 @@ export function base64Ascii(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-/** Decodes strict padded Base64 held as ASCII bytes; throws on anything else. */
-export function decodeBase64Bytes(src: Uint8Array): Uint8Array<ArrayBuffer> {
+/** The decoding loop, for engines without a native Base64 decoder. */
+export function decodeBase64Loop(src: Uint8Array): Uint8Array<ArrayBuffer> {
   const n = src.length;
   if (n % 4 !== 0) throw new SyntaxError('not Base64');
   const pad = n && src[n - 1] === PAD ? (src[n - 2] === PAD ? 2 : 1) : 0;
@@ -99,4 +132,57 @@ export function decodeBase64Bytes(src: Uint8Array): Uint8Array<ArrayBuffer> {
   }
   if (bad & BAD) throw new SyntaxError('not Base64');
   return out;
+}
+
+type SetFromBase64 = (
+  this: Uint8Array,
+  text: string,
+  options: { lastChunkHandling: 'strict' },
+) => { read: number; written: number };
+const nativeSet = (Uint8Array.prototype as unknown as { setFromBase64?: SetFromBase64 }).setFromBase64;
+// The engine's decoder takes text; a single-byte decoding of the ASCII is the cheapest way there.
+const latin1 = new TextDecoder('latin1');
+// Characters per step, a multiple of four. Small enough that the text and the decoded bytes of a
+// step stay in the engine's young heap: fresh large buffers cost a page fault per page.
+const STEP = 1 << 16;
+
+/** Decodes strict padded Base64 held as ASCII bytes; throws on anything else. */
+export function decodeBase64Bytes(src: Uint8Array): Uint8Array<ArrayBuffer> {
+  const n = src.length;
+  if (!nativeSet) return decodeBase64Loop(src);
+  if (n % 4 !== 0) throw new SyntaxError('not Base64');
+  const pad = n && src[n - 1] === PAD ? (src[n - 2] === PAD ? 2 : 1) : 0;
+  const out = new Uint8Array((n / 4) * 3 - pad);
+  for (let i = 0, o = 0; i < n; i += STEP) o += decodeStep(nativeSet, src, i, out, o);
+  return out;
+}
+
+// Decodes the step of `src` at `i` into `out` at `o`, filling `out` exactly to its end on the last
+// step; gives the number of bytes written.
+function decodeStep(set: SetFromBase64, src: Uint8Array, i: number, out: Uint8Array, o: number): number {
+  const text = latin1.decode(src.subarray(i, i + STEP));
+  const want = i + STEP >= src.length ? out.length - o : (text.length / 4) * 3;
+  const { read, written } = set.call(out.subarray(o, o + want), text, { lastChunkHandling: 'strict' });
+  // The engine skips white space; the strict form has none, so a short count refuses it.
+  if (read !== text.length || written !== want) throw new SyntaxError('not Base64');
+  return written;
+}
+
+/** Whether `src` is exactly the strict Base64 of `expected`; decodes a step at a time. */
+export function isBase64Of(src: Uint8Array, expected: Uint8Array): boolean {
+  if (src.length !== base64Length(expected.length)) return false;
+  const scratch = new Uint8Array((STEP / 4) * 3);
+  for (let i = 0, o = 0; i < src.length; i += STEP, o += scratch.length) {
+    const want = expected.subarray(o, o + scratch.length);
+    let got: Uint8Array;
+    try {
+      if (nativeSet)
+        got = scratch.subarray(0, decodeStep(nativeSet, src, i, scratch.subarray(0, want.length), 0));
+      else got = decodeBase64Loop(src.subarray(i, i + STEP));
+    } catch {
+      return false;
+    }
+    if (!sameBytes(got, want)) return false;
+  }
+  return true;
 }

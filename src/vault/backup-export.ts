@@ -1,8 +1,8 @@
 // Writing an encrypted backup. The files store makes a backup mostly Base64 of file payloads, so
 // the content is written as bytes straight from the stored payloads, never as one huge string, and
 // the proof that the file opens again runs on the main thread while the cipher works on its own.
-import { base64Length, decodeBase64Bytes, encodeBase64Into } from '../lib/base64-bytes';
-import { fromBase64, fromUtf8, toBase64, utf8 } from '../lib/bytes';
+import { base64Length, encodeBase64Into, isBase64Of } from '../lib/base64-bytes';
+import { fromBase64, fromUtf8, sameBytes, toBase64, utf8 } from '../lib/bytes';
 import type { DeviceSaveResult } from '../platform/files';
 import type { Rec } from '../platform/store';
 import { BACKUP_MSG, BACKUP_VERSION, backupFileName, checkStores, sameJson } from './backup';
@@ -130,43 +130,41 @@ function readsBackAs(content: Uint8Array, w: JsonBytes, c: Collected): boolean {
   }
   if (!sameJson(stores.clip, c.clip ?? undefined)) return false;
   return w.payloads.every(({ at, bytes }) =>
-    sameBytes(decodeBase64Bytes(content.subarray(at, at + base64Length(bytes.length))), bytes),
+    isBase64Of(content.subarray(at, at + base64Length(bytes.length)), bytes),
   );
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  const words = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0 ? a.length >> 2 : 0;
-  if (words) {
-    const a32 = new Uint32Array(a.buffer, a.byteOffset, words);
-    const b32 = new Uint32Array(b.buffer, b.byteOffset, words);
-    for (let i = 0; i < words; i++) if (a32[i] !== b32[i]) return false;
+// Bytes of the sealed content per part of the file: a multiple of three, so that the parts'
+// Base64 joins into the Base64 of the whole.
+const PART = 3 << 22;
+
+// The Base64 of `bytes` as a Blob, written a part at a time through one buffer, each part proved
+// to decode to its bytes before the Blob takes its copy; null when one does not. One file-sized
+// buffer fewer, whose first touch alone would cost a page fault per page.
+function base64Blob(bytes: Uint8Array): Blob | null {
+  const buf = new Uint8Array(base64Length(Math.min(PART, bytes.length)));
+  const parts: Blob[] = [];
+  for (let i = 0; i < bytes.length; i += PART) {
+    const src = bytes.subarray(i, i + PART);
+    const text = buf.subarray(0, encodeBase64Into(src, buf, 0));
+    if (!isBase64Of(text, src)) return null;
+    parts.push(new Blob([text]));
   }
-  for (let i = words << 2; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+  return new Blob(parts);
 }
 
-// Opens the file's own bytes again: its header, its Base64, a key derived afresh from the passphrase.
-async function reopens(
-  ctx: SealCtx,
-  file: Uint8Array,
-  headLength: number,
-  tailLength: number,
-  passphrase: string,
+// The header the file will carry, read back as a restore reads it: the salt and IV to open it with.
+function readHeader(
+  head: Uint8Array,
+  tail: Uint8Array,
   vaultSalt: string,
-  content: Uint8Array,
-): Promise<boolean> {
-  const header: unknown = parseUntrusted(
-    fromUtf8(file.subarray(0, headLength)) + fromUtf8(file.subarray(file.length - tailLength)),
-  );
+): { salt: Uint8Array<ArrayBuffer>; iv: Uint8Array<ArrayBuffer> } | null {
+  const header: unknown = parseUntrusted(fromUtf8(head) + fromUtf8(tail));
   if (!isObject(header) || header.ovvault !== 1 || header.vaultSalt !== vaultSalt || header.ct !== '')
-    return false;
+    return null;
   const salt = typeof header.salt === 'string' ? decodeSalt(header.salt) : null;
-  if (!salt || typeof header.iv !== 'string') return false;
-  const ct = decodeBase64Bytes(file.subarray(headLength, file.length - tailLength));
-  const key = await ctx.deriveKey(passphrase, salt);
-  const plain = await ctx.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(header.iv) }, key, ct);
-  return sameBytes(new Uint8Array(plain), content);
+  if (!salt || typeof header.iv !== 'string') return null;
+  return { salt, iv: fromBase64(header.iv) };
 }
 
 /** Seals every store under the passphrase, proves the file opens again, then saves it. */
@@ -178,40 +176,49 @@ export async function exportEncryptedBackup(
   if (typeof passphrase !== 'string' || passphrase.length < 8) {
     throw new VaultError(BACKUP_MSG.shortPassphrase);
   }
-  const collected = await collect(vault);
   const vaultSalt = toBase64(await vault._getSalt());
-  const ts = vault.now();
-  const { bytes: content, w } = writeContent(ts, collected);
   const salt = ctx.random(SALT_BYTES);
   const iv = ctx.random(IV_BYTES);
-  const key = await ctx.deriveKey(passphrase, salt);
-  const sealing = ctx.subtle.encrypt({ name: 'AES-GCM', iv }, key, content);
-
-  sealing.catch(() => undefined);
+  const head = utf8(
+    `{"ovvault":1,"salt":${JSON.stringify(toBase64(salt))},"vaultSalt":${JSON.stringify(vaultSalt)},` +
+      `"iv":${JSON.stringify(toBase64(iv))},"ct":"`,
+  );
+  const tail = utf8('"}');
+  const header = readHeader(head, tail, vaultSalt);
+  // Both derivations (the second afresh from the header, as a restore does) run on the cipher's
+  // thread while the stores are read and written out.
+  const keys = Promise.all([
+    ctx.deriveKey(passphrase, salt),
+    header ? ctx.deriveKey(passphrase, header.salt) : null,
+  ]);
+  keys.catch(() => undefined);
+  const collected = await collect(vault);
+  const ts = vault.now();
+  const { bytes: content, w } = writeContent(ts, collected);
 
   // A backup that cannot be restored is worse than none.
-  let file: Uint8Array<ArrayBuffer> | null = null;
+  let file: Blob | null = null;
   try {
+    const [key, reopenKey] = await keys;
+    const sealing = ctx.subtle.encrypt({ name: 'AES-GCM', iv }, key, content);
+    sealing.catch(() => undefined);
     const readable = readsBackAs(content, w, collected);
     const ct = new Uint8Array(await sealing);
-    const head = utf8(
-      `{"ovvault":1,"salt":${JSON.stringify(toBase64(salt))},"vaultSalt":${JSON.stringify(vaultSalt)},` +
-        `"iv":${JSON.stringify(toBase64(iv))},"ct":"`,
-    );
-    const tail = utf8('"}');
-    const out = new Uint8Array(head.length + base64Length(ct.length) + tail.length);
-    out.set(head, 0);
-    encodeBase64Into(ct, out, head.length);
-    out.set(tail, out.length - tail.length);
-    if (readable && (await reopens(ctx, out, head.length, tail.length, passphrase, vaultSalt, content)))
-      file = out;
+    // The cipher opens the sealed bytes while this thread writes them out as Base64.
+    const opening =
+      header && reopenKey ? ctx.subtle.decrypt({ name: 'AES-GCM', iv: header.iv }, reopenKey, ct) : null;
+    opening?.catch(() => undefined);
+    const text = base64Blob(ct);
+    const plain = opening ? new Uint8Array(await opening) : null;
+    if (readable && text && plain && sameBytes(plain, content))
+      file = new Blob([head, text, tail], { type: 'application/json' });
   } catch {
     file = null;
   }
   if (!file) throw new VaultError(BACKUP_MSG.exportFailed);
 
   const name = backupFileName(ts);
-  const result = await vault._saveToDevice(name, new Blob([file], { type: 'application/json' }));
+  const result = await vault._saveToDevice(name, file);
   if (result.uri) vault._notify(`Encrypted backup saved to Documents/ORVANDEL/${name}`);
   else if (result.web) vault._notify('Encrypted backup downloaded');
   else vault._notify('Backup could not be saved', 'red');

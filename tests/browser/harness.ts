@@ -2,6 +2,7 @@
 import { IdbStore, openDatabase } from '../../src/platform/idb-store';
 import { Vault } from '../../src/vault/vault';
 import * as bytes from '../../src/lib/bytes';
+import * as base64Bytes from '../../src/lib/base64-bytes';
 import { browserFiles } from '../../src/platform/files';
 import { nativeBridge } from '../../src/platform/native';
 import * as passwordGen from '../../src/tools/password-gen/generator';
@@ -30,6 +31,7 @@ const api = {
   openDatabase,
   Vault,
   bytes,
+  base64Bytes,
   median,
   browserFiles,
   nativeBridge,
