@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { makeVault } from './test-util';
-import { MSG } from './package';
+import { MSG, parseUntrusted, readPayloadJson } from './package';
 import { nodeSeal } from './sealed-test-util';
 
 const MB = 1024 * 1024;
@@ -107,5 +107,46 @@ describe('share package', () => {
     const s = nodeSeal('2468', JSON.stringify(content));
     const file = new Blob([JSON.stringify({ ovshare: 1, ...s })]);
     await expect(makeVault().openPackage(file, '2468')).rejects.toThrow(MSG.notPackage);
+  });
+});
+
+describe('reading a JSON object with a Base64 payload member', () => {
+  const utf8 = (t: string) => new TextEncoder().encode(t);
+  // What the full parser makes of the text: the reading straight from the bytes must agree.
+  const reference = (text: string) => {
+    const { ct, ...members } = parseUntrusted(text) as Record<string, unknown>;
+    let payload: number[] | null | undefined;
+    if (typeof ct === 'string')
+      payload = /^[A-Za-z0-9+/]*={0,2}$/.test(ct) ? [...Buffer.from(ct, 'base64')] : null;
+    return { members, payload };
+  };
+  it.each([
+    ['the written form', '{"ovshare":1,"v":1,"salt":"c2FsdA==","ct":"AQID"}'],
+    ['white space and escapes', ' {\n "a" : "x\\"}y" ,"b":null, "c":-1.5e2,"ct" : "AQI=" }\n'],
+    ['the payload not last', '{"ct":"AQI=","a":1}'],
+    ['a quote after the payload', '{"ct":"AQI=" , "x":"\\""}'],
+    ['an escape inside the payload', '{"ct":"A\\/I="}'],
+    ['the payload twice', '{"ct":"AQI=","ct":"AAAA"}'],
+    ['a nested member', '{"a":{"b":[1]},"ct":"AQI="}'],
+    ['an empty payload', '{"ct":""}'],
+    ['a payload that is not Base64', '{"a":true,"ct":"a?b="}'],
+    ['a numeric payload', '{"ct":5}'],
+    ['no payload', '{"a":"b"}'],
+  ])('%s reads as the full parser reads it', (_, text) => {
+    const got = readPayloadJson(utf8(text), 'ct');
+    expect({ members: got.members, payload: got.payload && [...got.payload] }).toEqual(reference(text));
+  });
+
+  const bytesOf = (...parts: (string | number[])[]) =>
+    Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...utf8(p)] : p)));
+  it.each([
+    ['an array', bytesOf('[1]')],
+    ['an unclosed object', bytesOf('{"a":1,"ct":"AQI="')],
+    ['text after the object', bytesOf('{"ct":"AQI="}x')],
+    ['a "__proto__" member', bytesOf('{"__proto__":1,"ct":"AQI="}')],
+    ['a raw control character in a member', bytesOf('{"a":"x', [1], '","ct":"AQI="}')],
+    ['bytes that are not UTF-8 before the payload', bytesOf('{"a":"', [0x80], '","ct":"AQI="}')],
+  ])('%s is refused', (_, bytes) => {
+    expect(() => readPayloadJson(bytes, 'ct')).toThrow();
   });
 });

@@ -1,6 +1,6 @@
 // Share packages: one file and a message sealed under a PIN that sender and recipient agree on.
 // Also the sealing helpers and the untrusted-JSON reader that encrypted backups share.
-import { base64Length, encodeBase64Into } from '../lib/base64-bytes';
+import { base64Length, decodeBase64Bytes, encodeBase64Into, isBase64Of } from '../lib/base64-bytes';
 import { fromBase64, fromUtf8, toBase64, utf8 } from '../lib/bytes';
 import { VaultError } from './vault';
 
@@ -121,6 +121,11 @@ export async function createPackage(
 ): Promise<{ blob: Blob; filename: string }> {
   if (!file) throw new VaultError(MSG.noFile);
   if (typeof pin !== 'string' || pin.length < 4) throw new VaultError(MSG.shortPin);
+  const salt = ctx.random(SALT_BYTES);
+  const iv = ctx.random(IV_BYTES);
+  // The derivation runs on the cipher's thread while the file is read and written out.
+  const keying = ctx.deriveKey(pin, salt);
+  keying.catch(() => undefined);
   const bytes = new Uint8Array(await file.arrayBuffer());
   // Written as bytes around the Base64 of the file: no string of the whole file is ever made.
   const content = jsonAround(
@@ -129,16 +134,35 @@ export async function createPackage(
     bytes,
     '"}',
   );
-  const s = await seal(ctx, pin, content);
-  const text = jsonAround(
-    `{"ovshare":1,"v":${PACKAGE_VERSION},"salt":"${toBase64(s.salt)}","iv":"${toBase64(s.iv)}","ct":"`,
-    s.ct,
-    '"}',
-  );
+  const ct = new Uint8Array(await ctx.subtle.encrypt({ name: 'AES-GCM', iv }, await keying, content));
+  const text = base64Blob(ct);
+  if (!text) throw new Error('Base64 writer fault');
+  const head = `{"ovshare":1,"v":${PACKAGE_VERSION},"salt":"${toBase64(salt)}","iv":"${toBase64(iv)}","ct":"`;
   return {
-    blob: new Blob([text], { type: 'application/json' }),
+    blob: new Blob([head, text, '"}'], { type: 'application/json' }),
     filename: `${file.name || 'package'}.ovshare`,
   };
+}
+
+// Bytes per part of a written Base64 blob: a multiple of three, so that the parts' Base64 joins
+// into the Base64 of the whole.
+const PART = 3 << 22;
+
+/**
+ * The Base64 of `bytes` as a Blob, written a part at a time through one buffer, each part proved to
+ * decode to its bytes before the Blob takes its copy; null when one does not. One file-sized buffer
+ * fewer, whose first touch alone would cost a page fault per page.
+ */
+export function base64Blob(bytes: Uint8Array): Blob | null {
+  const buf = new Uint8Array(base64Length(Math.min(PART, bytes.length)));
+  const parts: Blob[] = [];
+  for (let i = 0; i < bytes.length; i += PART) {
+    const src = bytes.subarray(i, i + PART);
+    const text = buf.subarray(0, encodeBase64Into(src, buf, 0));
+    if (!isBase64Of(text, src)) return null;
+    parts.push(new Blob([text]));
+  }
+  return new Blob(parts);
 }
 
 /** UTF-8 of `head`, the Base64 of `bytes` as ASCII, then `tail`, in one buffer. */
@@ -153,20 +177,32 @@ export function jsonAround(head: string, bytes: Uint8Array, tail: string): Uint8
 
 /** Opens a package with `pin`. Every member is checked before anything is used. */
 export async function openPackage(ctx: SealCtx, file: ChosenFile, pin: string): Promise<OpenedPackage> {
-  const text = await readText(file);
-  let pkg: unknown;
+  const secret = String(pin ?? '');
+  // The derivation starts as soon as the salt has been read, while the rest is decoded; it is used
+  // only when the whole file confirms that salt.
+  let early: { salt: string; key: Promise<CryptoKey> } | null = null;
+  const derive = (members: JsonObject) => {
+    const salt = isText(members.salt) ? decodeSalt(members.salt) : null;
+    if (!salt) return;
+    early = { salt: members.salt as string, key: ctx.deriveKey(secret, salt) };
+    early.key.catch(() => undefined);
+  };
+  let read: PayloadJson | null;
   try {
-    pkg = text === null ? null : parseUntrusted(text);
+    read = readPayloadJson(new Uint8Array(await file.arrayBuffer()), 'ct', derive);
   } catch {
-    pkg = null;
+    read = null;
   }
+  const pkg = read?.members;
   if (
-    !isObject(pkg) ||
+    !read ||
+    !pkg ||
     pkg.ovshare !== 1 ||
     !(pkg.v === undefined || typeof pkg.v === 'number') ||
     !isText(pkg.salt) ||
     !isText(pkg.iv) ||
-    !isText(pkg.ct)
+    read.payload === undefined ||
+    read.payload?.length === 0
   ) {
     throw new VaultError(MSG.notPackage);
   }
@@ -175,25 +211,24 @@ export async function openPackage(ctx: SealCtx, file: ChosenFile, pin: string): 
 
   let plain: Uint8Array<ArrayBuffer>;
   try {
-    plain = await unseal(ctx, String(pin ?? ''), salt, pkg.iv, pkg.ct);
+    if (!read.payload) throw new SyntaxError('not Base64');
+    const e = early as { salt: string; key: Promise<CryptoKey> } | null;
+    const key = await (e && e.salt === pkg.salt ? e.key : ctx.deriveKey(secret, salt));
+    const iv = fromBase64(pkg.iv);
+    plain = new Uint8Array(await ctx.subtle.decrypt({ name: 'AES-GCM', iv }, key, read.payload));
   } catch {
     throw new VaultError(MSG.wrongPin);
   }
 
-  let content: unknown;
+  let content: JsonObject;
   let bytes: Uint8Array<ArrayBuffer>;
   try {
-    content = parseUntrusted(fromUtf8(plain));
-    if (
-      !isObject(content) ||
-      typeof content.data !== 'string' ||
-      !optText(content.msg) ||
-      !optText(content.name) ||
-      !optText(content.type)
-    ) {
+    const inner = readPayloadJson(plain, 'data');
+    content = inner.members;
+    if (!inner.payload || !optText(content.msg) || !optText(content.name) || !optText(content.type)) {
       throw new SyntaxError('bad content');
     }
-    bytes = fromBase64(content.data);
+    bytes = inner.payload;
   } catch {
     throw new VaultError(MSG.notPackage);
   }
@@ -203,6 +238,107 @@ export async function openPackage(ctx: SealCtx, file: ChosenFile, pin: string): 
     type: (content.type as string | undefined) || 'application/octet-stream',
     bytes,
   };
+}
+
+/** A JSON object with one string member taken out as the bytes its Base64 stands for. */
+export interface PayloadJson {
+  /** Every other member. */
+  members: JsonObject;
+  /** The decoded member; null when it is a string but not Base64, undefined when not a string. */
+  payload: Uint8Array<ArrayBuffer> | null | undefined;
+}
+
+/**
+ * Reads UTF-8 JSON from outside that must be an object, with its member `big` decoded from Base64,
+ * as `parseUntrusted` would read it. Objects of plain members with `big` last, the form this app
+ * writes, are read straight from the bytes, never making a string of the payload; anything else
+ * goes through the full parser. `onMembers` sees the members before `big` once they are read.
+ * Throws on anything that is not such an object.
+ */
+export function readPayloadJson(
+  bytes: Uint8Array,
+  big: string,
+  onMembers?: (members: JsonObject) => void,
+): PayloadJson {
+  const fast = readFlat(bytes, big, onMembers);
+  if (fast) return fast;
+  const value = parseUntrusted(fromUtf8(bytes));
+  if (!isObject(value)) throw new SyntaxError('not an object');
+  const { [big]: text, ...members } = value;
+  let payload: Uint8Array<ArrayBuffer> | null | undefined;
+  if (typeof text === 'string') {
+    try {
+      payload = fromBase64(text);
+    } catch {
+      payload = null;
+    }
+  }
+  return { members, payload };
+}
+
+const isWhite = (c: number | undefined) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+const QUOTE = 0x22;
+
+// The fast form: `{`, members of strings, numbers, true, false or null, and `big` last as a string
+// of strict Base64 (no escapes, nothing else can be in it), then `}`. Null for anything else.
+function readFlat(
+  bytes: Uint8Array,
+  big: string,
+  onMembers?: (members: JsonObject) => void,
+): PayloadJson | null {
+  const n = bytes.length;
+  let i = 0;
+  const skip = () => {
+    while (isWhite(bytes[i])) i++;
+  };
+  // One JSON token (a string, or a scalar up to the next delimiter), parsed on its own.
+  const token = (): unknown => {
+    const start = i;
+    if (bytes[i] === QUOTE) {
+      for (i++; i < n && bytes[i] !== QUOTE; i++) if (bytes[i] === 0x5c) i++;
+      if (i >= n) throw new SyntaxError('open string');
+      i++;
+    } else {
+      while (i < n && bytes[i] !== 0x2c && bytes[i] !== 0x7d && !isWhite(bytes[i])) i++;
+    }
+    return JSON.parse(fromUtf8(bytes.subarray(start, i)));
+  };
+  const members: JsonObject = {};
+  try {
+    skip();
+    if (bytes[i++] !== 0x7b) return null;
+    for (;;) {
+      skip();
+      if (bytes[i] !== QUOTE) return null;
+      const key = token() as string;
+      if (FORBIDDEN_KEYS.has(key)) return null;
+      if (key === big) {
+        skip();
+        if (bytes[i++] !== 0x3a) return null;
+        skip();
+        if (bytes[i] !== QUOTE) return null;
+        // The payload runs to the file's last quote, and only the object's end may follow.
+        const end = bytes.lastIndexOf(QUOTE);
+        let j = end + 1;
+        while (isWhite(bytes[j])) j++;
+        if (end <= i || bytes[j++] !== 0x7d) return null;
+        while (isWhite(bytes[j])) j++;
+        if (j !== n) return null;
+        onMembers?.(members);
+        // Base64 has neither quotes nor backslashes: a span that decodes was one whole string.
+        return { members, payload: decodeBase64Bytes(bytes.subarray(i + 1, end)) };
+      }
+      skip();
+      if (bytes[i++] !== 0x3a) return null;
+      skip();
+      if (bytes[i] === 0x7b || bytes[i] === 0x5b) return null;
+      members[key] = token();
+      skip();
+      if (bytes[i++] !== 0x2c) return null;
+    }
+  } catch {
+    return null;
+  }
 }
 
 /** The 16 salt bytes of a Base64 text, or null. */
