@@ -7,7 +7,15 @@ import type { DeviceSaveResult } from '../platform/files';
 import type { Rec } from '../platform/store';
 import { BACKUP_MSG, BACKUP_VERSION, backupFileName, checkStores, sameJson } from './backup';
 import { MAP_STORES, type MapStoreName } from './keys';
-import { decodeSalt, isObject, IV_BYTES, parseUntrusted, SALT_BYTES, type SealCtx } from './package';
+import {
+  base64Blob,
+  decodeSalt,
+  isObject,
+  IV_BYTES,
+  parseUntrusted,
+  SALT_BYTES,
+  type SealCtx,
+} from './package';
 import { VaultError, type Vault } from './vault';
 
 interface Collected {
@@ -132,25 +140,6 @@ function readsBackAs(content: Uint8Array, w: JsonBytes, c: Collected): boolean {
   return w.payloads.every(({ at, bytes }) =>
     isBase64Of(content.subarray(at, at + base64Length(bytes.length)), bytes),
   );
-}
-
-// Bytes of the sealed content per part of the file: a multiple of three, so that the parts'
-// Base64 joins into the Base64 of the whole.
-const PART = 3 << 22;
-
-// The Base64 of `bytes` as a Blob, written a part at a time through one buffer, each part proved
-// to decode to its bytes before the Blob takes its copy; null when one does not. One file-sized
-// buffer fewer, whose first touch alone would cost a page fault per page.
-function base64Blob(bytes: Uint8Array): Blob | null {
-  const buf = new Uint8Array(base64Length(Math.min(PART, bytes.length)));
-  const parts: Blob[] = [];
-  for (let i = 0; i < bytes.length; i += PART) {
-    const src = bytes.subarray(i, i + PART);
-    const text = buf.subarray(0, encodeBase64Into(src, buf, 0));
-    if (!isBase64Of(text, src)) return null;
-    parts.push(new Blob([text]));
-  }
-  return new Blob(parts);
 }
 
 // The header the file will carry, read back as a restore reads it: the salt and IV to open it with.
