@@ -10,6 +10,13 @@ const LIST_CHUNK = 150;
 
 type RecRow = { s: string; id: string; q: number; r: Rec };
 
+// Every change to a store writes a fresh token under [CHANGED, store] in `rec`, in the change's own
+// transaction (outside every store's key range and, having no `q`, outside the order index). A
+// listing whose token still matches the one it read last time, in whichever tab the change was
+// made, reuses the rows it read then: re-listing after an edit reads one row, not the store.
+const CHANGED = '\u0000changed';
+type TokenRow = { s: string; id: string; t: string };
+
 function req<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((done, fail) => {
     r.onsuccess = () => done(r.result);
@@ -59,6 +66,8 @@ export function openDatabase(name = 'orvandel', idb: IDBFactory = indexedDB): Pr
 /** The persistent store on IndexedDB. */
 export class IdbStore implements PersistentStore {
   private _db: Promise<IDBDatabase> | null = null;
+  // Rows as stored (still encrypted), frozen, with the token they were read under.
+  private readonly _listed = new Map<MapStoreName, { t: string; recs: readonly Rec[] }>();
 
   constructor(
     private readonly _name = 'orvandel',
@@ -87,20 +96,32 @@ export class IdbStore implements PersistentStore {
 
   async list(store: MapStoreName, onChunk?: (recs: Rec[]) => void): Promise<Rec[]> {
     const db = await this._open();
-    const index = db.transaction('rec').objectStore('rec').index('order');
-    if (!onChunk)
-      return ((await req(index.getAll(orderRange(store)))) as RecRow[]).map((r) => r.r).filter(isRec);
-    // In chunks, so that the caller decrypts one chunk while the next is read.
+    const rec = db.transaction('rec').objectStore('rec');
+    // One read-only transaction: the token and the rows are of one moment.
+    const token = ((await req(rec.get([CHANGED, store]))) as TokenRow | undefined)?.t;
+    const known = this._listed.get(store);
+    if (token !== undefined && known?.t === token) {
+      if (onChunk) {
+        for (let i = 0; i < known.recs.length; i += LIST_CHUNK) onChunk(known.recs.slice(i, i + LIST_CHUNK));
+      }
+      return known.recs.slice();
+    }
+    const index = rec.index('order');
     const out: Rec[] = [];
     let range = orderRange(store);
     for (;;) {
+      // In chunks, so that the caller decrypts one chunk while the next is read.
       const rows = (await req(index.getAll(range, LIST_CHUNK))) as RecRow[];
       const recs = rows.map((r) => r.r).filter(isRec);
+      recs.forEach((r) => Object.freeze(r));
       out.push(...recs);
-      if (recs.length) onChunk(recs);
-      if (rows.length < LIST_CHUNK) return out;
+      if (recs.length && onChunk) onChunk(recs);
+      if (rows.length < LIST_CHUNK) break;
       range = IDBKeyRange.bound([store, rows[rows.length - 1]!.q], [store, Infinity], true);
     }
+    if (token !== undefined) this._listed.set(store, { t: token, recs: out.slice() });
+    else this._listed.delete(store);
+    return out;
   }
 
   async readAll(store: MapStoreName): Promise<Rec[]> {
@@ -151,6 +172,7 @@ export class IdbStore implements PersistentStore {
     const recs = tx.objectStore('rec');
     const pay = tx.objectStore('pay');
     const ids: string[] = [];
+    const changed = new Set<MapStoreName>();
 
     const nextSeq = async (s: string): Promise<number> => {
       const cur = await req(recs.index('order').openCursor(orderRange(s), 'prev'));
@@ -169,6 +191,7 @@ export class IdbStore implements PersistentStore {
 
     const run = async () => {
       for (const op of ops) {
+        if ('store' in op) changed.add(op.store);
         switch (op.op) {
           case 'put': {
             let id = op.id;
@@ -211,6 +234,7 @@ export class IdbStore implements PersistentStore {
             break;
         }
       }
+      for (const s of changed) recs.put({ s: CHANGED, id: s, t: newToken() } satisfies TokenRow);
     };
     try {
       await run();
@@ -234,6 +258,11 @@ export class IdbStore implements PersistentStore {
     for (const s of ['kv', 'rec', 'pay']) tx.objectStore(s).clear();
     await finished;
   }
+}
+
+function newToken(): string {
+  const b = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
 function isRec(v: unknown): v is Rec {
