@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
-import { base64Length, decodeBase64Bytes, decodeBase64Loop, encodeBase64Into } from './base64-bytes';
+import {
+  base64Length,
+  blobFromBase64,
+  decodeBase64Bytes,
+  decodeBase64Loop,
+  encodeBase64Into,
+} from './base64-bytes';
 import { toBase64, utf8 } from './bytes';
 
 it('writes and reads the same Base64 as the text form, at any offset of any view', () => {
@@ -28,3 +34,17 @@ it.each(['Zg', 'Zh==', 'Zm9=', 'Z===', 'Zm9v Yg==', 'Zm9v-_==', '=Zm9', 'Zm=v', 
     expect(() => decodeBase64Bytes(utf8(text))).toThrow();
   },
 );
+
+it('decodes into a Blob across parts, and refuses padding or a stray character inside', async () => {
+  const bytes = new Uint8Array(7 * 1024 * 1024).map((_, i) => (i * 2654435761) >>> 24);
+  const text = utf8(toBase64(bytes));
+  const blob = blobFromBase64(text, 'image/png');
+  expect(blob.type).toBe('image/png');
+  expect(Buffer.compare(new Uint8Array(await blob.arrayBuffer()), bytes)).toBe(0);
+  expect((await blobFromBase64(new Uint8Array(0), '').arrayBuffer()).byteLength).toBe(0);
+  for (const at of [(1 << 22) - 1, 5]) {
+    const bad = text.slice();
+    bad[at] = at === 5 ? 0x2d : 0x3d;
+    expect(() => blobFromBase64(bad, '')).toThrow();
+  }
+});

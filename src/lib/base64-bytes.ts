@@ -186,3 +186,25 @@ export function isBase64Of(src: Uint8Array, expected: Uint8Array): boolean {
   }
   return true;
 }
+
+// Characters per part of a decoded Blob (a multiple of four).
+const BLOB_PART = 1 << 22;
+
+/** The bytes a strict Base64 text (as ASCII bytes) stands for, as a Blob; throws on anything else. */
+export function blobFromBase64(src: Uint8Array, type: string): Blob {
+  const parts: Blob[] = [];
+  // One part-sized buffer, used again for every part: no file-sized buffer is made.
+  const scratch = new Uint8Array((Math.min(BLOB_PART, src.length) / 4) * 3);
+  for (let i = 0; i < src.length || i === 0; i += BLOB_PART) {
+    const part = src.subarray(i, i + BLOB_PART);
+    const last = i + BLOB_PART >= src.length;
+    if (!last && part[part.length - 1] === PAD) throw new SyntaxError('not Base64');
+    if (!nativeSet || last) {
+      parts.push(new Blob([decodeBase64Bytes(part)]));
+      continue;
+    }
+    for (let j = 0, o = 0; j < part.length; j += STEP) o += decodeStep(nativeSet, part, j, scratch, o);
+    parts.push(new Blob([scratch]));
+  }
+  return new Blob(parts, { type });
+}

@@ -8,6 +8,21 @@ const DB_VERSION = 1;
 
 const LIST_CHUNK = 150;
 
+// A large payload Blob is kept as a list of slices of at most this size: the database writes
+// several smaller blobs markedly faster than one large one. Reads join them back into one Blob.
+const PAY_PART = 8 << 20;
+
+function toStored(v: unknown): unknown {
+  if (!(v instanceof Blob) || v.size <= PAY_PART) return v;
+  const parts: Blob[] = [];
+  for (let at = 0; at < v.size; at += PAY_PART) parts.push(v.slice(at, at + PAY_PART));
+  return parts;
+}
+
+function fromStored(v: unknown): unknown {
+  return Array.isArray(v) && v.every((p) => p instanceof Blob) ? new Blob(v as Blob[]) : v;
+}
+
 type RecRow = { s: string; id: string; q: number; r: Rec };
 
 // Every change to a store writes a fresh token under [CHANGED, store] in `rec`, in the change's own
@@ -140,7 +155,7 @@ export class IdbStore implements PersistentStore {
     }
     payKeys.forEach((k, i) => {
       const rec = byId.get(k[1]!);
-      if (rec) rec[k[2]!] = payVals[i];
+      if (rec) rec[k[2]!] = fromStored(payVals[i]);
     });
     return out.map((r) => reorder(store, r));
   }
@@ -154,7 +169,7 @@ export class IdbStore implements PersistentStore {
     const fields = PAYLOAD_FIELDS[store] ?? [];
     for (const f of fields) {
       const v: unknown = await req(tx.objectStore('pay').get([store, id, f]));
-      if (v !== undefined) rec[f] = v;
+      if (v !== undefined) rec[f] = fromStored(v);
     }
     return reorder(store, rec);
   }
@@ -178,14 +193,15 @@ export class IdbStore implements PersistentStore {
       const cur = await req(recs.index('order').openCursor(orderRange(s), 'prev'));
       return cur ? (cur.value as RecRow).q + 1 : 0;
     };
-    const writeRec = (s: MapStoreName, id: string, q: number, rec: Rec) => {
+    // A patch sees the record without its payloads; payloads it does not give are kept.
+    const writeRec = (s: MapStoreName, id: string, q: number, rec: Rec, keepPayloads = false) => {
       const fields = PAYLOAD_FIELDS[s] ?? [];
       const light: Rec = {};
       for (const [k, v] of Object.entries(rec)) {
-        if (fields.includes(k)) pay.put(v, [s, id, k]);
+        if (fields.includes(k)) pay.put(toStored(v), [s, id, k]);
         else light[k] = v;
       }
-      for (const f of fields) if (!(f in rec)) pay.delete([s, id, f]);
+      if (!keepPayloads) for (const f of fields) if (!(f in rec)) pay.delete([s, id, f]);
       recs.put({ s, id, q, r: light } satisfies RecRow);
     };
 
@@ -213,7 +229,7 @@ export class IdbStore implements PersistentStore {
             const row = (await req(recs.get([op.store, op.id]))) as RecRow | undefined;
             if (!row || !isRec(row.r)) break;
             const next = op.patch({ ...row.r });
-            if (next) writeRec(op.store, op.id, row.q, next);
+            if (next) writeRec(op.store, op.id, row.q, next, true);
             break;
           }
           case 'delete':

@@ -124,6 +124,17 @@ describe('record stores', () => {
     expect(await v.getFileBlob('nope')).toBeNull();
   });
 
+  it('a file stored in several parts reads back byte for byte, and its field as one sealed text', async () => {
+    const v = await unlocked();
+    const bytes = new Uint8Array(13 * 1024 * 1024).map((_, i) => (i * 7919) >>> 3);
+    const id = await v.saveFile(new File([bytes], 'big.bin'));
+    await v.setFileTranscript(id, 'still whole');
+    const back = new Uint8Array(await (await v.getFileBlob(id))!.arrayBuffer());
+    expect(Buffer.compare(back, bytes)).toBe(0);
+    const field = JSON.parse((await v.readStoreText('files'))!)[id].eD as string;
+    expect(Buffer.from(await v._dec(field), 'base64').equals(bytes)).toBe(true);
+  });
+
   it('setFileTranscript sets and replaces a transcript, and does nothing for a missing id', async () => {
     const v = await unlocked();
     const id = await v.saveFile(file('v.webm', 'x', 'audio/webm'));
@@ -132,6 +143,8 @@ describe('record stores', () => {
     await v.setFileTranscript('404', 'ghost');
     expect((await v.getAllFiles())[0]!.transcript).toBe('second');
     expect(Object.keys(JSON.parse((await v.readStoreText('files'))!))).toEqual([id]);
+    // The file's own bytes stay.
+    expect(await (await v.getFileBlob(id))!.text()).toBe('x');
   });
 
   it('skips unreadable records without removing them: a damaged eNotes drops the secret, a damaged eTr only the transcript', async () => {

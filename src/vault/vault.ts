@@ -5,7 +5,7 @@ import * as pkg from './package';
 import * as backup from './backup';
 import { exportEncryptedBackup } from './backup-export';
 import { concat, equalText, fromBase64, fromUtf8, toBase64, toHex, utf8 } from '../lib/bytes';
-import { base64Ascii } from '../lib/base64-bytes';
+import { base64Ascii, blobFromBase64 } from '../lib/base64-bytes';
 import { KEYS, MAP_STORES, NATIVE_KEYS, STORES, storeKey, type MapStoreName } from './keys';
 import { esc, formatSize, relTime } from './format';
 import type {
@@ -392,10 +392,9 @@ export class Vault {
   async getFileBlob(id: string): Promise<Blob | null> {
     const rec = await this.store.read('files', id);
     if (!rec) return null;
-    // The engine's own UTF-8 and Base64 decoders beat a decoding loop over the bytes here.
-    const bytes = fromBase64(fromUtf8(await this._decBytes(await sealedBytes(rec.eD as Field))));
+    const plain = await this._decBytes(await sealedBytes(rec.eD as Field));
     const type = typeof rec.type === 'string' && rec.type ? rec.type : 'application/octet-stream';
-    return new Blob([bytes], { type });
+    return blobFromBase64(plain, type);
   }
 
   /** Sets (or replaces) the transcript of a file; no effect when the record is gone. */
