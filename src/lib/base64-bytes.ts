@@ -208,3 +208,24 @@ export function blobFromBase64(src: Uint8Array, type: string): Blob {
   }
   return new Blob(parts, { type });
 }
+
+// Bytes per part of a written Base64 blob: a multiple of three, so that the parts' Base64 joins
+// into the Base64 of the whole.
+const PART = 3 << 22;
+
+/**
+ * The Base64 of `bytes` as a Blob, written a part at a time through one buffer, each part proved to
+ * decode to its bytes before the Blob takes its copy; null when one does not. One file-sized buffer
+ * fewer, whose first touch alone would cost a page fault per page.
+ */
+export function base64Blob(bytes: Uint8Array): Blob | null {
+  const buf = new Uint8Array(base64Length(Math.min(PART, bytes.length)));
+  const parts: Blob[] = [];
+  for (let i = 0; i < bytes.length; i += PART) {
+    const src = bytes.subarray(i, i + PART);
+    const text = buf.subarray(0, encodeBase64Into(src, buf, 0));
+    if (!isBase64Of(text, src)) return null;
+    parts.push(new Blob([text]));
+  }
+  return new Blob(parts);
+}

@@ -1,21 +1,13 @@
 // Writing an encrypted backup. The files store makes a backup mostly Base64 of file payloads, so
 // the content is written as bytes straight from the stored payloads, never as one huge string, and
 // the proof that the file opens again runs on the main thread while the cipher works on its own.
-import { base64Length, encodeBase64Into, isBase64Of } from '../lib/base64-bytes';
+import { base64Blob, base64Length, encodeBase64Into, isBase64Of } from '../lib/base64-bytes';
 import { fromBase64, fromUtf8, sameBytes, toBase64, utf8 } from '../lib/bytes';
 import type { DeviceSaveResult } from '../platform/files';
 import type { Rec } from '../platform/store';
 import { BACKUP_MSG, BACKUP_VERSION, backupFileName, checkStores, sameJson } from './backup';
 import { MAP_STORES, type MapStoreName } from './keys';
-import {
-  base64Blob,
-  decodeSalt,
-  isObject,
-  IV_BYTES,
-  parseUntrusted,
-  SALT_BYTES,
-  type SealCtx,
-} from './package';
+import { decodeSalt, isObject, IV_BYTES, parseUntrusted, SALT_BYTES, type SealCtx } from './package';
 import { VaultError, type Vault } from './vault';
 
 interface Collected {

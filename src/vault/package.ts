@@ -1,6 +1,6 @@
 // Share packages: one file and a message sealed under a PIN that sender and recipient agree on.
 // Also the sealing helpers and the untrusted-JSON reader that encrypted backups share.
-import { base64Length, decodeBase64Bytes, encodeBase64Into, isBase64Of } from '../lib/base64-bytes';
+import { base64Blob, base64Length, decodeBase64Bytes, encodeBase64Into } from '../lib/base64-bytes';
 import { fromBase64, fromUtf8, toBase64, utf8 } from '../lib/bytes';
 import { VaultError } from './vault';
 
@@ -142,27 +142,6 @@ export async function createPackage(
     blob: new Blob([head, text, '"}'], { type: 'application/json' }),
     filename: `${file.name || 'package'}.ovshare`,
   };
-}
-
-// Bytes per part of a written Base64 blob: a multiple of three, so that the parts' Base64 joins
-// into the Base64 of the whole.
-const PART = 3 << 22;
-
-/**
- * The Base64 of `bytes` as a Blob, written a part at a time through one buffer, each part proved to
- * decode to its bytes before the Blob takes its copy; null when one does not. One file-sized buffer
- * fewer, whose first touch alone would cost a page fault per page.
- */
-export function base64Blob(bytes: Uint8Array): Blob | null {
-  const buf = new Uint8Array(base64Length(Math.min(PART, bytes.length)));
-  const parts: Blob[] = [];
-  for (let i = 0; i < bytes.length; i += PART) {
-    const src = bytes.subarray(i, i + PART);
-    const text = buf.subarray(0, encodeBase64Into(src, buf, 0));
-    if (!isBase64Of(text, src)) return null;
-    parts.push(new Blob([text]));
-  }
-  return new Blob(parts);
 }
 
 /** UTF-8 of `head`, the Base64 of `bytes` as ASCII, then `tail`, in one buffer. */
