@@ -198,3 +198,45 @@ test('a restart keeps every store, salt and verifier', async () => {
     await again.close();
   }
 });
+
+test("Base64 through the engine's own decoder reads exactly what the writer wrote and refuses anything else", async () => {
+  const app = await launch();
+  try {
+    const page = await harness(app);
+    const result = await page.evaluate(async () => {
+      const b = window.orv.base64Bytes;
+      const native = typeof Uint8Array.prototype.setFromBase64 === 'function';
+      const bytes = new Uint8Array(5 * 1024 * 1024 + 1);
+      for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+      const same = (x, y) => x.length === y.length && x.every((v, i) => v === y[i]);
+      const trips = [];
+      for (const at of [0, 1, 2, 3]) {
+        const dst = new Uint8Array(at + b.base64Length(bytes.length));
+        b.encodeBase64Into(bytes, dst, at);
+        const text = dst.subarray(at);
+        const back = new Uint8Array(await b.blobFromBase64(text, '').arrayBuffer());
+        trips.push(same(b.decodeBase64Bytes(text), bytes) && b.isBase64Of(text, bytes) && same(back, bytes));
+      }
+      const ascii = (s) => new TextEncoder().encode(s);
+      const refused = (t) => {
+        try {
+          b.decodeBase64Bytes(t);
+          return false;
+        } catch {
+          return true;
+        }
+      };
+      // Padding where a decoding step ends, white space, characters of other alphabets.
+      const long = ascii('QUJD'.repeat(1 << 15));
+      long[65535] = 0x3d;
+      const cases = ['Zg', 'Zh==', 'Zm9=', 'Zm9v Yg==', 'Zm9v\nYmFy', 'Zm9v-_==', '=Zm9', 'Zm9v\u00e9mF'];
+      return { native, trips, refusals: [...cases.map((c) => refused(ascii(c))), refused(long)] };
+    });
+    assert.equal(result.native, true);
+    assert.deepEqual(result.trips, [true, true, true, true]);
+    assert.ok(result.refusals.every(Boolean), JSON.stringify(result.refusals));
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
