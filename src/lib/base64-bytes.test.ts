@@ -1,11 +1,12 @@
 import fc from 'fast-check';
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   base64Length,
   blobFromBase64,
   decodeBase64Bytes,
   decodeBase64Loop,
   encodeBase64Into,
+  isBase64Of,
 } from './base64-bytes';
 import { toBase64, utf8 } from './bytes';
 
@@ -47,4 +48,40 @@ it('decodes into a Blob across parts, and refuses padding or a stray character i
     bad[at] = at === 5 ? 0x2d : 0x3d;
     expect(() => blobFromBase64(bad, '')).toThrow();
   }
+});
+
+describe('isBase64Of', () => {
+  const bytes = Uint8Array.from({ length: 301 }, (_, i) => (i * 97) & 255);
+  const text = utf8(toBase64(bytes));
+  // Each case changes the text at an offset: in the first or second half of an aligned group,
+  // a padding character inside, white space, a byte of the other alphabet.
+  const cases: [string, number, number][] = [
+    ['a wrong first character', 0, 0x41],
+    ['a stray character in a group', 9, 0x2d],
+    ['a stray character in the second pair', 11, 0x5f],
+    ['padding inside', 200, 0x3d],
+    ['white space', 101, 0x20],
+    ['a wrong last character', text.length - 2, 0x41],
+  ];
+  it.each([0, 1, 2, 3])('accepts the exact text at view offset %i and refuses every change', (at) => {
+    const place = (t: Uint8Array) => {
+      const backing = new Uint8Array(t.length + at);
+      backing.set(t, at);
+      return backing.subarray(at);
+    };
+    expect(isBase64Of(place(text), bytes)).toBe(true);
+    for (const [, i, c] of cases) {
+      const bad = text.slice();
+      if (bad[i] === c) bad[i] = c === 0x41 ? 0x42 : 0x41;
+      else bad[i] = c;
+      expect(isBase64Of(place(bad), bytes)).toBe(false);
+    }
+    expect(
+      isBase64Of(
+        place(text),
+        bytes.map((b, i) => (i === 150 ? b ^ 1 : b)),
+      ),
+    ).toBe(false);
+    expect(isBase64Of(place(text.subarray(0, 400)), bytes.subarray(0, 300))).toBe(true);
+  });
 });
