@@ -140,8 +140,9 @@ type SetFromBase64 = (
   options: { lastChunkHandling: 'strict' },
 ) => { read: number; written: number };
 const nativeSet = (Uint8Array.prototype as unknown as { setFromBase64?: SetFromBase64 }).setFromBase64;
-// The engine's decoder takes text; a single-byte decoding of the ASCII is the cheapest way there.
-const latin1 = new TextDecoder('latin1');
+// The engine's decoder takes text. The UTF-8 decoder is the fastest way there from ASCII, and no
+// other bytes can become characters of the alphabet through it.
+const ascii = new TextDecoder('utf-8', { ignoreBOM: true });
 // Characters per step, a multiple of four. Small enough that the text and the decoded bytes of a
 // step stay in the engine's young heap: fresh large buffers cost a page fault per page.
 const STEP = 1 << 16;
@@ -160,8 +161,8 @@ export function decodeBase64Bytes(src: Uint8Array): Uint8Array<ArrayBuffer> {
 // Decodes the step of `src` at `i` into `out` at `o`, filling `out` exactly to its end on the last
 // step; gives the number of bytes written.
 function decodeStep(set: SetFromBase64, src: Uint8Array, i: number, out: Uint8Array, o: number): number {
-  const text = latin1.decode(src.subarray(i, i + STEP));
-  const want = i + STEP >= src.length ? out.length - o : (text.length / 4) * 3;
+  const text = ascii.decode(src.subarray(i, i + STEP));
+  const want = i + STEP >= src.length ? out.length - o : (STEP / 4) * 3;
   const { read, written } = set.call(out.subarray(o, o + want), text, { lastChunkHandling: 'strict' });
   // The engine skips white space; the strict form has none, so a short count refuses it.
   if (read !== text.length || written !== want) throw new SyntaxError('not Base64');
