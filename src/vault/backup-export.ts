@@ -20,11 +20,14 @@ async function collect(vault: Vault): Promise<Collected> {
   const maps: [MapStoreName, Rec[]][] = [];
   for (const name of MAP_STORES) {
     const recs = await vault.store.readAll(name);
-    // Payloads kept as blobs are read into bytes here, once.
+    // Payloads kept as blobs are read into bytes here, once, all reads under way together.
+    const reads: Promise<void>[] = [];
     for (const rec of recs) {
-      for (const [k, v] of Object.entries(rec))
-        if (v instanceof Blob) rec[k] = new Uint8Array(await v.arrayBuffer());
+      for (const [k, v] of Object.entries(rec)) {
+        if (v instanceof Blob) reads.push(v.arrayBuffer().then((b) => void (rec[k] = new Uint8Array(b))));
+      }
     }
+    await Promise.all(reads);
     if (recs.length) maps.push([name, recs]);
   }
   const clip = await vault.exportClip();
