@@ -15,45 +15,70 @@ interface Collected {
   clip: Rec | null;
 }
 
-/** Every store that holds at least one member, in store order, as stored (payloads as bytes). */
+/** Every store that holds at least one member, in store order, as stored (payloads as blobs or bytes). */
 async function collect(vault: Vault): Promise<Collected> {
   const maps: [MapStoreName, Rec[]][] = [];
   for (const name of MAP_STORES) {
     const recs = await vault.store.readAll(name);
-    // Payloads kept as blobs are read into bytes here, once, all reads under way together.
-    const reads: Promise<void>[] = [];
-    for (const rec of recs) {
-      for (const [k, v] of Object.entries(rec)) {
-        if (v instanceof Blob) reads.push(v.arrayBuffer().then((b) => void (rec[k] = new Uint8Array(b))));
-      }
-    }
-    await Promise.all(reads);
     if (recs.length) maps.push([name, recs]);
   }
   const clip = await vault.exportClip();
   return { maps, clip: clip && Object.keys(clip).length ? clip : null };
 }
 
-/** JSON text assembled as UTF-8 bytes, with byte payloads written in place as Base64 strings. */
+type Payload = Blob | Uint8Array;
+const isPayload = (v: unknown): v is Payload => v instanceof Uint8Array || v instanceof Blob;
+const payloadSize = (p: Payload) => (p instanceof Blob ? p.size : p.length);
+
+// Bytes of a payload encoded and checked at a time: a multiple of three, small enough to stay in
+// the cache between the writing and the check.
+const CHUNK = 3 << 16;
+
+/** Reads a Blob into `dst` (a view that may be detached on the way); gives the buffer it ends in. */
+async function readInto(blob: Blob, dst: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer | null> {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = blob.stream().getReader({ mode: 'byob' });
+  } catch {
+    // No reading into a buffer of ours: read a copy and place it.
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    if (bytes.length !== dst.length) return null;
+    dst.set(bytes);
+    return dst.buffer;
+  }
+  // Each read hands the buffer over and back: the view's own length and offset are kept here.
+  const { byteOffset, length } = dst;
+  let buf = dst.buffer;
+  let at = 0;
+  while (at < length) {
+    const { done, value } = await reader.read(new Uint8Array(buf, byteOffset + at, length - at));
+    if (done || !value) break;
+    buf = value.buffer as ArrayBuffer;
+    at += value.byteLength;
+  }
+  reader.releaseLock();
+  return at === length ? buf : null;
+}
+
+/** JSON text assembled as UTF-8 bytes, with payloads written in place as Base64 strings. */
 class JsonBytes {
-  private _parts: (Uint8Array | { payload: Uint8Array })[] = [];
+  private _parts: (Uint8Array | Payload)[] = [];
+  private _isText: boolean[] = [];
   private _text = '';
   private _size = 0;
   /** The same text with every payload left empty: small, and parsed to check the rest. */
   skeleton = '';
-  /** Where each payload's Base64 starts in the bytes. */
-  readonly payloads: { at: number; bytes: Uint8Array }[] = [];
 
   text(s: string): void {
     this._text += s;
   }
 
-  payload(bytes: Uint8Array): void {
+  payload(p: Payload): void {
     this._text += '"';
     this._flush();
-    this._parts.push({ payload: bytes });
-    this.payloads.push({ at: this._size, bytes });
-    this._size += base64Length(bytes.length);
+    this._parts.push(p);
+    this._isText.push(false);
+    this._size += base64Length(payloadSize(p));
     this._text = '"';
   }
 
@@ -62,29 +87,57 @@ class JsonBytes {
     const b = utf8(this._text);
     this.skeleton += this._text;
     this._parts.push(b);
+    this._isText.push(true);
     this._size += b.length;
     this._text = '';
   }
 
-  bytes(): Uint8Array<ArrayBuffer> {
+  /**
+   * The bytes, or null when a payload cannot be read or its Base64 does not decode back to it. A
+   * stored payload is read straight into the end of its own place and its Base64 written forwards
+   * over it (the writing never overtakes the reading), a chunk at a time, each chunk checked while
+   * it is fresh in the cache: no payload-sized buffer besides the content is ever made.
+   */
+  async write(): Promise<Uint8Array<ArrayBuffer> | null> {
     this._flush();
-    const out = new Uint8Array(this._size);
+    let buf = new ArrayBuffer(this._size);
+    const chunk = new Uint8Array(CHUNK);
     let at = 0;
-    for (const p of this._parts) {
-      if (p instanceof Uint8Array) {
-        out.set(p, at);
-        at += p.length;
-      } else {
-        at = encodeBase64Into(p.payload, out, at);
+    for (const [i, p] of this._parts.entries()) {
+      if (this._isText[i]) {
+        new Uint8Array(buf, at, (p as Uint8Array).length).set(p as Uint8Array);
+        at += (p as Uint8Array).length;
+        continue;
+      }
+      const n = payloadSize(p as Payload);
+      const chars = base64Length(n);
+      let src: Uint8Array = p as Uint8Array;
+      if (p instanceof Blob) {
+        const into = await readInto(p, new Uint8Array(buf, at + chars - n, n));
+        if (!into) return null;
+        buf = into;
+        src = new Uint8Array(buf, at + chars - n, n);
+      }
+      const out = new Uint8Array(buf);
+      for (let from = 0; from < n; from += CHUNK) {
+        const piece = chunk.subarray(0, Math.min(CHUNK, n - from));
+        piece.set(src.subarray(from, from + piece.length));
+        const end = encodeBase64Into(piece, out, at);
+        if (!isBase64Of(out.subarray(at, end), piece)) return null;
+        at = end;
       }
     }
     this._parts = [];
-    return out;
+    return new Uint8Array(buf);
   }
 }
 
-// The same text JSON.stringify gives for the logical form, where payload bytes stand for their Base64.
-function writeContent(ts: number, c: Collected): { bytes: Uint8Array<ArrayBuffer>; w: JsonBytes } {
+// The same text JSON.stringify gives for the logical form, where payload bytes stand for their
+// Base64; null when a payload does not write out faithfully.
+async function writeContent(
+  ts: number,
+  c: Collected,
+): Promise<{ bytes: Uint8Array<ArrayBuffer>; w: JsonBytes } | null> {
   const w = new JsonBytes();
   w.text(`{"v":${BACKUP_VERSION},"ts":${JSON.stringify(ts)}`);
   for (const [name, recs] of c.maps) {
@@ -93,11 +146,11 @@ function writeContent(ts: number, c: Collected): { bytes: Uint8Array<ArrayBuffer
       w.text(`${i ? ',' : ''}${JSON.stringify(String(rec.id))}:{`);
       let first = true;
       for (const [k, v] of Object.entries(rec)) {
-        const json = v instanceof Uint8Array ? '' : JSON.stringify(v);
+        const json = isPayload(v) ? '' : JSON.stringify(v);
         if (json === undefined) continue;
         w.text(`${first ? '' : ','}${JSON.stringify(k)}:`);
         first = false;
-        if (v instanceof Uint8Array) w.payload(v);
+        if (isPayload(v)) w.payload(v);
         else w.text(json);
       }
       w.text('}');
@@ -106,12 +159,13 @@ function writeContent(ts: number, c: Collected): { bytes: Uint8Array<ArrayBuffer
   }
   if (c.clip) w.text(`,"clip":${JSON.stringify(c.clip)}`);
   w.text('}');
-  return { bytes: w.bytes(), w };
+  const bytes = await w.write();
+  return bytes && { bytes, w };
 }
 
 // Whether the content reads back, through the restore's own checks, as exactly the stores: its
-// skeleton as JSON, and every payload's Base64 decoded again from the bytes.
-function readsBackAs(content: Uint8Array, w: JsonBytes, c: Collected): boolean {
+// skeleton as JSON (each payload's Base64 was checked as it was written).
+function readsBackAs(w: JsonBytes, c: Collected): boolean {
   const stores = checkStores(parseUntrusted(w.skeleton));
   if (!stores) return false;
   const present = new Map(c.maps);
@@ -127,14 +181,11 @@ function readsBackAs(content: Uint8Array, w: JsonBytes, c: Collected): boolean {
       const back = parsed[String(rec.id)];
       if (!back || Object.keys(back).length !== Object.keys(rec).length) return false;
       for (const [k, v] of Object.entries(rec)) {
-        if (!(v instanceof Uint8Array ? back[k] === '' : sameJson(back[k], v))) return false;
+        if (!(isPayload(v) ? back[k] === '' : sameJson(back[k], v))) return false;
       }
     }
   }
-  if (!sameJson(stores.clip, c.clip ?? undefined)) return false;
-  return w.payloads.every(({ at, bytes }) =>
-    isBase64Of(content.subarray(at, at + base64Length(bytes.length)), bytes),
-  );
+  return sameJson(stores.clip, c.clip ?? undefined);
 }
 
 // The header the file will carry, read back as a restore reads it: the salt and IV to open it with.
@@ -178,15 +229,17 @@ export async function exportEncryptedBackup(
   keys.catch(() => undefined);
   const collected = await collect(vault);
   const ts = vault.now();
-  const { bytes: content, w } = writeContent(ts, collected);
+  const written = await writeContent(ts, collected);
 
   // A backup that cannot be restored is worse than none.
   let file: Blob | null = null;
   try {
+    if (!written) throw new Error('a payload did not write out');
+    const { bytes: content, w } = written;
     const [key, reopenKey] = await keys;
     const sealing = ctx.subtle.encrypt({ name: 'AES-GCM', iv }, key, content);
     sealing.catch(() => undefined);
-    const readable = readsBackAs(content, w, collected);
+    const readable = readsBackAs(w, collected);
     const ct = new Uint8Array(await sealing);
     // The cipher opens the sealed bytes while this thread writes them out as Base64.
     const opening =

@@ -240,3 +240,35 @@ test("Base64 through the engine's own decoder reads exactly what the writer wrot
     await app.close();
   }
 });
+
+test('a backup of a large stored file restores it byte for byte after the wipe', async () => {
+  const app = await launch();
+  try {
+    const page = await harness(app);
+    const result = await page.evaluate(async () => {
+      const o = window.orv;
+      let saved = null;
+      const files = { filesystem: () => null, download: (_name, blob) => (saved = blob) };
+      const v = new o.Vault({ store: new o.IdbStore('big-backup'), files, notify: () => undefined });
+      await v.unlockWithPin('1357');
+      // Larger than a stored slice and than many read chunks, and not a multiple of three.
+      const bytes = new Uint8Array(9 * 1024 * 1024 + 7);
+      for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+      const id = await v.saveFile(new File([bytes], 'big.bin'));
+      await v.saveSecret({ name: 'n', value: 'v' });
+      await v.exportEncryptedBackup('long passphrase');
+      await v.clearAll();
+      await v.unlockWithPin('1357');
+      const count = await v.importEncryptedBackup(saved, 'long passphrase');
+      // The restore brought the backup's salt: the key is derived again from it.
+      v.lock();
+      await v.unlockWithPin('1357');
+      const back = new Uint8Array(await (await v.getFileBlob(id)).arrayBuffer());
+      return { count, same: back.length === bytes.length && back.every((b, i) => b === bytes[i]) };
+    });
+    assert.deepEqual(result, { count: 2, same: true });
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
