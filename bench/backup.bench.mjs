@@ -1,5 +1,6 @@
 // Encrypted backup export and share packages against the bare platform work they cannot avoid:
-// the PBKDF2 derivations and one AES-GCM encryption and decryption of the same bytes.
+// the PBKDF2 derivations and one AES-GCM encryption and decryption of the same bytes, the two
+// measured in turn.
 export default async function ({ page }) {
   return page.evaluate(async () => {
     const o = window.orv;
@@ -39,14 +40,19 @@ export default async function ({ page }) {
     await v.unlockWithPin('1357');
     const ten = filled(10 * MB);
     for (let i = 0; i < 10; i++) await v.saveFile(new File([ten], `f${i}.bin`));
-    const exportMs = await o.median(() => v.exportEncryptedBackup('long passphrase'), 3);
-    // The bytes the export seals: its sealed content, from the length of the file's "ct".
+    // A first export tells how many bytes an export seals: its sealed content, from the length of
+    // the file's "ct".
+    await v.exportEncryptedBackup('long passphrase');
     const head = (await saved.slice(0, 300).text()).indexOf('"ct":"') + 6;
     const end = await saved.slice(saved.size - 4).text();
     const ctChars = saved.size - head - 2;
     const sealedBytes = (ctChars / 4) * 3 - (end.startsWith('==') ? 2 : end[1] === '=' ? 1 : 0) - 16;
     const sealedPlain = filled(sealedBytes);
-    const sealedMs = await o.median(() => bare(sealedPlain, 1), 3);
+    const [sealedMs, exportMs] = await o.pairedMedians(
+      () => bare(sealedPlain, 1),
+      () => v.exportEncryptedBackup('long passphrase'),
+      3,
+    );
     const rawPlain = filled(100 * MB);
     const rawMs = await o.median(() => bare(rawPlain, 1), 3);
     rows.push({
@@ -59,11 +65,14 @@ export default async function ({ page }) {
     });
 
     const file = new File([ten], 'big.bin');
-    const pkgMs = await o.median(async () => {
-      const { blob } = await v.createPackage(file, 'message', '2468');
-      await v.openPackage(blob, '2468');
-    }, 5);
-    const barePkgMs = await o.median(() => bare(ten, 2), 5);
+    const [barePkgMs, pkgMs] = await o.pairedMedians(
+      () => bare(ten, 2),
+      async () => {
+        const { blob } = await v.createPackage(file, 'message', '2468');
+        await v.openPackage(blob, '2468');
+      },
+      7,
+    );
     rows.push({ name: 'package-10mb', value: pkgMs, unit: 'ms', baseline: barePkgMs, target: 3 });
     return rows;
   });

@@ -1,7 +1,7 @@
 // Vault core: each operation against the bare platform operation (or a smaller vault) in one page.
 export default async function ({ page }) {
   return page.evaluate(async () => {
-    const { Vault, IdbStore, median, bytes } = window.orv;
+    const { Vault, IdbStore, median, pairedMedians, bytes } = window.orv;
     const subtle = crypto.subtle;
     const rows = [];
     let dbN = 0;
@@ -71,19 +71,32 @@ export default async function ({ page }) {
         .flatMap((r) => [r.eName, r.eValue, r.eNotes])
         .map((f) => bytes.fromBase64(f));
       const key = v._key;
-      const bare = await median(
+      // The first listing after opening reads every row; later ones reuse them while nothing changed.
+      const cold = new Vault({ store: new IdbStore(v.store._name) });
+      await cold.unlockWithPin('1234');
+      const t1 = performance.now();
+      await cold.getAllSecrets();
+      const coldMs = performance.now() - t1;
+      const [bare, list] = await pairedMedians(
         () =>
           Promise.all(
             fields.map((f) =>
               subtle.decrypt({ name: 'AES-GCM', iv: f.subarray(0, 12) }, key, f.subarray(12)),
             ),
           ),
-        7,
+        async () => {
+          if ((await v.getAllSecrets()).length !== 1000) throw new Error('lost secrets');
+        },
+        15,
       );
-      const list = await median(async () => {
-        if ((await v.getAllSecrets()).length !== 1000) throw new Error('lost secrets');
-      }, 7);
-      rows.push({ name: 'list-secrets-1000', value: list, unit: 'ms', baseline: bare, target: 1.5 });
+      rows.push({
+        name: 'list-secrets-1000',
+        value: list,
+        unit: 'ms',
+        baseline: bare,
+        target: 1.5,
+        note: `first listing after opening (rows read from the database): ${coldMs.toFixed(1)} ms`,
+      });
     }
 
     // list-files-scale, save-scale
@@ -121,17 +134,23 @@ export default async function ({ page }) {
       const raw = filler(20 * MB, 3);
       const f = new File([raw], 'twenty.bin');
       let id;
-      const save = await median(async () => {
-        id = await v.saveFile(f);
-      }, 5);
-      const bareEnc = await median(() => subtle.encrypt({ name: 'AES-GCM', iv }, bareKey, raw), 5);
+      const [bareEnc, save] = await pairedMedians(
+        () => subtle.encrypt({ name: 'AES-GCM', iv }, bareKey, raw),
+        async () => {
+          id = await v.saveFile(f);
+        },
+        5,
+      );
       rows.push({ name: 'save-file-20mb', value: save, unit: 'ms', baseline: bareEnc, target: 4 });
       const sealed = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv }, bareKey, raw));
-      const read = await median(async () => {
-        const b = await v.getFileBlob(id);
-        if (b.size !== raw.length) throw new Error('short read');
-      }, 5);
-      const bareDec = await median(() => subtle.decrypt({ name: 'AES-GCM', iv }, bareKey, sealed), 5);
+      const [bareDec, read] = await pairedMedians(
+        () => subtle.decrypt({ name: 'AES-GCM', iv }, bareKey, sealed),
+        async () => {
+          const b = await v.getFileBlob(id);
+          if (b.size !== raw.length) throw new Error('short read');
+        },
+        5,
+      );
       rows.push({ name: 'read-file-20mb', value: read, unit: 'ms', baseline: bareDec, target: 4 });
       await v.clearAll();
     }

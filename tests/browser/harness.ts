@@ -26,6 +26,31 @@ async function median(fn: (i: number) => Promise<unknown>, runs: number): Promis
   return times[Math.floor(times.length / 2)]!;
 }
 
+/**
+ * Medians in ms of `runs` calls each of `a` and `b`, taken in turn (a, b, a, b, ...), so that a
+ * change in the machine's speed during the run weighs on both sides alike.
+ */
+async function pairedMedians(
+  a: (i: number) => Promise<unknown>,
+  b: (i: number) => Promise<unknown>,
+  runs: number,
+): Promise<[number, number]> {
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    for (const [fn, into] of [
+      [a, ta],
+      [b, tb],
+    ] as const) {
+      const t0 = performance.now();
+      await fn(i);
+      into.push(performance.now() - t0);
+    }
+  }
+  const mid = (t: number[]) => t.sort((x, y) => x - y)[Math.floor(t.length / 2)]!;
+  return [mid(ta), mid(tb)];
+}
+
 const api = {
   IdbStore,
   openDatabase,
@@ -33,6 +58,7 @@ const api = {
   bytes,
   base64Bytes,
   median,
+  pairedMedians,
   browserFiles,
   nativeBridge,
   passwordGen,
