@@ -17,8 +17,29 @@ describe('Base64', () => {
     expect(fromBase64(b64)).toEqual(utf8(text));
   });
 
-  it.each(['Zg', 'Zg=', 'Z===', 'Zm9v Yg==', 'Zm9v-_==', '=Zm9', 'Zm=v'])('refuses %j', (text) => {
+  it.each([
+    'Zg',
+    'Zg=',
+    'Z===',
+    'Zh==',
+    'Zm9=',
+    'Zm9v Yg==',
+    'Zm9v-_==',
+    '=Zm9',
+    'Zm=v',
+    'Zm9v\u00e9mFy',
+    '====',
+  ])('refuses %j', (text) => {
     expect(() => fromBase64(text)).toThrow();
+  });
+
+  it('reads every short text as Node does', () => {
+    for (let n = 0; n < 200; n++) {
+      const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 151 + n * 17) & 255);
+      expect(Buffer.from(fromBase64(Buffer.from(bytes).toString('base64'))).equals(Buffer.from(bytes))).toBe(
+        true,
+      );
+    }
   });
 
   it('decodes the Base64 of 20 MB', () => {

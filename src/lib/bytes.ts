@@ -45,8 +45,56 @@ function isBase64(text: string): boolean {
   return true;
 }
 
+// Six-bit values of the alphabet's character codes; -1 for anything else ("=" included).
+const SIX = new Int8Array(128).fill(-1);
+'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+  .split('')
+  .forEach((c, i) => (SIX[c.charCodeAt(0)] = i));
+const six = (text: string, i: number) => {
+  const c = text.charCodeAt(i);
+  return c < 128 ? SIX[c]! : -1;
+};
+
+// Short texts (the encrypted fields of a listing, thousands at a time) decode faster here than
+// through a call into the engine.
+const SHORT = 1024;
+
+function decodeShort(text: string): Uint8Array<ArrayBuffer> {
+  const n = text.length;
+  if (n % 4 !== 0) throw new SyntaxError('not Base64');
+  const pad = n && text.charCodeAt(n - 1) === 61 ? (text.charCodeAt(n - 2) === 61 ? 2 : 1) : 0;
+  const out = new Uint8Array((n / 4) * 3 - pad);
+  const full = pad ? n - 4 : n;
+  let bad = 0;
+  let o = 0;
+  for (let i = 0; i < full; i += 4) {
+    const a = six(text, i);
+    const b = six(text, i + 1);
+    const c = six(text, i + 2);
+    const d = six(text, i + 3);
+    bad |= a | b | c | d;
+    const v = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = v >> 16;
+    out[o++] = v >> 8;
+    out[o++] = v;
+  }
+  if (pad) {
+    const a = six(text, n - 4);
+    const b = six(text, n - 3);
+    const c = pad === 1 ? six(text, n - 2) : 0;
+    bad |= a | b | c;
+    // Strict: the bits the padding stands for must be zero.
+    if (pad === 2 ? b & 15 : c & 3) bad = -1;
+    out[o++] = (a << 2) | (b >> 4);
+    if (pad === 1) out[o++] = ((b & 15) << 4) | (c >> 2);
+  }
+  if (bad < 0) throw new SyntaxError('not Base64');
+  return out;
+}
+
 /** Decodes strict padded Base64; throws on anything else. */
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  if (text.length <= SHORT) return decodeShort(text);
   if (nativeFrom) {
     if (text.length % 4 !== 0) throw new SyntaxError('not Base64');
     return nativeFrom(text, { lastChunkHandling: 'strict' }) as Uint8Array<ArrayBuffer>;
