@@ -2,6 +2,7 @@
 // the content is written as bytes straight from the stored payloads, never as one huge string, and
 // the proof that the file opens again runs on the main thread while the cipher works on its own.
 import { base64Blob, base64Length, encodeBase64Into, isBase64Of } from '../lib/base64-bytes';
+import { readBlobInto } from '../lib/blob-read';
 import { fromBase64, fromUtf8, sameBytes, toBase64, utf8 } from '../lib/bytes';
 import type { DeviceSaveResult } from '../platform/files';
 import type { Rec } from '../platform/store';
@@ -33,32 +34,6 @@ const payloadSize = (p: Payload) => (p instanceof Blob ? p.size : p.length);
 // Bytes of a payload encoded and checked at a time: a multiple of three, small enough to stay in
 // the cache between the writing and the check.
 const CHUNK = 3 << 16;
-
-/** Reads a Blob into `dst` (a view that may be detached on the way); gives the buffer it ends in. */
-async function readInto(blob: Blob, dst: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer | null> {
-  let reader: ReadableStreamBYOBReader;
-  try {
-    reader = blob.stream().getReader({ mode: 'byob' });
-  } catch {
-    // No reading into a buffer of ours: read a copy and place it.
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    if (bytes.length !== dst.length) return null;
-    dst.set(bytes);
-    return dst.buffer;
-  }
-  // Each read hands the buffer over and back: the view's own length and offset are kept here.
-  const { byteOffset, length } = dst;
-  let buf = dst.buffer;
-  let at = 0;
-  while (at < length) {
-    const { done, value } = await reader.read(new Uint8Array(buf, byteOffset + at, length - at));
-    if (done || !value) break;
-    buf = value.buffer as ArrayBuffer;
-    at += value.byteLength;
-  }
-  reader.releaseLock();
-  return at === length ? buf : null;
-}
 
 /** JSON text assembled as UTF-8 bytes, with payloads written in place as Base64 strings. */
 class JsonBytes {
@@ -113,7 +88,7 @@ class JsonBytes {
       const chars = base64Length(n);
       let src: Uint8Array = p as Uint8Array;
       if (p instanceof Blob) {
-        const into = await readInto(p, new Uint8Array(buf, at + chars - n, n));
+        const into = await readBlobInto(p, new Uint8Array(buf, at + chars - n, n));
         if (!into) return null;
         buf = into;
         src = new Uint8Array(buf, at + chars - n, n);
