@@ -2,7 +2,6 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   base64Length,
-  base64OfBlob,
   blobFromBase64,
   decodeBase64Bytes,
   decodeBase64Loop,
@@ -86,12 +85,3 @@ describe('isBase64Of', () => {
     expect(isBase64Of(place(text.subarray(0, 400)), bytes.subarray(0, 300))).toBe(true);
   });
 });
-
-it.each([0, 1, 2, 3, 3 << 16, (3 << 16) + 1, (1 << 20) + 2])(
-  'writes the Base64 of a Blob of %i bytes over its own bytes',
-  async (n) => {
-    const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 2654435761) >>> 24);
-    const text = await base64OfBlob(new Blob([bytes]));
-    expect(new TextDecoder().decode(text)).toBe(Buffer.from(bytes).toString('base64'));
-  },
-);

@@ -2,7 +2,6 @@
 // directly. Backups of hundreds of megabytes are mostly Base64; going through strings would cost
 // two extra copies and a UTF-8 conversion of all of it.
 
-import { readBlobInto } from './blob-read';
 import { sameBytes } from './bytes';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -230,29 +229,4 @@ export function base64Blob(bytes: Uint8Array): Blob | null {
     parts.push(new Blob([text]));
   }
   return new Blob(parts);
-}
-
-// Bytes encoded at a time when a Blob's Base64 is written over its own bytes: a multiple of three.
-const OVER = 3 << 16;
-
-/**
- * The Base64 of a Blob's bytes as ASCII. The bytes are read straight into the end of the result and
- * their Base64 written forwards over them (the writing never overtakes the reading), through a small
- * buffer: no buffer of the Blob's own size is made.
- */
-export async function base64OfBlob(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
-  const n = blob.size;
-  const chars = base64Length(n);
-  const buf = await readBlobInto(blob, new Uint8Array(new ArrayBuffer(chars), chars - n, n));
-  if (!buf) throw new DOMException('The file could not be read', 'NotReadableError');
-  const out = new Uint8Array(buf);
-  const src = out.subarray(chars - n);
-  const chunk = new Uint8Array(Math.min(OVER, n));
-  let at = 0;
-  for (let from = 0; from < n; from += OVER) {
-    const piece = chunk.subarray(0, Math.min(OVER, n - from));
-    piece.set(src.subarray(from, from + piece.length));
-    at = encodeBase64Into(piece, out, at);
-  }
-  return out;
 }

@@ -2,7 +2,6 @@
 // the content is written as bytes straight from the stored payloads, never as one huge string, and
 // the proof that the file opens again runs on the main thread while the cipher works on its own.
 import { base64Blob, base64Length, encodeBase64Into, isBase64Of } from '../lib/base64-bytes';
-import { readBlobInto } from '../lib/blob-read';
 import { fromBase64, fromUtf8, sameBytes, toBase64, utf8 } from '../lib/bytes';
 import type { DeviceSaveResult } from '../platform/files';
 import type { Rec } from '../platform/store';
@@ -16,44 +15,45 @@ interface Collected {
   clip: Rec | null;
 }
 
-/** Every store that holds at least one member, in store order, as stored (payloads as blobs or bytes). */
+/** Every store that holds at least one member, in store order, as stored (payloads as bytes). */
 async function collect(vault: Vault): Promise<Collected> {
   const maps: [MapStoreName, Rec[]][] = [];
   for (const name of MAP_STORES) {
     const recs = await vault.store.readAll(name);
+    // Payloads kept as blobs are read into bytes here, once, all reads under way together.
+    const reads: Promise<void>[] = [];
+    for (const rec of recs) {
+      for (const [k, v] of Object.entries(rec)) {
+        if (v instanceof Blob) reads.push(v.arrayBuffer().then((b) => void (rec[k] = new Uint8Array(b))));
+      }
+    }
+    await Promise.all(reads);
     if (recs.length) maps.push([name, recs]);
   }
   const clip = await vault.exportClip();
   return { maps, clip: clip && Object.keys(clip).length ? clip : null };
 }
 
-type Payload = Blob | Uint8Array;
-const isPayload = (v: unknown): v is Payload => v instanceof Uint8Array || v instanceof Blob;
-const payloadSize = (p: Payload) => (p instanceof Blob ? p.size : p.length);
-
-// Bytes of a payload encoded and checked at a time: a multiple of three, small enough to stay in
-// the cache between the writing and the check.
-const CHUNK = 3 << 16;
-
-/** JSON text assembled as UTF-8 bytes, with payloads written in place as Base64 strings. */
+/** JSON text assembled as UTF-8 bytes, with byte payloads written in place as Base64 strings. */
 class JsonBytes {
-  private _parts: (Uint8Array | Payload)[] = [];
-  private _isText: boolean[] = [];
+  private _parts: (Uint8Array | { payload: Uint8Array })[] = [];
   private _text = '';
   private _size = 0;
   /** The same text with every payload left empty: small, and parsed to check the rest. */
   skeleton = '';
+  /** Where each payload's Base64 starts in the bytes. */
+  readonly payloads: { at: number; bytes: Uint8Array }[] = [];
 
   text(s: string): void {
     this._text += s;
   }
 
-  payload(p: Payload): void {
+  payload(bytes: Uint8Array): void {
     this._text += '"';
     this._flush();
-    this._parts.push(p);
-    this._isText.push(false);
-    this._size += base64Length(payloadSize(p));
+    this._parts.push({ payload: bytes });
+    this.payloads.push({ at: this._size, bytes });
+    this._size += base64Length(bytes.length);
     this._text = '"';
   }
 
@@ -62,57 +62,29 @@ class JsonBytes {
     const b = utf8(this._text);
     this.skeleton += this._text;
     this._parts.push(b);
-    this._isText.push(true);
     this._size += b.length;
     this._text = '';
   }
 
-  /**
-   * The bytes, or null when a payload cannot be read or its Base64 does not decode back to it. A
-   * stored payload is read straight into the end of its own place and its Base64 written forwards
-   * over it (the writing never overtakes the reading), a chunk at a time, each chunk checked while
-   * it is fresh in the cache: no payload-sized buffer besides the content is ever made.
-   */
-  async write(): Promise<Uint8Array<ArrayBuffer> | null> {
+  bytes(): Uint8Array<ArrayBuffer> {
     this._flush();
-    let buf = new ArrayBuffer(this._size);
-    const chunk = new Uint8Array(CHUNK);
+    const out = new Uint8Array(this._size);
     let at = 0;
-    for (const [i, p] of this._parts.entries()) {
-      if (this._isText[i]) {
-        new Uint8Array(buf, at, (p as Uint8Array).length).set(p as Uint8Array);
-        at += (p as Uint8Array).length;
-        continue;
-      }
-      const n = payloadSize(p as Payload);
-      const chars = base64Length(n);
-      let src: Uint8Array = p as Uint8Array;
-      if (p instanceof Blob) {
-        const into = await readBlobInto(p, new Uint8Array(buf, at + chars - n, n));
-        if (!into) return null;
-        buf = into;
-        src = new Uint8Array(buf, at + chars - n, n);
-      }
-      const out = new Uint8Array(buf);
-      for (let from = 0; from < n; from += CHUNK) {
-        const piece = chunk.subarray(0, Math.min(CHUNK, n - from));
-        piece.set(src.subarray(from, from + piece.length));
-        const end = encodeBase64Into(piece, out, at);
-        if (!isBase64Of(out.subarray(at, end), piece)) return null;
-        at = end;
+    for (const p of this._parts) {
+      if (p instanceof Uint8Array) {
+        out.set(p, at);
+        at += p.length;
+      } else {
+        at = encodeBase64Into(p.payload, out, at);
       }
     }
     this._parts = [];
-    return new Uint8Array(buf);
+    return out;
   }
 }
 
-// The same text JSON.stringify gives for the logical form, where payload bytes stand for their
-// Base64; null when a payload does not write out faithfully.
-async function writeContent(
-  ts: number,
-  c: Collected,
-): Promise<{ bytes: Uint8Array<ArrayBuffer>; w: JsonBytes } | null> {
+// The same text JSON.stringify gives for the logical form, where payload bytes stand for their Base64.
+function writeContent(ts: number, c: Collected): { bytes: Uint8Array<ArrayBuffer>; w: JsonBytes } {
   const w = new JsonBytes();
   w.text(`{"v":${BACKUP_VERSION},"ts":${JSON.stringify(ts)}`);
   for (const [name, recs] of c.maps) {
@@ -121,11 +93,11 @@ async function writeContent(
       w.text(`${i ? ',' : ''}${JSON.stringify(String(rec.id))}:{`);
       let first = true;
       for (const [k, v] of Object.entries(rec)) {
-        const json = isPayload(v) ? '' : JSON.stringify(v);
+        const json = v instanceof Uint8Array ? '' : JSON.stringify(v);
         if (json === undefined) continue;
         w.text(`${first ? '' : ','}${JSON.stringify(k)}:`);
         first = false;
-        if (isPayload(v)) w.payload(v);
+        if (v instanceof Uint8Array) w.payload(v);
         else w.text(json);
       }
       w.text('}');
@@ -134,13 +106,12 @@ async function writeContent(
   }
   if (c.clip) w.text(`,"clip":${JSON.stringify(c.clip)}`);
   w.text('}');
-  const bytes = await w.write();
-  return bytes && { bytes, w };
+  return { bytes: w.bytes(), w };
 }
 
 // Whether the content reads back, through the restore's own checks, as exactly the stores: its
-// skeleton as JSON (each payload's Base64 was checked as it was written).
-function readsBackAs(w: JsonBytes, c: Collected): boolean {
+// skeleton as JSON, and every payload's Base64 decoded again from the bytes.
+function readsBackAs(content: Uint8Array, w: JsonBytes, c: Collected): boolean {
   const stores = checkStores(parseUntrusted(w.skeleton));
   if (!stores) return false;
   const present = new Map(c.maps);
@@ -156,11 +127,14 @@ function readsBackAs(w: JsonBytes, c: Collected): boolean {
       const back = parsed[String(rec.id)];
       if (!back || Object.keys(back).length !== Object.keys(rec).length) return false;
       for (const [k, v] of Object.entries(rec)) {
-        if (!(isPayload(v) ? back[k] === '' : sameJson(back[k], v))) return false;
+        if (!(v instanceof Uint8Array ? back[k] === '' : sameJson(back[k], v))) return false;
       }
     }
   }
-  return sameJson(stores.clip, c.clip ?? undefined);
+  if (!sameJson(stores.clip, c.clip ?? undefined)) return false;
+  return w.payloads.every(({ at, bytes }) =>
+    isBase64Of(content.subarray(at, at + base64Length(bytes.length)), bytes),
+  );
 }
 
 // The header the file will carry, read back as a restore reads it: the salt and IV to open it with.
@@ -204,17 +178,15 @@ export async function exportEncryptedBackup(
   keys.catch(() => undefined);
   const collected = await collect(vault);
   const ts = vault.now();
-  const written = await writeContent(ts, collected);
+  const { bytes: content, w } = writeContent(ts, collected);
 
   // A backup that cannot be restored is worse than none.
   let file: Blob | null = null;
   try {
-    if (!written) throw new Error('a payload did not write out');
-    const { bytes: content, w } = written;
     const [key, reopenKey] = await keys;
     const sealing = ctx.subtle.encrypt({ name: 'AES-GCM', iv }, key, content);
     sealing.catch(() => undefined);
-    const readable = readsBackAs(w, collected);
+    const readable = readsBackAs(content, w, collected);
     const ct = new Uint8Array(await sealing);
     // The cipher opens the sealed bytes while this thread writes them out as Base64.
     const opening =

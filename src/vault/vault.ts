@@ -5,7 +5,7 @@ import * as pkg from './package';
 import * as backup from './backup';
 import { exportEncryptedBackup } from './backup-export';
 import { concat, equalText, fromBase64, fromUtf8, toBase64, toHex, utf8 } from '../lib/bytes';
-import { base64Ascii, base64OfBlob, blobFromBase64 } from '../lib/base64-bytes';
+import { base64Ascii, blobFromBase64 } from '../lib/base64-bytes';
 import { KEYS, MAP_STORES, NATIVE_KEYS, STORES, storeKey, type MapStoreName } from './keys';
 import { esc, formatSize, relTime } from './format';
 import type {
@@ -350,11 +350,10 @@ export class Vault {
   /** Saves a file; gives its id (the save time in milliseconds, moved up when taken). */
   async saveFile(file: FileInput, extras: FileExtras = {}): Promise<string> {
     const started = this.now();
-    const plain =
-      file instanceof Blob ? await base64OfBlob(file) : base64Ascii(new Uint8Array(await file.arrayBuffer()));
+    const bytes = new Uint8Array(await file.arrayBuffer());
     const key = this._held();
     const [eD, eN, eNote] = await Promise.all([
-      this._encBlob(plain, key),
+      this._encBlob(base64Ascii(bytes), key),
       this._enc(file.name, key),
       extras.note ? this._enc(extras.note, key) : Promise.resolve(undefined),
     ]);
