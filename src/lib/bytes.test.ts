@@ -55,3 +55,9 @@ describe('base64Ascii', () => {
     expect(new TextDecoder().decode(base64Ascii(data))).toBe(Buffer.from(data).toString('base64'));
   });
 });
+
+it('refuses a long text whose padding bits are not zero', () => {
+  const text = `${'QUJD'.repeat(400)}Zh==`;
+  expect(() => fromBase64(text)).toThrow();
+  expect(fromBase64(`${'QUJD'.repeat(400)}Zg==`).length).toBe(1201);
+});

@@ -100,6 +100,8 @@ export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
     return nativeFrom(text, { lastChunkHandling: 'strict' }) as Uint8Array<ArrayBuffer>;
   }
   if (!isBase64(text)) throw new SyntaxError('not Base64');
+  // atob ignores the bits the padding stands for; the strict form has them zero.
+  decodeShort(text.slice(-4));
   const bin = atob(text);
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
