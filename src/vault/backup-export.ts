@@ -1,6 +1,6 @@
 // Writing an encrypted backup. The files store makes a backup mostly Base64 of file payloads, so
 // the content is written as bytes straight from the stored payloads, never as one huge string, and
-// the proof that the file opens again runs on the main thread while the cipher works on its own.
+// no buffer the size of the file is made.
 import { base64Blob, base64Length, encodeBase64Into, isBase64Of } from '../lib/base64-bytes';
 import { fromBase64, fromUtf8, sameBytes, toBase64, utf8 } from '../lib/bytes';
 import type { DeviceSaveResult } from '../platform/files';
@@ -169,8 +169,8 @@ export async function exportEncryptedBackup(
   );
   const tail = utf8('"}');
   const header = readHeader(head, tail, vaultSalt);
-  // Both derivations (the second afresh from the header, as a restore does) run on the cipher's
-  // thread while the stores are read and written out.
+  // Both derivations (the second afresh from the header, as a restore does) run off this thread
+  // while the stores are read and written out.
   const keys = Promise.all([
     ctx.deriveKey(passphrase, salt),
     header ? ctx.deriveKey(passphrase, header.salt) : null,
@@ -188,7 +188,7 @@ export async function exportEncryptedBackup(
     sealing.catch(() => undefined);
     const readable = readsBackAs(content, w, collected);
     const ct = new Uint8Array(await sealing);
-    // The cipher opens the sealed bytes while this thread writes them out as Base64.
+    // Opened again from the sealed bytes; the file's Base64 of them is proved part by part.
     const opening =
       header && reopenKey ? ctx.subtle.decrypt({ name: 'AES-GCM', iv: header.iv }, reopenKey, ct) : null;
     opening?.catch(() => undefined);

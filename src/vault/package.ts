@@ -40,22 +40,7 @@ export interface OpenedPackage {
   bytes: Uint8Array<ArrayBuffer>;
 }
 
-export interface Sealed {
-  salt: Uint8Array<ArrayBuffer>;
-  iv: Uint8Array<ArrayBuffer>;
-  ct: Uint8Array<ArrayBuffer>;
-}
-
-/** Seals `plain` under a key derived from `secret` and a fresh salt, with a fresh IV. */
-export async function seal(ctx: SealCtx, secret: string, plain: Uint8Array<ArrayBuffer>): Promise<Sealed> {
-  const salt = ctx.random(SALT_BYTES);
-  const iv = ctx.random(IV_BYTES);
-  const key = await ctx.deriveKey(secret, salt);
-  const ct = new Uint8Array(await ctx.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain));
-  return { salt, iv, ct };
-}
-
-/** Opens what `seal` made; any failure (wrong secret, altered byte, bad Base64) throws. */
+/** Opens a sealed content given as Base64 texts; any failure (wrong secret, altered byte, bad Base64) throws. */
 export async function unseal(
   ctx: SealCtx,
   secret: string,
@@ -123,7 +108,7 @@ export async function createPackage(
   if (typeof pin !== 'string' || pin.length < 4) throw new VaultError(MSG.shortPin);
   const salt = ctx.random(SALT_BYTES);
   const iv = ctx.random(IV_BYTES);
-  // The derivation runs on the cipher's thread while the file is read and written out.
+  // The derivation runs off this thread while the file is read and written out.
   const keying = ctx.deriveKey(pin, salt);
   keying.catch(() => undefined);
   const bytes = new Uint8Array(await file.arrayBuffer());
