@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromBase64, toBase64, utf8 } from './bytes';
+import { fromBase64, fromBase64Many, fromUtf8Many, toBase64, utf8 } from './bytes';
 import { base64Ascii } from './base64-bytes';
 
 describe('Base64', () => {
@@ -46,6 +46,53 @@ describe('Base64', () => {
     const bytes = new Uint8Array(20 * 1024 * 1024).map((_, i) => i * 7);
     const back = fromBase64(toBase64(bytes));
     expect(back.length === bytes.length && back.every((b, i) => b === bytes[i])).toBe(true);
+  });
+});
+
+describe('fromBase64Many', () => {
+  it('decodes each text as fromBase64 does, and a bad entry spoils none of its neighbours', () => {
+    const long = toBase64(new Uint8Array(2000).map((_, i) => i * 13));
+    const texts: unknown[] = [
+      'Zm9v',
+      'Zh==',
+      'Zg==',
+      42,
+      '',
+      'Zm9vYmE',
+      long,
+      `${long.slice(0, -4)}!!!!`,
+      'Zm8=',
+    ];
+    const out = fromBase64Many(texts);
+    expect(out).toHaveLength(texts.length);
+    texts.forEach((t, i) => {
+      let want: Uint8Array | undefined;
+      try {
+        want = typeof t === 'string' ? fromBase64(t) : undefined;
+      } catch {
+        want = undefined;
+      }
+      expect(out[i] && Array.from(out[i]!), `entry ${i}`).toEqual(want && Array.from(want));
+    });
+    expect(out[0]).toEqual(utf8('foo'));
+    expect(out[8]).toEqual(utf8('fo'));
+  });
+});
+
+describe('fromUtf8Many', () => {
+  const bad = new Uint8Array([0x66, 0xc3]);
+  it.each([
+    ['ASCII only', [utf8('name'), undefined, utf8(''), utf8('value 1')], ['name', undefined, '', 'value 1']],
+    ['one text not ASCII', [utf8('a'), utf8('Grüße — ok'), utf8('b')], ['a', 'Grüße — ok', 'b']],
+    ['one entry not UTF-8', [utf8('a'), bad, utf8('é')], ['a', undefined, 'é']],
+    // Two halves of one character, each invalid alone, must not join into a valid text.
+    [
+      'a character split over two entries',
+      [new Uint8Array([0xc3]), new Uint8Array([0xa9])],
+      [undefined, undefined],
+    ],
+  ])('%s', (_, parts, want) => {
+    expect(fromUtf8Many(parts)).toEqual(want);
   });
 });
 

@@ -21,6 +21,51 @@ export function fromUtf8(bytes: Uint8Array): string {
   return dec.decode(bytes);
 }
 
+/**
+ * Decodes many UTF-8 texts; undefined where an entry is absent or not UTF-8. When all of them are
+ * ASCII (as most field texts are) one decode of the joined bytes does it, sliced at byte offsets.
+ */
+export function fromUtf8Many(
+  parts: readonly (ArrayBuffer | Uint8Array | undefined)[],
+): (string | undefined)[] {
+  const views = parts.map((p) =>
+    p === undefined ? undefined : p instanceof Uint8Array ? p : new Uint8Array(p),
+  );
+  let total = 0;
+  for (const v of views) if (v) total += v.length;
+  const joined = new Uint8Array(total);
+  let at = 0;
+  for (const v of views) {
+    if (!v) continue;
+    joined.set(v, at);
+    at += v.length;
+  }
+  let all: string | undefined;
+  try {
+    all = dec.decode(joined);
+  } catch {
+    all = undefined;
+  }
+  // A decode as long as its bytes held nothing but ASCII, so byte offsets are string offsets.
+  if (all !== undefined && all.length === total) {
+    at = 0;
+    return views.map((v) => {
+      if (!v) return undefined;
+      const start = at;
+      at += v.length;
+      return all.slice(start, at);
+    });
+  }
+  return views.map((v) => {
+    if (!v) return undefined;
+    try {
+      return dec.decode(v);
+    } catch {
+      return undefined;
+    }
+  });
+}
+
 export function toBase64(bytes: Uint8Array): string {
   if (nativeTo) return nativeTo.call(bytes);
   let out = '';
@@ -59,14 +104,21 @@ const six = (text: string, i: number) => {
 // through a call into the engine.
 const SHORT = 1024;
 
-function decodeShort(text: string): Uint8Array<ArrayBuffer> {
+// The length a padded Base64 text decodes to; -1 when its length or padding cannot be Base64.
+function decodedLength(text: string): number {
   const n = text.length;
-  if (n % 4 !== 0) throw new SyntaxError('not Base64');
+  if (n % 4 !== 0) return -1;
   const pad = n && text.charCodeAt(n - 1) === 61 ? (text.charCodeAt(n - 2) === 61 ? 2 : 1) : 0;
-  const out = new Uint8Array((n / 4) * 3 - pad);
+  return (n / 4) * 3 - pad;
+}
+
+// Decodes into out at `at`; false when the text is not strict Base64 (out may then hold garbage).
+function decodeShortInto(text: string, out: Uint8Array, at: number): boolean {
+  const n = text.length;
+  const pad = n && text.charCodeAt(n - 1) === 61 ? (text.charCodeAt(n - 2) === 61 ? 2 : 1) : 0;
   const full = pad ? n - 4 : n;
   let bad = 0;
-  let o = 0;
+  let o = at;
   for (let i = 0; i < full; i += 4) {
     const a = six(text, i);
     const b = six(text, i + 1);
@@ -88,8 +140,47 @@ function decodeShort(text: string): Uint8Array<ArrayBuffer> {
     out[o++] = (a << 2) | (b >> 4);
     if (pad === 1) out[o++] = ((b & 15) << 4) | (c >> 2);
   }
-  if (bad < 0) throw new SyntaxError('not Base64');
+  return bad >= 0;
+}
+
+function decodeShort(text: string): Uint8Array<ArrayBuffer> {
+  const len = decodedLength(text);
+  if (len < 0) throw new SyntaxError('not Base64');
+  const out = new Uint8Array(len);
+  if (!decodeShortInto(text, out, 0)) throw new SyntaxError('not Base64');
   return out;
+}
+
+/**
+ * Decodes many texts at once; undefined for an entry that is not a strict Base64 string. Short
+ * texts share one buffer: thousands of tiny arrays of their own would each be moved out of the
+ * engine's heap when handed to a platform call, which costs more than decoding them.
+ */
+export function fromBase64Many(texts: readonly unknown[]): (Uint8Array<ArrayBuffer> | undefined)[] {
+  let total = 0;
+  const lens = texts.map((t) => {
+    if (typeof t !== 'string' || t.length > SHORT) return -1;
+    const len = decodedLength(t);
+    if (len > 0) total += len;
+    return len;
+  });
+  const buf = new Uint8Array(total);
+  let at = 0;
+  return texts.map((t, i) => {
+    if (typeof t !== 'string') return undefined;
+    const len = lens[i]!;
+    if (t.length > SHORT) {
+      try {
+        return fromBase64(t);
+      } catch {
+        return undefined;
+      }
+    }
+    if (len < 0) return undefined;
+    const start = at;
+    at += len;
+    return decodeShortInto(t, buf, start) ? buf.subarray(start, at) : undefined;
+  });
 }
 
 /** Decodes strict padded Base64; throws on anything else. */

@@ -4,7 +4,17 @@ import { safeFileName, saveToDevice, type DeviceSaveResult, type FilesAdapter } 
 import * as pkg from './package';
 import * as backup from './backup';
 import { exportEncryptedBackup } from './backup-export';
-import { concat, equalText, fromBase64, fromUtf8, toBase64, toHex, utf8 } from '../lib/bytes';
+import {
+  concat,
+  equalText,
+  fromBase64,
+  fromBase64Many,
+  fromUtf8,
+  fromUtf8Many,
+  toBase64,
+  toHex,
+  utf8,
+} from '../lib/bytes';
 import { base64Ascii, blobFromBase64 } from '../lib/base64-bytes';
 import { KEYS, MAP_STORES, NATIVE_KEYS, STORES, storeKey, type MapStoreName } from './keys';
 import { esc, formatSize, relTime } from './format';
@@ -267,32 +277,29 @@ export class Vault {
   }
 
   /** Opens many encrypted fields at once; a field that does not open gives undefined. */
-  private _decAll(fields: readonly unknown[]): Promise<(string | undefined)[]> {
+  private async _decAll(fields: readonly unknown[]): Promise<(string | undefined)[]> {
     const key = this._key;
-    return Promise.all(
-      fields.map((f) => {
-        if (!key || typeof f !== 'string') return undefined;
-        let sealed: Uint8Array<ArrayBuffer>;
-        try {
-          sealed = fromBase64(f);
-        } catch {
-          return undefined;
-        }
-        if (sealed.length < IV_BYTES + 16) return undefined;
-        return this._subtle
-          .decrypt({ name: 'AES-GCM', iv: sealed.subarray(0, IV_BYTES) }, key, sealed.subarray(IV_BYTES))
-          .then(
-            (pt) => {
-              try {
-                return fromUtf8(new Uint8Array(pt));
-              } catch {
-                return undefined;
-              }
-            },
-            () => undefined,
-          );
-      }),
+    if (!key) return fields.map(() => undefined);
+    const opening = fromBase64Many(fields).map((sealed) =>
+      sealed && sealed.length >= IV_BYTES + 16
+        ? this._subtle.decrypt(
+            { name: 'AES-GCM', iv: sealed.subarray(0, IV_BYTES) },
+            key,
+            sealed.subarray(IV_BYTES),
+          )
+        : undefined,
     );
+    // No promise of our own per field: a listing opens thousands. Only when one of them fails
+    // are they looked at one by one (they are already under way; nothing is decrypted twice).
+    let plain: (ArrayBuffer | undefined)[];
+    try {
+      plain = await Promise.all(opening);
+    } catch {
+      plain = (await Promise.allSettled(opening)).map((r) =>
+        r.status === 'fulfilled' ? r.value : undefined,
+      );
+    }
+    return fromUtf8Many(plain);
   }
 
   /** Opens sealed bytes; fails on a wrong key or any altered byte. */
