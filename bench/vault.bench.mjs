@@ -46,11 +46,10 @@ export default async function ({ page }) {
     {
       const v = await fresh();
       await v.hashPin('0000');
-      const base = await median(bareDerive, 5);
-      const unlock = await median(() => v.unlockWithPin('1234'), 5);
-      const hash = await median((i) => v.hashPin(`9${i}00`.slice(0, 4)), 5);
+      const [base, unlock] = await pairedMedians(bareDerive, () => v.unlockWithPin('1234'), 7);
+      const [baseH, hash] = await pairedMedians(bareDerive, (i) => v.hashPin(`9${i}00`.slice(0, 4)), 7);
       rows.push({ name: 'unlock', value: unlock, unit: 'ms', baseline: base, target: 1.15 });
-      rows.push({ name: 'unlock (hashPin)', value: hash, unit: 'ms', baseline: base, target: 1.15 });
+      rows.push({ name: 'unlock (hashPin)', value: hash, unit: 'ms', baseline: baseH, target: 1.15 });
     }
 
     // list-secrets-1000
@@ -182,9 +181,12 @@ export default async function ({ page }) {
         }
       }
       const key = v._key;
-      const bare = await median(
-        () =>
-          Promise.all(
+      // The two derivations of a change are part of it; the bare side gets them too.
+      const pins = ['1234', '5678'];
+      const [bare, change] = await pairedMedians(
+        async () => {
+          await Promise.all([bareDerive(), bareDerive()]);
+          await Promise.all(
             sealedFields.map(async (f) => {
               const pt = await subtle.decrypt(
                 { name: 'AES-GCM', iv: f.subarray(0, 12) },
@@ -197,18 +199,16 @@ export default async function ({ page }) {
                 pt,
               );
             }),
-          ),
+          );
+        },
+        (i) => v.changePin(pins[i % 2], pins[(i + 1) % 2]),
         3,
       );
-      // The two derivations of a change are part of it; the bare side gets them too.
-      const derive2 = await median(() => Promise.all([bareDerive(), bareDerive()]), 3);
-      const pins = ['1234', '5678'];
-      const change = await median((i) => v.changePin(pins[i % 2], pins[(i + 1) % 2]), 3);
       rows.push({
         name: 'change-pin',
         value: change,
         unit: 'ms',
-        baseline: bare + derive2,
+        baseline: bare,
         target: 2,
         note: '1,000 secrets and 100 MB of files',
       });
