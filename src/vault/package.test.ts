@@ -75,6 +75,14 @@ describe('share package', () => {
     await expect(v.openPackage(new Blob([JSON.stringify(change(pkg))]), pin)).rejects.toThrow(message);
   });
 
+  it('opens a package whose first "salt" member is not the one that counts', async () => {
+    const { v, pkg } = await good();
+    const decoy = Buffer.from(randomBytes(16)).toString('base64');
+    const file = new Blob([JSON.stringify(pkg).replace('{', `{"salt":"${decoy}",`)]);
+    expect((await v.openPackage(file, '2468')).message).toBe('hi');
+    await expect(v.openPackage(file, '2469')).rejects.toThrow(MSG.wrongPin);
+  });
+
   it.each([
     ['text that is not JSON', new Blob(['{"ovshare":1,']), MSG.notPackage],
     ['bytes that are not UTF-8', new Blob([new Uint8Array([0xff, 0xfe, 0x7b])]), MSG.notPackage],

@@ -30,8 +30,8 @@ export interface PackageFile {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-/** A file chosen for opening. */
-export type ChosenFile = Pick<Blob, 'arrayBuffer'>;
+/** A file chosen for opening; with `slice`, its first bytes can be read on their own. */
+export type ChosenFile = Pick<Blob, 'arrayBuffer'> & Partial<Pick<Blob, 'slice'>>;
 
 export interface OpenedPackage {
   message: string;
@@ -142,18 +142,23 @@ export function jsonAround(head: string, bytes: Uint8Array, tail: string): Uint8
 /** Opens a package with `pin`. Every member is checked before anything is used. */
 export async function openPackage(ctx: SealCtx, file: ChosenFile, pin: string): Promise<OpenedPackage> {
   const secret = String(pin ?? '');
-  // The derivation starts as soon as the salt has been read, while the rest is decoded; it is used
-  // only when the whole file confirms that salt.
+  // The derivation starts as soon as a salt is known (from the file's first bytes, else once the
+  // members before "ct" are read) and runs while the rest is read and decoded. Its key is used only
+  // when the whole file confirms that salt.
   let early: { salt: string; key: Promise<CryptoKey> } | null = null;
-  const derive = (members: JsonObject) => {
-    const salt = isText(members.salt) ? decodeSalt(members.salt) : null;
+  const derive = (saltText: unknown) => {
+    if (!isText(saltText) || early?.salt === saltText) return;
+    const salt = decodeSalt(saltText);
     if (!salt) return;
-    early = { salt: members.salt as string, key: ctx.deriveKey(secret, salt) };
+    early = { salt: saltText, key: ctx.deriveKey(secret, salt) };
     early.key.catch(() => undefined);
   };
+  const reading = Promise.resolve().then(() => file.arrayBuffer());
+  reading.catch(() => undefined);
+  derive(await peekSalt(file));
   let read: PayloadJson | null;
   try {
-    read = readPayloadJson(new Uint8Array(await file.arrayBuffer()), 'ct', derive);
+    read = readPayloadJson(new Uint8Array(await reading), 'ct', (m) => derive(m.salt));
   } catch {
     read = null;
   }
@@ -202,6 +207,19 @@ export async function openPackage(ctx: SealCtx, file: ChosenFile, pin: string): 
     type: (content.type as string | undefined) || 'application/octet-stream',
     bytes,
   };
+}
+
+// The "salt" member as this app writes it, near the start of a package; only a hint.
+const SALT_HINT = /"salt"\s*:\s*"([A-Za-z0-9+/]{22}==)"/;
+
+async function peekSalt(file: ChosenFile): Promise<string | null> {
+  if (typeof file.slice !== 'function') return null;
+  try {
+    const head = new TextDecoder().decode(await file.slice(0, 256).arrayBuffer());
+    return SALT_HINT.exec(head)?.[1] ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** A JSON object with one string member taken out as the bytes its Base64 stands for. */
