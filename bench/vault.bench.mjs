@@ -1,12 +1,13 @@
 // Vault core: each operation against the bare platform operation (or a smaller vault) in one page.
 export default async function ({ page }) {
   return page.evaluate(async () => {
-    const { Vault, IdbStore, median, pairedMedians, bytes } = window.orv;
+    const { Vault, IdbStore, median, pairedMedians, bytes, cipherWorkers } = window.orv;
     const subtle = crypto.subtle;
     const rows = [];
     let dbN = 0;
     const fresh = async () => {
-      const v = new Vault({ store: new IdbStore(`bench-${dbN++}`) });
+      // As the app builds it: a change of PIN re-seals payloads in workers.
+      const v = new Vault({ store: new IdbStore(`bench-${dbN++}`), resealer: cipherWorkers(window) });
       await v.unlockWithPin('1234');
       return v;
     };

@@ -5,6 +5,7 @@
 import { IdbStore, requestPersistence } from './platform/idb-store';
 import { nativeBridge } from './platform/native';
 import { browserFiles } from './platform/files';
+import { cipherWorkers } from './platform/cipher-workers';
 import { browserTimers } from './platform/timers';
 import { pageHidden, restartPage, wipeWebStorage } from './platform/web-storage';
 import type { ModuleSet } from './shell/contracts';
@@ -30,6 +31,7 @@ export const vault = new Vault({
   store,
   biometric: () => bridge.biometric(),
   files: browserFiles(bridge),
+  resealer: cipherWorkers(window),
   // The vault's own notice has the shell's look, with its own time.
   notify: (message, type, ms) => modules.Dialog?._toast(message, type, ms),
 });

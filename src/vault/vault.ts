@@ -1,5 +1,6 @@
 import type { PersistentStore, Rec, StoreOp } from '../platform/store';
 import type { BiometricPlugin } from '../platform/native';
+import { RESEAL_UNAVAILABLE, type Resealer } from '../platform/reseal';
 import { safeFileName, saveToDevice, type DeviceSaveResult, type FilesAdapter } from '../platform/files';
 import * as pkg from './package';
 import * as backup from './backup';
@@ -57,6 +58,8 @@ export interface VaultDeps {
   files?: FilesAdapter | null;
   /** Shows the vault notice (green unless red is asked for) for `ms` milliseconds. */
   notify?: (message: string, type: 'green' | 'red', ms: number) => void;
+  /** Opens workers that re-seal payloads for a change of PIN; null, or absent, does it here. */
+  resealer?: () => Resealer | null;
 }
 
 type Field = string | Uint8Array | Blob;
@@ -70,6 +73,7 @@ export class Vault {
   private readonly _uuid: () => string;
   readonly now: () => number;
   private readonly _biometric: () => BiometricPlugin | null;
+  private readonly _resealer: () => Resealer | null;
   readonly log: (line: string) => void;
 
   private _key: CryptoKey | null = null;
@@ -86,6 +90,7 @@ export class Vault {
     this._uuid = deps.uuid ?? (() => crypto.randomUUID());
     this.now = deps.now ?? (() => Date.now());
     this._biometric = deps.biometric ?? (() => null);
+    this._resealer = deps.resealer ?? (() => null);
     this.log = deps.log ?? ((line) => console.warn(line));
     this._io = { files: deps.files ?? null, notify: deps.notify ?? null };
   }
@@ -588,37 +593,60 @@ export class Vault {
     // Every field is opened before anything is written: one that does not open ends the change.
     const ops: StoreOp[] = [];
     const stores = await reads;
-    const rebuilt = await Promise.all(
-      stores.map(async ([name, recs]) => {
-        if (!recs.length) return null;
-        const records = await Promise.all(
-          recs.map(async (rec) => {
-            const out: Rec = {};
-            await Promise.all(
-              Object.entries(rec).map(async ([k, v]) => {
-                if (!ENC_FIELD.test(k) || !isField(v)) {
-                  out[k] = v;
-                  return;
-                }
-                const plain = await this._reopen(v, oldKey);
-                // Each field keeps the form it was stored in.
-                out[k] =
-                  v instanceof Blob
-                    ? await this._encBlob(plain, newKey)
-                    : await this._encBytes(plain, newKey).then((b) =>
-                        typeof v === 'string' ? toBase64(b) : b,
-                      );
-              }),
-            );
-            // Keep the field order of the record.
-            const ordered: Rec = {};
-            for (const k of Object.keys(rec)) ordered[k] = out[k];
-            return [String(rec.id), ordered] as const;
-          }),
-        );
-        return { op: 'replace', store: name, records } satisfies StoreOp;
-      }),
-    );
+    const workers = stores.some(([, recs]) =>
+      recs.some((r) => Object.values(r).some((v) => v instanceof Blob)),
+    )
+      ? this._resealer()
+      : null;
+    // Payload blobs go to the workers; without them, or when they give up, they are done here
+    // (unless the change has already failed, which closes the workers too).
+    let ended = false;
+    const resealBlob = async (v: Blob): Promise<Blob> => {
+      if (workers) {
+        try {
+          return await workers.reseal(v, oldKey, newKey);
+        } catch (e) {
+          if (ended || !(e instanceof Error && e.name === RESEAL_UNAVAILABLE)) throw failedToOpen();
+        }
+      }
+      return this._encBlob(await this._reopen(v, oldKey), newKey);
+    };
+    let rebuilt;
+    try {
+      rebuilt = await Promise.all(
+        stores.map(async ([name, recs]) => {
+          if (!recs.length) return null;
+          const records = await Promise.all(
+            recs.map(async (rec) => {
+              const out: Rec = {};
+              await Promise.all(
+                Object.entries(rec).map(async ([k, v]) => {
+                  if (!ENC_FIELD.test(k) || !isField(v)) {
+                    out[k] = v;
+                    return;
+                  }
+                  // Each field keeps the form it was stored in.
+                  if (v instanceof Blob) {
+                    out[k] = await resealBlob(v);
+                    return;
+                  }
+                  const b = await this._encBytes(await this._reopen(v, oldKey), newKey);
+                  out[k] = typeof v === 'string' ? toBase64(b) : b;
+                }),
+              );
+              // Keep the field order of the record.
+              const ordered: Rec = {};
+              for (const k of Object.keys(rec)) ordered[k] = out[k];
+              return [String(rec.id), ordered] as const;
+            }),
+          );
+          return { op: 'replace', store: name, records } satisfies StoreOp;
+        }),
+      );
+    } finally {
+      ended = true;
+      workers?.close();
+    }
     for (const op of rebuilt) if (op) ops.push(op);
     const clip = parseObject(await this.store.get(storeKey('clip')));
     if (clip && typeof clip.e === 'string') {
@@ -637,7 +665,7 @@ export class Vault {
     try {
       return await this._decBytes(await sealedBytes(v), key);
     } catch {
-      throw new VaultError('A record could not be opened with the current PIN — nothing was changed');
+      throw failedToOpen();
     }
   }
 
@@ -825,3 +853,6 @@ function parseObject(text: string | null): Rec | null {
     return null;
   }
 }
+
+const failedToOpen = () =>
+  new VaultError('A record could not be opened with the current PIN — nothing was changed');

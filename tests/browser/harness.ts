@@ -4,6 +4,7 @@ import { Vault } from '../../src/vault/vault';
 import * as bytes from '../../src/lib/bytes';
 import * as base64Bytes from '../../src/lib/base64-bytes';
 import { browserFiles } from '../../src/platform/files';
+import { cipherWorkers } from '../../src/platform/cipher-workers';
 import { nativeBridge } from '../../src/platform/native';
 import * as passwordGen from '../../src/tools/password-gen/generator';
 import * as vaultHealth from '../../src/tools/vault-health/audit';
@@ -60,6 +61,7 @@ const api = {
   median,
   pairedMedians,
   browserFiles,
+  cipherWorkers,
   nativeBridge,
   passwordGen,
   vaultHealth,

@@ -123,7 +123,10 @@ test('a change of PIN cut off by a restart at any moment leaves the old PIN or t
       const [from, to] = pins;
       await page.evaluate(
         ([from, to, delay]) => {
-          const v = new window.orv.Vault({ store: new window.orv.IdbStore() });
+          const v = new window.orv.Vault({
+            store: new window.orv.IdbStore(),
+            resealer: window.orv.cipherWorkers(window),
+          });
           void v.changePin(from, to).catch(() => undefined);
           return new Promise((r) => setTimeout(r, delay));
         },
@@ -156,6 +159,78 @@ test('a change of PIN cut off by a restart at any moment leaves the old PIN or t
     }
     // Both outcomes occurred, so the cuts really fell before and after the commit.
     assert.deepEqual([...seen].sort(), ['new', 'old']);
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
+
+test('a change of PIN in workers re-seals every file byte for byte; a damaged one stops it with nothing changed', async () => {
+  const app = await launch();
+  try {
+    const page = await harness(app);
+    const result = await page.evaluate(async () => {
+      const { Vault, IdbStore, cipherWorkers, bytes } = window.orv;
+      const make = () => new Vault({ store: new IdbStore('reseal'), resealer: cipherWorkers(window) });
+      const v = make();
+      const pinOf = async (p) => v.store.commit([{ op: 'set', key: 'ov_pin', value: await v.hashPin(p) }]);
+      await pinOf('1111');
+      await v.unlockWithPin('1111');
+      const sizes = [0, 1, 4096, 3 * 1024 * 1024 + 7, 9 * 1024 * 1024];
+      const originals = sizes.map((n, i) => {
+        const data = new Uint8Array(n).map((_, j) => (j * 31 + i) & 255);
+        crypto.getRandomValues(data.subarray(0, Math.min(n, 65536)));
+        return data;
+      });
+      const ids = [];
+      for (const [i, data] of originals.entries()) ids.push(await v.saveFile(new File([data], `f${i}.bin`)));
+      await v.saveSecret({ name: 'kept', value: 'secret value' });
+      const readAll = async (vault) =>
+        Promise.all(
+          ids.map(async (id, i) => {
+            try {
+              const b = new Uint8Array(await (await vault.getFileBlob(id)).arrayBuffer());
+              return bytes.sameBytes(b, originals[i]) ? 'same' : 'different';
+            } catch {
+              return 'unreadable';
+            }
+          }),
+        );
+
+      await v.changePin('1111', '2222');
+      const after = make();
+      await after.unlockWithPin('2222');
+      const changed = await readAll(after);
+      const pinAfter = await after.verifyPin('2222', await after.store.get('ov_pin'));
+
+      // One file's payload replaced by bytes that do not open.
+      const junk = crypto.getRandomValues(new Uint8Array(4096));
+      await after.store.commit([
+        { op: 'update', store: 'files', id: ids[2], patch: (rec) => ({ ...rec, eD: new Blob([junk]) }) },
+      ]);
+      let error = null;
+      try {
+        await after.changePin('2222', '3333');
+      } catch (e) {
+        error = e.message;
+      }
+      const again = make();
+      await again.unlockWithPin('2222');
+      return {
+        changed,
+        pinAfter,
+        error,
+        stillOld: await again.verifyPin('2222', await again.store.get('ov_pin')),
+        files: await readAll(again),
+        secrets: (await again.getAllSecrets()).map((s) => s.value),
+      };
+    });
+    assert.deepEqual(result.changed, Array(5).fill('same'));
+    assert.equal(result.pinAfter, true);
+    assert.equal(result.error, 'A record could not be opened with the current PIN — nothing was changed');
+    assert.equal(result.stillOld, true);
+    assert.deepEqual(result.files, ['same', 'same', 'unreadable', 'same', 'same']);
+    assert.deepEqual(result.secrets, ['secret value']);
     app.assertClean();
   } finally {
     await app.close();
