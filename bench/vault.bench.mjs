@@ -7,7 +7,7 @@ export default async function ({ page }) {
     let dbN = 0;
     const fresh = async () => {
       // As the app builds it: a change of PIN re-seals payloads in workers.
-      const v = new Vault({ store: new IdbStore(`bench-${dbN++}`), cipherJobs: cipherWorkers(window) });
+      const v = new Vault({ store: new IdbStore(`bench-${dbN++}`), resealer: cipherWorkers(window) });
       await v.unlockWithPin('1234');
       return v;
     };

@@ -31,7 +31,7 @@ export const vault = new Vault({
   store,
   biometric: () => bridge.biometric(),
   files: browserFiles(bridge),
-  cipherJobs: cipherWorkers(window),
+  resealer: cipherWorkers(window),
   // The vault's own notice has the shell's look, with its own time.
   notify: (message, type, ms) => modules.Dialog?._toast(message, type, ms),
 });

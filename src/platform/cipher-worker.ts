@@ -1,17 +1,20 @@
-// Runs in a dedicated worker: AES-GCM work handed over by the page, so that it runs on another core.
-// It is handed keys (never a PIN or passphrase) and answers each job with its result or a failure.
-type Job =
-  | { kind: 'reseal'; id: number; sealed: Blob; from: CryptoKey; to: CryptoKey }
-  | { kind: 'open'; id: number; key: CryptoKey; iv: Uint8Array<ArrayBuffer>; ct: Uint8Array<ArrayBuffer> };
+// Runs in a dedicated worker: opens a sealed payload (IV, then AES-GCM ciphertext with its tag) with
+// one key and seals it afresh with another, so that a change of PIN spreads its payloads over
+// several cores. It is handed the two keys (never a PIN) and answers with the new sealed Blob.
+interface Job {
+  id: number;
+  sealed: Blob;
+  from: CryptoKey;
+  to: CryptoKey;
+}
 
 const IV_BYTES = 12;
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<Job>) => void) | null;
-  postMessage(message: unknown, transfer?: Transferable[]): void;
+  postMessage(message: unknown): void;
 };
 
-// Opens a sealed payload (IV, then ciphertext with its tag) with one key and seals it with another.
-async function reseal(sealed: Blob, from: CryptoKey, to: CryptoKey): Promise<Blob> {
+async function reseal({ sealed, from, to }: Job): Promise<Blob> {
   const s = new Uint8Array(await sealed.arrayBuffer());
   if (s.length < IV_BYTES + 16) throw new Error('damaged');
   const plain = new Uint8Array(
@@ -26,12 +29,8 @@ async function reseal(sealed: Blob, from: CryptoKey, to: CryptoKey): Promise<Blo
 
 scope.onmessage = (e) => {
   const job = e.data;
-  const failed = () => scope.postMessage({ id: job.id, failed: true });
-  if (job.kind === 'reseal') {
-    reseal(job.sealed, job.from, job.to).then((blob) => scope.postMessage({ id: job.id, blob }), failed);
-  } else {
-    crypto.subtle.decrypt({ name: 'AES-GCM', iv: job.iv }, job.key, job.ct).then((plain) => {
-      scope.postMessage({ id: job.id, plain: new Uint8Array(plain) }, [plain]);
-    }, failed);
-  }
+  reseal(job).then(
+    (blob) => scope.postMessage({ id: job.id, blob }),
+    () => scope.postMessage({ id: job.id, failed: true }),
+  );
 };

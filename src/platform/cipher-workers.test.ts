@@ -31,7 +31,7 @@ describe('a change of PIN where workers fail', () => {
     ['a worker the page refuses to start', WorkerRefused],
     ['no workers at all', undefined],
   ])('with %s re-seals every file here instead', async (_, Worker) => {
-    const v = makeVault({ cipherJobs: cipherWorkers(pageWith(Worker)) });
+    const v = makeVault({ resealer: cipherWorkers(pageWith(Worker)) });
     await v.unlockWithPin('1111');
     const ids = [
       await v.saveFile(new File(['first file'], 'a.txt')),

@@ -1,15 +1,15 @@
-// A small pool of dedicated workers for cipher work. WebCrypto's AES-GCM runs on the thread that
-// calls it, so workers put other cores to work where the page alone would use one.
+// A small pool of dedicated workers that re-seal payloads from one key to another. WebCrypto's
+// AES-GCM runs on the thread that calls it, so several workers use several cores where the page
+// alone would use one.
 import workerUrl from './cipher-worker?worker&url';
-import { JOB_FAILED, JOB_UNAVAILABLE, type CipherJobs } from './cipher-jobs';
+import { RESEAL_FAILED, RESEAL_UNAVAILABLE, type Resealer } from './reseal';
 
 const failure = (name: string) => Object.assign(new Error(name), { name });
 
-type Reply = { id: number; blob?: Blob; plain?: Uint8Array<ArrayBuffer>; failed?: true };
+type Reply = { id: number; blob?: Blob; failed?: true };
 type Pending = {
-  message: { id: number } & Record<string, unknown>;
-  transfer: Transferable[];
-  done(r: Reply): void;
+  job: { id: number; sealed: Blob; from: CryptoKey; to: CryptoKey };
+  done(b: Blob): void;
   fail(e: Error): void;
 };
 
@@ -23,7 +23,7 @@ interface PolicyFactory {
 let policy: { createScriptURL(url: string): unknown } | null | undefined;
 
 // The page enforces Trusted Types for script URLs: the policy lets exactly the bundled worker through.
-function scriptUrl(win: Window & typeof globalThis): string {
+function scriptUrl(win: Window & typeof globalThis): string | URL {
   const url = new URL(workerUrl, win.location.href).href;
   if (policy === undefined) {
     const tt = (win as unknown as { trustedTypes?: PolicyFactory }).trustedTypes;
@@ -38,8 +38,8 @@ function scriptUrl(win: Window & typeof globalThis): string {
   return policy ? (policy.createScriptURL(url) as string) : url;
 }
 
-/** Opens a pool for one task (a change of PIN, an export), or null where the page cannot start workers. */
-export function cipherWorkers(win: Window & typeof globalThis = window): () => CipherJobs | null {
+/** Opens a pool for one task (a change of PIN), or null where the page cannot start workers. */
+export function cipherWorkers(win: Window & typeof globalThis = window): () => Resealer | null {
   return () => {
     if (typeof win.Worker !== 'function') return null;
     const size = Math.max(1, Math.min(4, (win.navigator.hardwareConcurrency || 2) - 1));
@@ -53,15 +53,25 @@ export function cipherWorkers(win: Window & typeof globalThis = window): () => C
     const stopAll = () => {
       closed = true;
       for (const w of [...idle, ...busy.keys()]) w.terminate();
-      for (const p of [...busy.values(), ...queue]) p.fail(failure(JOB_UNAVAILABLE));
+      for (const p of [...busy.values(), ...queue]) p.fail(failure(RESEAL_UNAVAILABLE));
       idle.length = 0;
       busy.clear();
       queue.length = 0;
     };
+    const pump = () => {
+      while (!closed && queue.length) {
+        let w = idle.pop();
+        if (!w && started < size) w = start();
+        if (!w) return;
+        const p = queue.shift()!;
+        busy.set(w, p);
+        w.postMessage(p.job);
+      }
+    };
     const start = (): Worker | undefined => {
       let w: Worker;
       try {
-        w = new win.Worker(scriptUrl(win), { name: 'cipher' });
+        w = new win.Worker(scriptUrl(win) as string, { name: 'cipher' });
       } catch {
         started = size;
         if (!busy.size) stopAll();
@@ -70,10 +80,10 @@ export function cipherWorkers(win: Window & typeof globalThis = window): () => C
       started++;
       w.onmessage = (e: MessageEvent<Reply>) => {
         const p = busy.get(w);
-        if (!p || e.data.id !== p.message.id) return;
+        if (!p || e.data.id !== p.job.id) return;
         busy.delete(w);
-        if (e.data.failed) p.fail(failure(JOB_FAILED));
-        else p.done(e.data);
+        if (e.data.blob instanceof Blob) p.done(e.data.blob);
+        else p.fail(failure(RESEAL_FAILED));
         idle.push(w);
         pump();
       };
@@ -84,32 +94,14 @@ export function cipherWorkers(win: Window & typeof globalThis = window): () => C
       };
       return w;
     };
-    const pump = () => {
-      while (!closed && queue.length) {
-        const w = idle.pop() ?? (started < size ? start() : undefined);
-        if (!w) return;
-        const p = queue.shift()!;
-        busy.set(w, p);
-        w.postMessage(p.message, p.transfer);
-      }
-    };
-    const run = (message: Record<string, unknown>, transfer: Transferable[] = []) =>
-      new Promise<Reply>((done, fail) => {
-        if (closed) return fail(failure(JOB_UNAVAILABLE));
-        queue.push({ message: { ...message, id: nextId++ }, transfer, done, fail });
-        pump();
-      });
 
     return {
-      async reseal(sealed, from, to) {
-        const r = await run({ kind: 'reseal', sealed, from, to });
-        if (!(r.blob instanceof Blob)) throw failure(JOB_FAILED);
-        return r.blob;
-      },
-      async open(key, iv, ct) {
-        const r = await run({ kind: 'open', key, iv, ct }, [ct.buffer]);
-        if (!(r.plain instanceof Uint8Array)) throw failure(JOB_FAILED);
-        return r.plain;
+      reseal(sealed, from, to) {
+        return new Promise<Blob>((done, fail) => {
+          if (closed) return fail(failure(RESEAL_UNAVAILABLE));
+          queue.push({ job: { id: nextId++, sealed, from, to }, done, fail });
+          pump();
+        });
       },
       close: stopAll,
     };

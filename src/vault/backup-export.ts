@@ -3,7 +3,6 @@
 // no buffer the size of the file is made.
 import { base64Blob, base64Length, encodeBase64Into, isBase64Of } from '../lib/base64-bytes';
 import { fromBase64, fromUtf8, sameBytes, toBase64, utf8 } from '../lib/bytes';
-import { JOB_UNAVAILABLE, type CipherJobs } from '../platform/cipher-jobs';
 import type { DeviceSaveResult } from '../platform/files';
 import type { Rec } from '../platform/store';
 import { BACKUP_MSG, BACKUP_VERSION, backupFileName, checkStores, sameJson } from './backup';
@@ -152,25 +151,6 @@ function readHeader(
   return { salt, iv: fromBase64(header.iv) };
 }
 
-// The sealed bytes opened with the key derived afresh: in a worker where there is one (the bytes
-// move there), here when none could start before taking them.
-async function openAgain(
-  ctx: SealCtx,
-  jobs: CipherJobs | null,
-  key: CryptoKey,
-  iv: Uint8Array<ArrayBuffer>,
-  ct: Uint8Array<ArrayBuffer>,
-): Promise<Uint8Array<ArrayBuffer>> {
-  if (jobs) {
-    try {
-      return await jobs.open(key, iv, ct);
-    } catch (e) {
-      if (!(e instanceof Error && e.name === JOB_UNAVAILABLE) || ct.length === 0) throw e;
-    }
-  }
-  return new Uint8Array(await ctx.subtle.decrypt({ name: 'AES-GCM', iv }, key, ct));
-}
-
 /** Seals every store under the passphrase, proves the file opens again, then saves it. */
 export async function exportEncryptedBackup(
   vault: Vault,
@@ -202,23 +182,22 @@ export async function exportEncryptedBackup(
 
   // A backup that cannot be restored is worse than none.
   let file: Blob | null = null;
-  const jobs = vault._cipherJobs();
   try {
     const [key, reopenKey] = await keys;
-    const ct = new Uint8Array(await ctx.subtle.encrypt({ name: 'AES-GCM', iv }, key, content));
-    // The file's Base64 of the sealed bytes is proved part by part as it is written.
-    const text = base64Blob(ct);
-    // Opened again from the sealed bytes, in a worker while the content is checked here.
-    const opening = header && reopenKey ? openAgain(ctx, jobs, reopenKey, header.iv, ct) : null;
-    opening?.catch(() => undefined);
+    const sealing = ctx.subtle.encrypt({ name: 'AES-GCM', iv }, key, content);
+    sealing.catch(() => undefined);
     const readable = readsBackAs(content, w, collected);
-    const plain = opening ? await opening : null;
+    const ct = new Uint8Array(await sealing);
+    // Opened again from the sealed bytes; the file's Base64 of them is proved part by part.
+    const opening =
+      header && reopenKey ? ctx.subtle.decrypt({ name: 'AES-GCM', iv: header.iv }, reopenKey, ct) : null;
+    opening?.catch(() => undefined);
+    const text = base64Blob(ct);
+    const plain = opening ? new Uint8Array(await opening) : null;
     if (readable && text && plain && sameBytes(plain, content))
       file = new Blob([head, text, tail], { type: 'application/json' });
   } catch {
     file = null;
-  } finally {
-    jobs?.close();
   }
   if (!file) throw new VaultError(BACKUP_MSG.exportFailed);
 

@@ -6,7 +6,6 @@ import { BACKUP_MSG } from './backup';
 import { KEYS } from './keys';
 import { filesDouble, nodeOpen, nodeSeal, snapshot, textFile } from './sealed-test-util';
 import { makeVault, pluginDouble } from './test-util';
-import { JOB_FAILED, JOB_UNAVAILABLE, type CipherJobs } from '../platform/cipher-jobs';
 import type { PersistentStore } from '../platform/store';
 import type { Vault, VaultDeps } from './vault';
 
@@ -121,48 +120,6 @@ describe('encrypted backup', () => {
     corrupt = true;
     await expect(v.exportEncryptedBackup(PASS)).rejects.toThrow(BACKUP_MSG.exportFailed);
     expect(downloads).toHaveLength(0);
-  });
-});
-
-describe('an export whose opening-again goes to a worker', () => {
-  const named = (name: string) => Object.assign(new Error(name), { name });
-  type Open = CipherJobs['open'];
-  it.each<[string, Open, boolean]>([
-    [
-      'that opens it',
-      async (key, iv, ct) => new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, ct)),
-      true,
-    ],
-    [
-      'that cannot start before taking the bytes (the page opens them)',
-      async () => Promise.reject(named(JOB_UNAVAILABLE)),
-      true,
-    ],
-    ['that fails to open it', async () => Promise.reject(named(JOB_FAILED)), false],
-    [
-      'that dies holding the bytes',
-      async (_k, _iv, ct) => {
-        structuredClone(ct.buffer, { transfer: [ct.buffer] });
-        throw named(JOB_UNAVAILABLE);
-      },
-      false,
-    ],
-  ])('%s', async (_, open, saves) => {
-    const jobs: CipherJobs = {
-      open,
-      reseal: () => Promise.reject(named(JOB_UNAVAILABLE)),
-      close: () => undefined,
-    };
-    const { v, downloads } = await vaultWith('1357', { cipherJobs: () => jobs });
-    await fill(v);
-    await v.saveFile(new File([new Uint8Array(5000).fill(3)], 'f.bin'));
-    if (saves) {
-      const { content } = await exportOf(v, downloads);
-      expect(Object.keys(content.secrets)).toHaveLength(5);
-    } else {
-      await expect(v.exportEncryptedBackup(PASS)).rejects.toThrow(BACKUP_MSG.exportFailed);
-      expect(downloads).toHaveLength(0);
-    }
   });
 });
 

@@ -1,6 +1,6 @@
 import type { PersistentStore, Rec, StoreOp } from '../platform/store';
 import type { BiometricPlugin } from '../platform/native';
-import { JOB_UNAVAILABLE, type CipherJobs } from '../platform/cipher-jobs';
+import { RESEAL_UNAVAILABLE, type Resealer } from '../platform/reseal';
 import { safeFileName, saveToDevice, type DeviceSaveResult, type FilesAdapter } from '../platform/files';
 import * as pkg from './package';
 import * as backup from './backup';
@@ -58,8 +58,8 @@ export interface VaultDeps {
   files?: FilesAdapter | null;
   /** Shows the vault notice (green unless red is asked for) for `ms` milliseconds. */
   notify?: (message: string, type: 'green' | 'red', ms: number) => void;
-  /** Opens workers for the cipher work of a change of PIN or an export; null, or absent, does it here. */
-  cipherJobs?: () => CipherJobs | null;
+  /** Opens workers that re-seal payloads for a change of PIN; null, or absent, does it here. */
+  resealer?: () => Resealer | null;
 }
 
 type Field = string | Uint8Array | Blob;
@@ -73,8 +73,7 @@ export class Vault {
   private readonly _uuid: () => string;
   readonly now: () => number;
   private readonly _biometric: () => BiometricPlugin | null;
-  /** Opens workers for one task's cipher work, or null (then the page does it). */
-  readonly _cipherJobs: () => CipherJobs | null;
+  private readonly _resealer: () => Resealer | null;
   readonly log: (line: string) => void;
 
   private _key: CryptoKey | null = null;
@@ -91,7 +90,7 @@ export class Vault {
     this._uuid = deps.uuid ?? (() => crypto.randomUUID());
     this.now = deps.now ?? (() => Date.now());
     this._biometric = deps.biometric ?? (() => null);
-    this._cipherJobs = deps.cipherJobs ?? (() => null);
+    this._resealer = deps.resealer ?? (() => null);
     this.log = deps.log ?? ((line) => console.warn(line));
     this._io = { files: deps.files ?? null, notify: deps.notify ?? null };
   }
@@ -597,7 +596,7 @@ export class Vault {
     const workers = stores.some(([, recs]) =>
       recs.some((r) => Object.values(r).some((v) => v instanceof Blob)),
     )
-      ? this._cipherJobs()
+      ? this._resealer()
       : null;
     // Payload blobs go to the workers; without them, or when they give up, they are done here
     // (unless the change has already failed, which closes the workers too).
@@ -607,7 +606,7 @@ export class Vault {
         try {
           return await workers.reseal(v, oldKey, newKey);
         } catch (e) {
-          if (ended || !(e instanceof Error && e.name === JOB_UNAVAILABLE)) throw failedToOpen();
+          if (ended || !(e instanceof Error && e.name === RESEAL_UNAVAILABLE)) throw failedToOpen();
         }
       }
       return this._encBlob(await this._reopen(v, oldKey), newKey);

@@ -125,7 +125,7 @@ test('a change of PIN cut off by a restart at any moment leaves the old PIN or t
         ([from, to, delay]) => {
           const v = new window.orv.Vault({
             store: new window.orv.IdbStore(),
-            cipherJobs: window.orv.cipherWorkers(window),
+            resealer: window.orv.cipherWorkers(window),
           });
           void v.changePin(from, to).catch(() => undefined);
           return new Promise((r) => setTimeout(r, delay));
@@ -171,7 +171,7 @@ test('a change of PIN in workers re-seals every file byte for byte; a damaged on
     const page = await harness(app);
     const result = await page.evaluate(async () => {
       const { Vault, IdbStore, cipherWorkers, bytes } = window.orv;
-      const make = () => new Vault({ store: new IdbStore('reseal'), cipherJobs: cipherWorkers(window) });
+      const make = () => new Vault({ store: new IdbStore('reseal'), resealer: cipherWorkers(window) });
       const v = make();
       const pinOf = async (p) => v.store.commit([{ op: 'set', key: 'ov_pin', value: await v.hashPin(p) }]);
       await pinOf('1111');
@@ -324,12 +324,7 @@ test('a backup of a large stored file restores it byte for byte after the wipe',
       const o = window.orv;
       let saved = null;
       const files = { filesystem: () => null, download: (_name, blob) => (saved = blob) };
-      const v = new o.Vault({
-        store: new o.IdbStore('big-backup'),
-        files,
-        notify: () => undefined,
-        cipherJobs: o.cipherWorkers(window),
-      });
+      const v = new o.Vault({ store: new o.IdbStore('big-backup'), files, notify: () => undefined });
       await v.unlockWithPin('1357');
       // Larger than a stored slice and than many read chunks, and not a multiple of three.
       const bytes = new Uint8Array(9 * 1024 * 1024 + 7);
