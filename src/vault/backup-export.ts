@@ -15,45 +15,39 @@ interface Collected {
   clip: Rec | null;
 }
 
-/** Every store that holds at least one member, in store order, as stored (payloads as bytes). */
+// A stored payload: bytes, or a Blob still to be read.
+type Payload = Uint8Array | Blob;
+const isPayload = (v: unknown): v is Payload => v instanceof Uint8Array || v instanceof Blob;
+const payloadLength = (p: Payload) => (p instanceof Blob ? p.size : p.length);
+
+/** Every store that holds at least one member, in store order, as stored (payloads not yet read). */
 async function collect(vault: Vault): Promise<Collected> {
   const maps: [MapStoreName, Rec[]][] = [];
   for (const name of MAP_STORES) {
     const recs = await vault.store.readAll(name);
-    // Payloads kept as blobs are read into bytes here, once, all reads under way together.
-    const reads: Promise<void>[] = [];
-    for (const rec of recs) {
-      for (const [k, v] of Object.entries(rec)) {
-        if (v instanceof Blob) reads.push(v.arrayBuffer().then((b) => void (rec[k] = new Uint8Array(b))));
-      }
-    }
-    await Promise.all(reads);
     if (recs.length) maps.push([name, recs]);
   }
   const clip = await vault.exportClip();
   return { maps, clip: clip && Object.keys(clip).length ? clip : null };
 }
 
-/** JSON text assembled as UTF-8 bytes, with byte payloads written in place as Base64 strings. */
+/** JSON text assembled as UTF-8 bytes, with payloads written in place as Base64 strings. */
 class JsonBytes {
-  private _parts: (Uint8Array | { payload: Uint8Array })[] = [];
+  private _parts: (Uint8Array | { payload: Payload })[] = [];
   private _text = '';
   private _size = 0;
   /** The same text with every payload left empty: small, and parsed to check the rest. */
   skeleton = '';
-  /** Where each payload's Base64 starts in the bytes. */
-  readonly payloads: { at: number; bytes: Uint8Array }[] = [];
 
   text(s: string): void {
     this._text += s;
   }
 
-  payload(bytes: Uint8Array): void {
+  payload(p: Payload): void {
     this._text += '"';
     this._flush();
-    this._parts.push({ payload: bytes });
-    this.payloads.push({ at: this._size, bytes });
-    this._size += base64Length(bytes.length);
+    this._parts.push({ payload: p });
+    this._size += base64Length(payloadLength(p));
     this._text = '"';
   }
 
@@ -66,25 +60,40 @@ class JsonBytes {
     this._text = '';
   }
 
-  bytes(): Uint8Array<ArrayBuffer> {
+  /**
+   * The bytes, or null when a payload's Base64 does not decode back to it. Each payload is read
+   * (all reads under way together), written and proved as soon as its bytes arrive, and not kept.
+   */
+  async bytes(): Promise<Uint8Array<ArrayBuffer> | null> {
     this._flush();
     const out = new Uint8Array(this._size);
     let at = 0;
+    const writes: Promise<boolean>[] = [];
     for (const p of this._parts) {
       if (p instanceof Uint8Array) {
         out.set(p, at);
         at += p.length;
-      } else {
-        at = encodeBase64Into(p.payload, out, at);
+        continue;
       }
+      const start = at;
+      const expected = payloadLength(p.payload);
+      at += base64Length(expected);
+      const write = (b: Uint8Array) =>
+        b.length === expected && isBase64Of(out.subarray(start, encodeBase64Into(b, out, start)), b);
+      const src = p.payload;
+      writes.push(
+        src instanceof Blob
+          ? src.arrayBuffer().then((b) => write(new Uint8Array(b)))
+          : Promise.resolve(write(src)),
+      );
     }
     this._parts = [];
-    return out;
+    return (await Promise.all(writes)).every(Boolean) ? out : null;
   }
 }
 
-// The same text JSON.stringify gives for the logical form, where payload bytes stand for their Base64.
-function writeContent(ts: number, c: Collected): { bytes: Uint8Array<ArrayBuffer>; w: JsonBytes } {
+// The same text JSON.stringify gives for the logical form, where payloads stand for their Base64.
+function writeContent(ts: number, c: Collected): JsonBytes {
   const w = new JsonBytes();
   w.text(`{"v":${BACKUP_VERSION},"ts":${JSON.stringify(ts)}`);
   for (const [name, recs] of c.maps) {
@@ -93,11 +102,11 @@ function writeContent(ts: number, c: Collected): { bytes: Uint8Array<ArrayBuffer
       w.text(`${i ? ',' : ''}${JSON.stringify(String(rec.id))}:{`);
       let first = true;
       for (const [k, v] of Object.entries(rec)) {
-        const json = v instanceof Uint8Array ? '' : JSON.stringify(v);
+        const json = isPayload(v) ? '' : JSON.stringify(v);
         if (json === undefined) continue;
         w.text(`${first ? '' : ','}${JSON.stringify(k)}:`);
         first = false;
-        if (v instanceof Uint8Array) w.payload(v);
+        if (isPayload(v)) w.payload(v);
         else w.text(json);
       }
       w.text('}');
@@ -106,12 +115,12 @@ function writeContent(ts: number, c: Collected): { bytes: Uint8Array<ArrayBuffer
   }
   if (c.clip) w.text(`,"clip":${JSON.stringify(c.clip)}`);
   w.text('}');
-  return { bytes: w.bytes(), w };
+  return w;
 }
 
 // Whether the content reads back, through the restore's own checks, as exactly the stores: its
-// skeleton as JSON, and every payload's Base64 decoded again from the bytes.
-function readsBackAs(content: Uint8Array, w: JsonBytes, c: Collected): boolean {
+// skeleton as JSON (every payload's Base64 was proved as it was written).
+function readsBackAs(w: JsonBytes, c: Collected): boolean {
   const stores = checkStores(parseUntrusted(w.skeleton));
   if (!stores) return false;
   const present = new Map(c.maps);
@@ -127,14 +136,11 @@ function readsBackAs(content: Uint8Array, w: JsonBytes, c: Collected): boolean {
       const back = parsed[String(rec.id)];
       if (!back || Object.keys(back).length !== Object.keys(rec).length) return false;
       for (const [k, v] of Object.entries(rec)) {
-        if (!(v instanceof Uint8Array ? back[k] === '' : sameJson(back[k], v))) return false;
+        if (!(isPayload(v) ? back[k] === '' : sameJson(back[k], v))) return false;
       }
     }
   }
-  if (!sameJson(stores.clip, c.clip ?? undefined)) return false;
-  return w.payloads.every(({ at, bytes }) =>
-    isBase64Of(content.subarray(at, at + base64Length(bytes.length)), bytes),
-  );
+  return sameJson(stores.clip, c.clip ?? undefined);
 }
 
 // The header the file will carry, read back as a restore reads it: the salt and IV to open it with.
@@ -178,15 +184,17 @@ export async function exportEncryptedBackup(
   keys.catch(() => undefined);
   const collected = await collect(vault);
   const ts = vault.now();
-  const { bytes: content, w } = writeContent(ts, collected);
+  const w = writeContent(ts, collected);
 
   // A backup that cannot be restored is worse than none.
   let file: Blob | null = null;
   try {
+    const content = await w.bytes();
     const [key, reopenKey] = await keys;
+    if (!content) throw new Error('Base64 writer fault');
     const sealing = ctx.subtle.encrypt({ name: 'AES-GCM', iv }, key, content);
     sealing.catch(() => undefined);
-    const readable = readsBackAs(content, w, collected);
+    const readable = readsBackAs(w, collected);
     const ct = new Uint8Array(await sealing);
     // Opened again from the sealed bytes; the file's Base64 of them is proved part by part.
     const opening =
