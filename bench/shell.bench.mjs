@@ -107,7 +107,7 @@ export default async function ({ page, url }) {
     ratio: fcp / ready,
     target: 1,
     pass: paint.every((p, i) => p !== null && done[i] !== null && p <= done[i]),
-    note: `lock screen first contentful paint ${fcp.toFixed(0)} ms; start-up finished ${ready.toFixed(0)} ms (after navigation)`,
+    note: `lock screen first contentful paint ${fcp.toFixed(0)} ms; start-up finished ${ready.toFixed(0)} ms (after navigation); runs ${paint.map((p, i) => `${p?.toFixed(0)}/${done[i]?.toFixed(0)}`).join(' ')}`,
   });
 
   // ---- bundle ------------------------------------------------------------------------------------

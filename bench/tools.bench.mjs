@@ -2,7 +2,7 @@
 // ten times the vault size against ten audits of the smaller one (a linear audit scores about 1).
 export default async function ({ page }) {
   return page.evaluate(async () => {
-    const { passwordGen, vaultHealth, median } = window.orv;
+    const { passwordGen, vaultHealth, median, pairedMedians } = window.orv;
     const random = (b) => crypto.getRandomValues(b);
     const rows = [];
 
@@ -27,10 +27,13 @@ export default async function ({ page }) {
       }));
     const small = vault(500);
     const big = vault(5000);
-    const one = await median(async () => {
-      for (let i = 0; i < 10; i++) vaultHealth.analyze(small);
-    }, 9);
-    const ten = await median(async () => vaultHealth.analyze(big), 9);
+    const [one, ten] = await pairedMedians(
+      async () => {
+        for (let i = 0; i < 10; i++) vaultHealth.analyze(small);
+      },
+      async () => vaultHealth.analyze(big),
+      11,
+    );
     rows.push({ name: 'audit-5000 vs 10x audit-500', value: ten, unit: 'ms', baseline: one, target: 1.5 });
     return rows;
   });

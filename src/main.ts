@@ -7,7 +7,7 @@ import { nativeBridge } from './platform/native';
 import { browserFiles } from './platform/files';
 import { cipherWorkers } from './platform/cipher-workers';
 import { browserTimers } from './platform/timers';
-import { pageHidden, restartPage, wipeWebStorage } from './platform/web-storage';
+import { firstPaint, pageHidden, restartPage, wipeWebStorage } from './platform/web-storage';
 import type { ModuleSet } from './shell/contracts';
 import { createShell } from './shell/startup';
 import { Vault } from './vault/vault';
@@ -122,6 +122,7 @@ const shell = createShell({
   wipeWebStorage: () => wipeWebStorage(window),
   restart: () => restartPage(window),
   isHidden: () => pageHidden(document),
+  painted: () => firstPaint(window),
 });
 
 // The Overlay Dim card needs the loaded settings record, so it is added once start-up has run.

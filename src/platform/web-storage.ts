@@ -27,3 +27,30 @@ export function restartPage(win: Window = window): void {
 export function pageHidden(doc: Document = document): boolean {
   return doc.visibilityState === 'hidden';
 }
+
+/**
+ * Resolves once the page has painted for the first time (at once when it already has, or when it
+ * is hidden and will not paint); the wait ends after `capMs` in any case.
+ */
+export function firstPaint(win: Window & typeof globalThis = window, capMs = 250): Promise<void> {
+  return new Promise((done) => {
+    const doc = win.document;
+    if (doc.visibilityState === 'hidden' || typeof win.PerformanceObserver !== 'function') return done();
+    if (win.performance.getEntriesByType('paint').length) return done();
+    let observer: PerformanceObserver | null = null;
+    const finish = () => {
+      observer?.disconnect();
+      doc.removeEventListener('visibilitychange', finish);
+      done();
+    };
+    try {
+      const o = new win.PerformanceObserver(finish);
+      o.observe({ type: 'paint', buffered: true });
+      observer = o;
+    } catch {
+      return done();
+    }
+    doc.addEventListener('visibilitychange', finish);
+    win.setTimeout(finish, capMs);
+  });
+}

@@ -5,7 +5,10 @@ import { Dialog } from './dialog';
 import { Panels } from './panels';
 
 /** What the start-up needs: the shell's needs less the dialogs and panels it makes itself. */
-export type StartDeps = Omit<ShellDeps, 'dialog' | 'panels'>;
+export type StartDeps = Omit<ShellDeps, 'dialog' | 'panels'> & {
+  /** Resolves once the page has painted; the start-up's own work waits for it. */
+  painted?: () => Promise<void>;
+};
 
 export interface Shell {
   app: App;
@@ -39,7 +42,12 @@ export function createShell(deps: StartDeps): Shell {
   };
 
   const ready = (async () => {
-    await app.load();
+    // The lock screen is static markup: the browser shows it before the start-up's work runs,
+    // while the stored state is read.
+    const loading = app.load();
+    loading.catch(() => undefined);
+    await deps.painted?.();
+    await loading;
     app.registerHandlers();
     await domReady(doc);
     step('version line', () => m.Settings?.showVersion?.());

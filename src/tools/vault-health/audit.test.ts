@@ -118,6 +118,15 @@ describe('analyze', () => {
       '3 entries · 3 weak · 0 reused · At risk',
       'Score 5/100 · At risk · 6 to fix',
     ],
+    [
+      'characters beyond 16 bits, counted as one each',
+      [s('Emoji', '😀😀😀😀😀'), s('Math', 'x𝟘𝟙𝟚𝟛yz#')],
+      ['Emoji|Very short|25', 'Emoji|Single repeated character|45', 'Math|Sequential run|10'],
+      20,
+      'At risk',
+      '2 entries · 2 weak · 0 reused · At risk',
+      'Score 20/100 · At risk · 3 to fix',
+    ],
   ])('%s', (_name, secrets, issues, score, label, summary, home) => {
     const r = analyze(secrets);
     expect(r.issues.map((i) => `${i.label}|${i.reason}|${i.weight}`)).toEqual(issues);

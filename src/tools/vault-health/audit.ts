@@ -50,13 +50,36 @@ export function baseOf(value: string): string {
   return normalise(value).replace(/[0-9!@#$%^&*_.-]+$/, '');
 }
 
+// The loops below walk code points in place: an audit of thousands of entries should not make
+// arrays of characters for each of them.
+
+/** The number of code points of `text`. */
+function codePoints(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i += text.codePointAt(i)! > 0xffff ? 2 : 1) n++;
+  return n;
+}
+
+/** Whether `text` is at least two code points, all of them the same. */
+function oneRepeated(text: string): boolean {
+  if (!text) return false;
+  const first = text.codePointAt(0)!;
+  const step = first > 0xffff ? 2 : 1;
+  if (text.length < 2 * step) return false;
+  for (let i = step; i < text.length; i += step) if (text.codePointAt(i) !== first) return false;
+  return true;
+}
+
 /** Steps of exactly one code point up or down, mixed freely, four characters long. */
 export function hasSequentialRun(text: string): boolean {
-  const codes = Array.from(text, (c) => c.codePointAt(0)!);
   let run = 1;
-  for (let i = 1; i < codes.length; i++) {
-    run = Math.abs(codes[i]! - codes[i - 1]!) === 1 ? run + 1 : 1;
+  let prev = -2;
+  for (let i = 0; i < text.length;) {
+    const c = text.codePointAt(i)!;
+    run = i > 0 && Math.abs(c - prev) === 1 ? run + 1 : 1;
     if (run >= 4) return true;
+    prev = c;
+    i += c > 0xffff ? 2 : 1;
   }
   return false;
 }
@@ -88,17 +111,16 @@ function classCount(value: string): number {
 /** The strength findings of one value, in test order. */
 export function strengthIssues(value: string, name: string): Finding[] {
   const out: Finding[] = [];
-  const chars = Array.from(value);
+  const length = codePoints(value);
   const norm = normalise(value);
-  const normChars = Array.from(norm);
 
-  if (chars.length < 6) {
+  if (length < 6) {
     out.push({
       reason: 'Very short',
       detail: 'Fewer than 6 characters — guessable in milliseconds.',
       weight: 25,
     });
-  } else if (chars.length < 8) {
+  } else if (length < 8) {
     out.push({ reason: 'Short', detail: 'Under 8 characters — below any modern minimum.', weight: 15 });
   }
   if (COMMON.has(norm) || COMMON.has(baseOf(value))) {
@@ -108,7 +130,7 @@ export function strengthIssues(value: string, name: string): Finding[] {
       weight: 50,
     });
   }
-  if (normChars.length >= 2 && normChars.every((c) => c === normChars[0])) {
+  if (oneRepeated(norm)) {
     out.push({
       reason: 'Single repeated character',
       detail: 'One character over and over — guessable instantly.',
@@ -136,7 +158,7 @@ export function strengthIssues(value: string, name: string): Finding[] {
       weight: 8,
     });
   }
-  if (chars.length >= 8 && classCount(value) <= 1) {
+  if (length >= 8 && classCount(value) <= 1) {
     out.push({
       reason: 'Single character type',
       detail: 'Only letters (or only digits) — mix character classes.',
