@@ -23,7 +23,7 @@ interface PolicyFactory {
 let policy: { createScriptURL(url: string): unknown } | null | undefined;
 
 // The page enforces Trusted Types for script URLs: the policy lets exactly the bundled worker through.
-function scriptUrl(win: Window & typeof globalThis): string | URL {
+function scriptUrl(win: Window & typeof globalThis): string {
   const url = new URL(workerUrl, win.location.href).href;
   if (policy === undefined) {
     const tt = (win as unknown as { trustedTypes?: PolicyFactory }).trustedTypes;
@@ -71,7 +71,7 @@ export function cipherWorkers(win: Window & typeof globalThis = window): () => R
     const start = (): Worker | undefined => {
       let w: Worker;
       try {
-        w = new win.Worker(scriptUrl(win) as string, { name: 'cipher' });
+        w = new win.Worker(scriptUrl(win), { name: 'cipher' });
       } catch {
         started = size;
         if (!busy.size) stopAll();
@@ -92,6 +92,7 @@ export function cipherWorkers(win: Window & typeof globalThis = window): () => R
         e.preventDefault();
         stopAll();
       };
+      w.onmessageerror = () => stopAll();
       return w;
     };
 
