@@ -51,7 +51,7 @@ export default async function ({ page }) {
     const [sealedMs, exportMs] = await o.pairedMedians(
       () => bare(sealedPlain, 1),
       () => v.exportEncryptedBackup('long passphrase'),
-      5,
+      7,
     );
     const rawPlain = filled(100 * MB);
     const rawMs = await o.median(() => bare(rawPlain, 1), 3);
