@@ -82,8 +82,8 @@ export interface SettingsScreenSurface {
 /*
  * Home feature cards: build them with `featureCard({ id, slot, title, text, icon?, toggle?, action?,
  * extra? })` and add them with `addFeatureCard(card)` from src/shell/feature-card.ts; `slot`
- * ('voice' | 'clipboard' | 'overlay' | 'autolock' | 'generator' | 'health') keeps the order of
- * the documented order whatever order the modules start in. The shell builds the "Auto-lock" card
+ * ('voice' | 'clipboard' | 'overlay' | 'autolock' | 'generator' | 'health') keeps the cards in
+ * their documented order whatever order the modules start in. The shell builds the "Auto-lock" card
  * (`autoLockToggle`). The clipboard section renders into `<section id="clipSection">`.
  *
  * Layers: use the custom properties of src/styles/tokens.css (`--z-main`, `--z-shade`,

@@ -611,43 +611,33 @@ export class Vault {
       }
       return this._encBlob(await this._reopen(v, oldKey), newKey);
     };
-    let rebuilt;
-    try {
-      rebuilt = await Promise.all(
-        stores.map(async ([name, recs]) => {
-          if (!recs.length) return null;
-          const records = await Promise.all(
-            recs.map(async (rec) => {
-              const out: Rec = {};
-              await Promise.all(
-                Object.entries(rec).map(async ([k, v]) => {
-                  if (!ENC_FIELD.test(k) || !isField(v)) {
-                    out[k] = v;
-                    return;
-                  }
-                  // Each field keeps the form it was stored in.
-                  if (v instanceof Blob) {
-                    out[k] = await resealBlob(v);
-                    return;
-                  }
-                  const b = await this._encBytes(await this._reopen(v, oldKey), newKey);
-                  out[k] = typeof v === 'string' ? toBase64(b) : b;
-                }),
-              );
-              // Keep the field order of the record.
-              const ordered: Rec = {};
-              for (const k of Object.keys(rec)) ordered[k] = out[k];
-              return [String(rec.id), ordered] as const;
-            }),
-          );
-          return { op: 'replace', store: name, records } satisfies StoreOp;
+    // Each field keeps the form it was stored in, and the record its field order.
+    const reseal = async (v: Field): Promise<Field> => {
+      if (v instanceof Blob) return resealBlob(v);
+      const b = await this._encBytes(await this._reopen(v, oldKey), newKey);
+      return typeof v === 'string' ? toBase64(b) : b;
+    };
+    const rebuild = async (rec: Rec): Promise<[string, Rec]> => {
+      const out: Rec = {};
+      await Promise.all(
+        Object.entries(rec).map(async ([k, v]) => {
+          out[k] = ENC_FIELD.test(k) && isField(v) ? await reseal(v) : v;
         }),
       );
+      const ordered: Rec = {};
+      for (const k of Object.keys(rec)) ordered[k] = out[k];
+      return [String(rec.id), ordered];
+    };
+    try {
+      const rebuilt = await Promise.all(
+        stores.map(async ([name, recs]) => ({ name, records: await Promise.all(recs.map(rebuild)) })),
+      );
+      for (const { name, records } of rebuilt)
+        if (records.length) ops.push({ op: 'replace', store: name, records });
     } finally {
       ended = true;
       workers?.close();
     }
-    for (const op of rebuilt) if (op) ops.push(op);
     const clip = parseObject(await this.store.get(storeKey('clip')));
     if (clip && typeof clip.e === 'string') {
       const text = fromUtf8(await this._reopen(clip.e, oldKey));

@@ -1,6 +1,7 @@
 // The vault core inside the real page: real IndexedDB, real WebCrypto, real restarts.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { launch } from './lib.mjs';
 
 async function harness(app, page = app.page) {
@@ -342,6 +343,58 @@ test('a backup of a large stored file restores it byte for byte after the wipe',
       return { count, same: back.length === bytes.length && back.every((b, i) => b === bytes[i]) };
     });
     assert.deepEqual(result, { count: 2, same: true });
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
+
+test('in the page, the committed package and legacy backup open, and a 5 MB package made here opens byte for byte', async () => {
+  const fixtures = new URL('../../src/vault/fixtures/', import.meta.url);
+  const meta = JSON.parse(await readFile(new URL('sealed-fixtures.json', fixtures), 'utf8'));
+  const pkgText = await readFile(new URL(meta.package.file, fixtures), 'utf8');
+  const legacyText = await readFile(new URL(meta.legacy.file, fixtures), 'utf8');
+  const app = await launch();
+  try {
+    const page = await harness(app);
+    const result = await page.evaluate(
+      async ({ meta, pkgText, legacyText }) => {
+        const { Vault, IdbStore, bytes } = window.orv;
+        const v = new Vault({ store: new IdbStore('packages') });
+        const fixture = await v.openPackage(new Blob([pkgText]), meta.package.pin);
+        const data = new Uint8Array(5 * 1024 * 1024 + 1).map((_, i) => (i * 131) & 255);
+        const { blob } = await v.createPackage(
+          new File([data], 'clip.mov', { type: 'video/quicktime' }),
+          'hi',
+          '8642',
+        );
+        const made = await v.openPackage(blob, '8642');
+        let wrong = null;
+        try {
+          await v.openPackage(blob, '8643');
+        } catch (e) {
+          wrong = e.message;
+        }
+        await v.store.commit([{ op: 'set', key: 'ov_vault_salt', value: meta.legacy.vaultSalt }]);
+        await v.unlockWithPin(meta.legacy.pin);
+        const count = await v.importBackup(new File([legacyText], 'old.orvandel'), undefined);
+        return {
+          fixture: [fixture.name, fixture.message, new TextDecoder().decode(fixture.bytes)],
+          made: [made.name, made.type, made.message, bytes.sameBytes(made.bytes, data)],
+          wrong,
+          count,
+          secrets: (await v.getAllSecrets()).map((s) => s.name),
+        };
+      },
+      { meta, pkgText, legacyText },
+    );
+    assert.deepEqual(result, {
+      fixture: ['note.txt', 'Meet at the usual place', 'Hello from the fixture\n'],
+      made: ['clip.mov', 'video/quicktime', 'hi', true],
+      wrong: 'Wrong PIN — the package stays encrypted',
+      count: 4,
+      secrets: ['Router'],
+    });
     app.assertClean();
   } finally {
     await app.close();
