@@ -7,7 +7,7 @@ import { KEYS } from '../vault/keys';
 import type { Vault } from '../vault/vault';
 import type { AppSurface, ModuleSet, SettingsRecord, TabName } from './contracts';
 import type { Dialog } from './dialog';
-import { addFeatureCard, featureCard } from './feature-card';
+import { addFeatureCard, featureCard } from './ui/feature-card';
 import {
   LOCKOUT_MS,
   MAX_ATTEMPTS,

@@ -15,6 +15,7 @@ export function defaultSettings(): SettingsRecord {
     uiStyle: 'glass',
     theme: 'dark',
     voiceModel: `${VOICE_MODEL_NAMESPACE}/whisper-tiny.en`,
+    clipAutoClear: true,
   };
 }
 
@@ -28,7 +29,10 @@ export function mergeSettings(stored: string | null | undefined): SettingsRecord
   try {
     const parsed: unknown = JSON.parse(stored);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return base;
-    return Object.assign(base, parsed as Record<string, unknown>);
+    const merged = Object.assign(base, parsed as Record<string, unknown>);
+    // The clipboard purge is on unless it was switched off on purpose.
+    if (typeof merged.clipAutoClear !== 'boolean') merged.clipAutoClear = true;
+    return merged;
   } catch {
     return base;
   }

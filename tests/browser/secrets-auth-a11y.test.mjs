@@ -34,9 +34,9 @@ test('Secrets and Auth screens pass axe', async () => {
     await page.fill('#secretValue', 'pw');
     await audit(page, 'secret form');
     await page.click('#secretSaveBtn');
-    await page.locator('#secretsList .sec-row').waitFor();
+    await page.locator('#secretsList .ui-row').waitFor();
     await audit(page, 'secrets list');
-    await page.click('#secretsList .sec-row-main');
+    await page.click('#secretsList .ui-row-main');
     await page.click('#secretMoreBtn');
     await audit(page, 'secret detail with menu');
     await page.click('#secretModal .modal-close-btn');

@@ -17,12 +17,12 @@ async function addSecret(page, { name, value, category, notes }) {
   if (notes) await page.fill('#secretNotes', notes);
   await page.click('#secretSaveBtn');
   await page.locator('#secretModal').waitFor({ state: 'hidden' });
-  await page.locator('#secretsList .sec-row-name', { hasText: name }).first().waitFor();
+  await page.locator('#secretsList .ui-row-name', { hasText: name }).first().waitFor();
 }
 
-const rowNames = (page) => page.locator('#secretsList .sec-row-name').allTextContents();
+const rowNames = (page) => page.locator('#secretsList .ui-row-name').allTextContents();
 const row = (page, name) =>
-  page.locator('#secretsList .sec-row', { has: page.locator('.sec-row-name', { hasText: name }) });
+  page.locator('#secretsList .ui-row', { has: page.locator('.ui-row-name', { hasText: name }) });
 const stored = (page) => page.evaluate(async () => await window.orvShell.vault.getAllSecrets());
 
 async function confirmDialog(page, title, message) {
@@ -45,12 +45,12 @@ test('add, view masked and shown, copy, edit and delete secrets', async () => {
     await addSecret(page, { name: 'OpenAI', value: '  sk-test-123  ', notes: 'billing account' });
     await addSecret(page, { name: 'Prod DB', value: 'hunter2', category: 'db' });
     assert.deepEqual(await rowNames(page), ['Prod DB', 'OpenAI']);
-    assert.equal(await row(page, 'OpenAI').locator('.sec-chip').textContent(), 'API');
+    assert.equal(await row(page, 'OpenAI').locator('.ui-chip').textContent(), 'API');
     assert.equal((await stored(page)).find((s) => s.name === 'OpenAI').value, 'sk-test-123');
     await shot(page, 'secrets-list-390');
 
     // Detail view: masked until the eye, category as stored, notes shown.
-    await row(page, 'OpenAI').locator('.sec-row-main').click();
+    await row(page, 'OpenAI').locator('.ui-row-main').click();
     await page.locator('#secretDetail:not(.hidden)').waitFor();
     assert.equal(await page.textContent('#secretModal .modal-title'), 'Secret');
     assert.equal(await page.textContent('#secretDetailValue'), MASK);
@@ -80,11 +80,11 @@ test('add, view masked and shown, copy, edit and delete secrets', async () => {
     await page.click('#secretSaveBtn');
     await page.locator('#secretModal').waitFor({ state: 'hidden' });
     await page.waitForFunction(
-      () => document.querySelector('#secretsList .sec-row-name')?.textContent === 'OpenAI',
+      () => document.querySelector('#secretsList .ui-row-name')?.textContent === 'OpenAI',
     );
     assert.deepEqual(await rowNames(page), ['OpenAI', 'Prod DB']);
     assert.equal('notes' in (await stored(page)).find((s) => s.name === 'OpenAI'), false);
-    await row(page, 'OpenAI').locator('.sec-row-main').click();
+    await row(page, 'OpenAI').locator('.ui-row-main').click();
     assert.equal(await page.isVisible('#secretDetailNotesBox'), false);
     await page.keyboard.press('Escape');
     await page.locator('#secretModal').waitFor({ state: 'hidden' });
@@ -94,7 +94,7 @@ test('add, view masked and shown, copy, edit and delete secrets', async () => {
     await page.waitForFunction(async () => (await navigator.clipboard.readText()) === 'hunter2');
     await row(page, 'Prod DB').locator('.row-delete').click();
     await confirmDialog(page, 'Delete Secret', 'Delete "Prod DB" permanently?');
-    await page.waitForFunction(() => document.querySelectorAll('#secretsList .sec-row').length === 1);
+    await page.waitForFunction(() => document.querySelectorAll('#secretsList .ui-row').length === 1);
 
     // Delete from the menu of the form: the panel closes before the confirmation.
     await row(page, 'OpenAI').locator('.row-edit').click();
@@ -161,7 +161,7 @@ test('user text is shown as text and multi-line values keep their lines', async 
     await addSecret(page, { name: evil, value: key, category: 'ssh', notes: '<b>bold</b>' });
     assert.deepEqual(await rowNames(page), [evil]);
     assert.equal(await page.locator('#secretsRoot img').count(), 0);
-    await row(page, evil).locator('.sec-row-main').click();
+    await row(page, evil).locator('.ui-row-main').click();
     assert.equal(await page.textContent('#secretDetailName'), evil);
     assert.equal(await page.textContent('#secretDetailNotes'), '<b>bold</b>');
     await page.click('#secretDetailEye');

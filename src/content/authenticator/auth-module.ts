@@ -3,12 +3,12 @@ import { el, replaceChildren } from '../../lib/dom';
 import type { AuthModuleSurface, ModuleSet } from '../../shell/contracts';
 import type { TotpAccount } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
-import { icon } from '../secrets/icons';
-import { focusUnlessInside } from '../secrets/focus';
-import { noticeShower, type NoticeTimers } from '../secrets/notice';
+import { icon } from '../../shell/ui/icons';
+import { focusUnlessInside } from '../../shell/ui/focus';
+import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
 import { isOtpauthLink, parseOtpauth, readEntry } from './otpauth';
 import { PLACEHOLDER, STEP_SECONDS, displayCode, makeCode, windowOf } from './totp';
-import '../secrets/secrets.css';
+import '../../shell/ui/kit.css';
 import './auth.css';
 
 const NOTICE_MS = 2000;
@@ -68,7 +68,7 @@ export class AuthModule implements AuthModuleSurface {
     { id: 'totpEmpty', class: 'totp-empty hidden' },
     icon('shield'),
     el('p', { text: 'No codes yet.' }),
-    el('p', { class: 'sec-dim', text: 'Add an authenticator secret to begin.' }),
+    el('p', { class: 'ui-dim', text: 'Add an authenticator secret to begin.' }),
   );
 
   readonly modal = el('div', { id: 'totpModal', class: 'modal hidden' });
@@ -78,7 +78,7 @@ export class AuthModule implements AuthModuleSurface {
     { type: 'button', class: 'modal-close-btn', 'aria-label': 'Close' },
     icon('close'),
   );
-  readonly form = el('form', { id: 'totpForm', class: 'sec-form' });
+  readonly form = el('form', { id: 'totpForm', class: 'ui-form' });
   readonly fAccount = el('input', {
     id: 'totpAccount',
     class: 'field',
@@ -133,7 +133,7 @@ export class AuthModule implements AuthModuleSurface {
       this._backdrop,
       el(
         'div',
-        { class: 'modal-box sec-box' },
+        { class: 'modal-box ui-box' },
         el(
           'div',
           { class: 'modal-head' },
@@ -145,7 +145,7 @@ export class AuthModule implements AuthModuleSurface {
     );
     replaceChildren(
       deps.root,
-      el('div', { class: 'sec-head' }, el('h2', { class: 'tab-title', text: 'Authenticator' }), this.addBtn),
+      el('div', { class: 'ui-head' }, el('h2', { class: 'tab-title', text: 'Authenticator' }), this.addBtn),
       this.listEl,
       this.emptyEl,
       this.modal,
@@ -259,7 +259,7 @@ export class AuthModule implements AuthModuleSurface {
         code,
         el('div', { class: 'totp-bar', 'aria-hidden': 'true' }, bar),
       ),
-      el('div', { class: 'sec-row-actions' }, copyBtn, delBtn),
+      el('div', { class: 'ui-row-actions' }, copyBtn, delBtn),
     );
     row.addEventListener('click', () => void this._copy(a.id));
     return row;

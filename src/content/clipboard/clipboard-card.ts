@@ -1,6 +1,6 @@
 // The Home tab's "Clipboard" card: its switch is the auto-clear setting `clipAutoClear`.
 import { svg } from '../../lib/dom';
-import { addFeatureCard, featureCard } from '../../shell/feature-card';
+import { addFeatureCard, featureCard } from '../../shell/ui/feature-card';
 import type { AppSurface, EncClipboardSurface } from '../../shell/contracts';
 
 export type SettingsOwner = Pick<AppSurface, 'settings' | '_saveSett'>;

@@ -4,9 +4,10 @@ import { el, replaceChildren } from '../../lib/dom';
 import type { ModuleSet, SecretsModuleSurface } from '../../shell/contracts';
 import type { Secret } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
-import { focusUnlessInside } from './focus';
-import { icon } from './icons';
-import { noticeShower, type NoticeTimers } from './notice';
+import { focusUnlessInside } from '../../shell/ui/focus';
+import { icon } from '../../shell/ui/icons';
+import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
+import '../../shell/ui/kit.css';
 import './secrets.css';
 
 export const CATEGORIES = [
@@ -76,12 +77,12 @@ export class SecretsModule implements SecretsModuleSurface {
   });
   readonly pills = el('div', {
     id: 'secretPills',
-    class: 'sec-pills',
+    class: 'ui-pills',
     role: 'group',
     'aria-label': 'Categories',
   });
-  readonly listEl = el('ul', { id: 'secretsList', class: 'sec-list', 'aria-label': 'Secrets' });
-  readonly emptyEl = el('div', { id: 'secretsEmpty', class: 'sec-empty hidden' });
+  readonly listEl = el('ul', { id: 'secretsList', class: 'ui-list', 'aria-label': 'Secrets' });
+  readonly emptyEl = el('div', { id: 'secretsEmpty', class: 'ui-empty hidden' });
 
   // Panel
   readonly modal = el('div', { id: 'secretModal', class: 'modal hidden' });
@@ -105,14 +106,14 @@ export class SecretsModule implements SecretsModuleSurface {
     },
     icon('more'),
   );
-  readonly menu = el('div', { id: 'secretMenu', class: 'sec-menu hidden', role: 'menu' });
+  readonly menu = el('div', { id: 'secretMenu', class: 'ui-menu hidden', role: 'menu' });
   readonly menuEdit = el('button', {
     type: 'button',
     id: 'secretMenuEdit',
     role: 'menuitem',
     text: 'Edit secret',
   });
-  readonly menuDivider = el('div', { class: 'sec-menu-divider', role: 'separator' });
+  readonly menuDivider = el('div', { class: 'ui-menu-divider', role: 'separator' });
   readonly menuDelete = el('button', {
     type: 'button',
     id: 'secretMenuDelete',
@@ -124,8 +125,8 @@ export class SecretsModule implements SecretsModuleSurface {
   // Detail view
   readonly detail = el('div', { id: 'secretDetail', class: 'sec-detail hidden' });
   private readonly _dName = el('h3', { class: 'sec-detail-name', id: 'secretDetailName' });
-  private readonly _dCat = el('span', { class: 'sec-chip', id: 'secretDetailCat' });
-  private readonly _dAge = el('span', { class: 'sec-age', id: 'secretDetailAge' });
+  private readonly _dCat = el('span', { class: 'ui-chip', id: 'secretDetailCat' });
+  private readonly _dAge = el('span', { class: 'ui-age', id: 'secretDetailAge' });
   readonly dValue = el('div', { class: 'sec-value', id: 'secretDetailValue', text: MASK });
   readonly dEye = el(
     'button',
@@ -155,7 +156,7 @@ export class SecretsModule implements SecretsModuleSurface {
   });
 
   // Form
-  readonly form = el('form', { id: 'secretForm', class: 'sec-form' });
+  readonly form = el('form', { id: 'secretForm', class: 'ui-form' });
   readonly fName = el('input', {
     id: 'secretName',
     class: 'field',
@@ -191,7 +192,7 @@ export class SecretsModule implements SecretsModuleSurface {
   );
   readonly fGen = el(
     'button',
-    { type: 'button', class: 'sec-link', id: 'secretGenBtn' },
+    { type: 'button', class: 'ui-link', id: 'secretGenBtn' },
     icon('key'),
     'Generate a strong password',
   );
@@ -224,7 +225,7 @@ export class SecretsModule implements SecretsModuleSurface {
     const pills = [{ key: 'all', pill: 'All' }, ...CATEGORIES].map((c) =>
       el('button', {
         type: 'button',
-        class: c.key === 'all' ? 'sec-pill active' : 'sec-pill',
+        class: c.key === 'all' ? 'ui-pill active' : 'ui-pill',
         'aria-pressed': String(c.key === 'all'),
         dataset: { cat: c.key },
         text: c.pill,
@@ -254,7 +255,7 @@ export class SecretsModule implements SecretsModuleSurface {
       el('label', { for: 'secretValue', text: 'Value' }),
       el('div', { class: 'sec-value-row' }, this.fValue, this.fEye),
       this.fGen,
-      el('label', { for: 'secretNotes' }, 'Notes ', el('span', { class: 'sec-dim', text: '(optional)' })),
+      el('label', { for: 'secretNotes' }, 'Notes ', el('span', { class: 'ui-dim', text: '(optional)' })),
       this.fNotes,
       el('div', { class: 'modal-actions' }, this._fCancel, this._fSave),
     );
@@ -264,12 +265,12 @@ export class SecretsModule implements SecretsModuleSurface {
       this._backdrop,
       el(
         'div',
-        { class: 'modal-box sec-box' },
+        { class: 'modal-box ui-box' },
         el(
           'div',
           { class: 'modal-head' },
           this._title,
-          el('div', { class: 'sec-more' }, this.moreBtn, this.menu),
+          el('div', { class: 'ui-more' }, this.moreBtn, this.menu),
           this._closeBtn,
         ),
         el('div', { class: 'modal-body' }, this.detail, this.form),
@@ -280,9 +281,9 @@ export class SecretsModule implements SecretsModuleSurface {
       this._d.root,
       el(
         'div',
-        { class: 'sec-head' },
+        { class: 'ui-head' },
         el('h2', { class: 'tab-title', text: 'Secrets' }),
-        el('div', { class: 'sec-head-actions' }, this.filesBtn, this.sendBtn, this.openBtn, this.addBtn),
+        el('div', { class: 'ui-head-actions' }, this.filesBtn, this.sendBtn, this.openBtn, this.addBtn),
       ),
       this.search,
       this.pills,
@@ -299,10 +300,10 @@ export class SecretsModule implements SecretsModuleSurface {
     this.addBtn.addEventListener('click', () => this._openForm(null));
     this.search.addEventListener('input', () => this._draw());
     this.pills.addEventListener('click', (e) => {
-      const pill = (e.target as Element).closest<HTMLElement>('.sec-pill');
+      const pill = (e.target as Element).closest<HTMLElement>('.ui-pill');
       if (!pill || !this.pills.contains(pill)) return;
       this._category = pill.dataset.cat ?? 'all';
-      for (const p of this.pills.querySelectorAll<HTMLElement>('.sec-pill')) {
+      for (const p of this.pills.querySelectorAll<HTMLElement>('.ui-pill')) {
         const on = p === pill;
         p.classList.toggle('active', on);
         p.setAttribute('aria-pressed', String(on));
@@ -369,7 +370,7 @@ export class SecretsModule implements SecretsModuleSurface {
   showSearch(text: string): void {
     this.search.value = text;
     // A name found elsewhere must not be hidden by the pill that happens to be active.
-    this.pills.querySelector<HTMLElement>('.sec-pill[data-cat="all"]')?.click();
+    this.pills.querySelector<HTMLElement>('.ui-pill[data-cat="all"]')?.click();
     this._draw();
   }
 
@@ -391,7 +392,7 @@ export class SecretsModule implements SecretsModuleSurface {
           ? [el('p', { text: 'No secrets match your search.' })]
           : [
               el('p', { text: 'No secrets yet.' }),
-              el('p', { class: 'sec-dim' }, 'Tap ', el('b', { text: '+ Add' }), ' to store one.'),
+              el('p', { class: 'ui-dim' }, 'Tap ', el('b', { text: '+ Add' }), ' to store one.'),
             ]),
       );
       this.emptyEl.classList.remove('hidden');
@@ -419,23 +420,23 @@ export class SecretsModule implements SecretsModuleSurface {
       );
     const open = el(
       'button',
-      { type: 'button', class: 'sec-row-main' },
-      el('span', { class: 'sec-row-name', text: s.name }),
+      { type: 'button', class: 'ui-row-main' },
+      el('span', { class: 'ui-row-name', text: s.name }),
       el(
         'span',
-        { class: 'sec-row-sub' },
-        el('span', { class: 'sec-chip', text: s.category.toUpperCase() }),
-        el('span', { class: 'sec-dim', text: 'Tap to view' }),
-        el('span', { class: 'sec-age', text: this._d.vault.relTime(s.ts) }),
+        { class: 'ui-row-sub' },
+        el('span', { class: 'ui-chip', text: s.category.toUpperCase() }),
+        el('span', { class: 'ui-dim', text: 'Tap to view' }),
+        el('span', { class: 'ui-age', text: this._d.vault.relTime(s.ts) }),
       ),
     );
     const row = el(
       'li',
-      { class: 'sec-row', dataset: { id: s.id } },
+      { class: 'ui-row', dataset: { id: s.id } },
       open,
       el(
         'div',
-        { class: 'sec-row-actions' },
+        { class: 'ui-row-actions' },
         action('copy', 'Copy value', 'row-copy', () => void this._copy(s.value)),
         action('edit', 'Edit', 'row-edit', () => this._openForm(s)),
         action('trash', 'Delete', 'row-delete danger', () => void this._delete(s)),

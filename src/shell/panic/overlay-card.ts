@@ -1,7 +1,7 @@
 // The Home tab's "Overlay Dim" card: its switch is the `blur` setting and turns the shade on or off.
 import { svg } from '../../lib/dom';
 import type { AppSurface, PrivacyOverlaySurface } from '../contracts';
-import { addFeatureCard, featureCard } from '../feature-card';
+import { addFeatureCard, featureCard } from '../ui/feature-card';
 
 function shadeIcon(): SVGElement {
   return svg(

@@ -2,8 +2,8 @@
 // through the encrypted clipboard so they are purged like every other sensitive copy.
 import { el, svg } from '../../lib/dom';
 import type { EncClipboardSurface, PasswordGenSurface, ToastType } from '../../shell/contracts';
-import { addFeatureCard, featureCard } from '../../shell/feature-card';
-import { panelFrame } from '../../shell/panel-markup';
+import { addFeatureCard, featureCard } from '../../shell/ui/feature-card';
+import { panelFrame } from '../../shell/ui/panel-frame';
 import {
   DEFAULT_LENGTH,
   SETS,
@@ -17,7 +17,7 @@ import {
 } from './generator';
 
 export { SETS };
-import '../tool-card.css';
+import '../../shell/ui/tool-card.css';
 import './password-gen.css';
 
 export interface PasswordGenDeps {

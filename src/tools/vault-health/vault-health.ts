@@ -2,8 +2,8 @@
 // vault, writes nothing; every user text lands in the page as text.
 import { el, replaceChildren, svg } from '../../lib/dom';
 import type { SecretsModuleSurface, TabName, VaultHealthSurface } from '../../shell/contracts';
-import { addFeatureCard, featureCard } from '../../shell/feature-card';
-import { panelFrame } from '../../shell/panel-markup';
+import { addFeatureCard, featureCard } from '../../shell/ui/feature-card';
+import { panelFrame } from '../../shell/ui/panel-frame';
 import type { Secret } from '../../vault/types';
 import {
   HOME_START,
@@ -15,7 +15,7 @@ import {
   type HealthLabel,
   type Issue,
 } from './audit';
-import '../tool-card.css';
+import '../../shell/ui/tool-card.css';
 import './vault-health.css';
 
 export interface VaultHealthDeps {

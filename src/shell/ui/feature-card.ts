@@ -2,7 +2,7 @@
 // optionally a switch at the right and extra content under them. Modules build theirs with
 // featureCard() and add it with addFeatureCard(); the slot keeps the documented order whatever
 // order the modules start in.
-import { el, svg, type Child } from '../lib/dom';
+import { el, svg, type Child } from '../../lib/dom';
 
 export type FeatureSlot = 'voice' | 'clipboard' | 'overlay' | 'autolock' | 'generator' | 'health';
 

@@ -1,4 +1,4 @@
-import { el, type Child } from '../lib/dom';
+import { el, type Child } from '../../lib/dom';
 
 /**
  * The markup every full-screen panel shares: a hidden `.modal` with its backdrop and a box whose
