@@ -1,9 +1,13 @@
 import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
+import { buildSettingsFrom, connectOrigins } from './src/lib/build-settings.ts';
 
-// Outside endpoints the app really talks to; each is a build setting so that a fork can point elsewhere.
-const CONNECT_ORIGINS = (process.env.ORV_CONNECT_SRC ?? '').split(/\s+/).filter(Boolean);
-const SCRIPT_ORIGINS = (process.env.ORV_SCRIPT_SRC ?? '').split(/\s+/).filter(Boolean);
+// Outside endpoints the app really talks to come from the build settings, so the policy opens
+// exactly those; ORV_CONNECT_SRC / ORV_SCRIPT_SRC add more (test doubles).
+const SETTINGS = buildSettingsFrom(process.env);
+const extra = (name: string) => (process.env[name] ?? '').split(/\s+/).filter(Boolean);
+const CONNECT_ORIGINS = [...new Set([...connectOrigins(SETTINGS), ...extra('ORV_CONNECT_SRC')])];
+const SCRIPT_ORIGINS = extra('ORV_SCRIPT_SRC');
 
 export const CSP = [
   "default-src 'self'",
@@ -35,6 +39,7 @@ function contentSecurityPolicy(): Plugin {
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [contentSecurityPolicy()],
+  define: { __ORV_BUILD_SETTINGS__: JSON.stringify(SETTINGS) },
   build: {
     target: 'es2022',
     // No inlined assets: data: URLs for scripts would need a looser policy.

@@ -1,8 +1,9 @@
 // The settings record: defaults and how a stored record is laid over them.
+import { BUILD } from '../lib/build-settings';
 import type { SettingsRecord } from './contracts';
 
 /** Publisher namespace of the transcription model ids on the model hub. */
-export const VOICE_MODEL_NAMESPACE = 'Xenova';
+export const VOICE_MODEL_NAMESPACE = BUILD.modelNamespace;
 
 export function defaultSettings(): SettingsRecord {
   return {

@@ -1,0 +1,81 @@
+// Addresses the app may reach or show, fixed when the app is built. They are plain settings, not
+// secrets: a fork points them elsewhere with ORV_* variables at build time (see vite.config.ts),
+// and the page's Content-Security-Policy opens exactly the hosts named here.
+
+export interface BuildSettings {
+  /** The maker's web page (About → Website). */
+  website: string;
+  /** The source repository's page (About → GitHub). */
+  sourcePage: string;
+  /** Where feature requests are mailed. */
+  feedbackAddress: string;
+  /** The contact line of the privacy policy. */
+  contactLine: string;
+  /** Where the full privacy policy is published. */
+  policyAddress: string;
+  /** Origin of the code-hosting service's REST API, for the release check. */
+  releaseApi: string;
+  /** The repository as owner/name. */
+  repository: string;
+  /** The app's page on the F-Droid store. */
+  storePage: string;
+  /** The repository's releases page. */
+  releasesPage: string;
+  /** Origin of the package CDN from which the speech engine is loaded. */
+  packageCdn: string;
+  /** Origin of the model hub from which speech models are fetched. */
+  modelHub: string;
+  /** Publisher namespace of the speech models on the model hub. */
+  modelNamespace: string;
+}
+
+export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
+  website: 'https://orvandel.app',
+  sourcePage: 'https://github.com/orvandel/orvandel',
+  feedbackAddress: 'feedback@orvandel.app',
+  contactLine: 'privacy@orvandel.app',
+  policyAddress: 'https://orvandel.app/privacy',
+  releaseApi: 'https://api.github.com',
+  repository: 'orvandel/orvandel',
+  storePage: 'https://f-droid.org/packages/app.orvandel/',
+  releasesPage: 'https://github.com/orvandel/orvandel/releases',
+  packageCdn: 'https://cdn.jsdelivr.net',
+  modelHub: 'https://huggingface.co',
+  modelNamespace: 'Xenova',
+};
+
+const ENV_NAMES: Record<keyof BuildSettings, string> = {
+  website: 'ORV_WEBSITE',
+  sourcePage: 'ORV_SOURCE_PAGE',
+  feedbackAddress: 'ORV_FEEDBACK_ADDRESS',
+  contactLine: 'ORV_CONTACT_LINE',
+  policyAddress: 'ORV_POLICY_ADDRESS',
+  releaseApi: 'ORV_RELEASE_API',
+  repository: 'ORV_REPOSITORY',
+  storePage: 'ORV_STORE_PAGE',
+  releasesPage: 'ORV_RELEASES_PAGE',
+  packageCdn: 'ORV_PACKAGE_CDN',
+  modelHub: 'ORV_MODEL_HUB',
+  modelNamespace: 'ORV_MODEL_NAMESPACE',
+};
+
+/** The defaults with every ORV_* variable of `env` laid over them (used by the build). */
+export function buildSettingsFrom(env: Record<string, string | undefined>): BuildSettings {
+  const out = { ...DEFAULT_BUILD_SETTINGS };
+  for (const key of Object.keys(ENV_NAMES) as (keyof BuildSettings)[]) {
+    const v = env[ENV_NAMES[key]];
+    if (v !== undefined && v !== '') out[key] = v;
+  }
+  return out;
+}
+
+/** The origins the page connects to, for `connect-src`. */
+export function connectOrigins(s: BuildSettings): string[] {
+  return [...new Set([s.releaseApi, s.packageCdn, s.modelHub].map((u) => new URL(u).origin))];
+}
+
+declare const __ORV_BUILD_SETTINGS__: BuildSettings | undefined;
+
+/** This build's settings (the defaults where the build injected none, as in unit tests). */
+export const BUILD: BuildSettings =
+  typeof __ORV_BUILD_SETTINGS__ !== 'undefined' ? __ORV_BUILD_SETTINGS__ : DEFAULT_BUILD_SETTINGS;
