@@ -21,6 +21,13 @@ export const CATEGORIES = [
 export const MASK = '••••••••••••';
 const NOTICE_MS = 2000;
 
+// The list draws only the rows on screen plus a margin either side; the space of the others is
+// kept by the list's padding, so the scroll bar and the page's length stay true. Every row has
+// one height (names and the line below them never wrap), measured once it is on screen.
+const OVERSCAN = 8;
+const FIRST_ROWS = 30;
+const GUESS_PITCH = 72;
+
 export interface SecretsDeps {
   vault: Pick<Vault, 'saveSecret' | 'getAllSecrets' | 'deleteSecret' | 'isUnlocked' | 'relTime'>;
   /** The other modules, looked up at the moment of use: any of them may be absent. */
@@ -36,6 +43,15 @@ export interface SecretsDeps {
 export class SecretsModule implements SecretsModuleSurface {
   private readonly _d: SecretsDeps;
   private _list: Secret[] = [];
+  // Lower-case name and notes per secret of the loaded list, for the search.
+  private _hay: [string, string][] = [];
+  private _shown: Secret[] = [];
+  private _from = 0;
+  private _to = 0;
+  private _rows: HTMLElement[] = [];
+  private _pitch = 0;
+  private _scroller: HTMLElement | null = null;
+  private _paintQueued = false;
   private _category = 'all';
   private _editId: string | null = null;
   private _viewed: Secret | null = null;
@@ -81,7 +97,9 @@ export class SecretsModule implements SecretsModuleSurface {
     role: 'group',
     'aria-label': 'Categories',
   });
-  readonly listEl = el('ul', { id: 'secretsList', class: 'ui-list', 'aria-label': 'Secrets' });
+  readonly listEl = el('ul', { id: 'secretsList', class: 'ui-list sec-list', 'aria-label': 'Secrets' });
+  /** The count of listed secrets, for screen readers: the list itself holds only the rows on screen. */
+  readonly countEl = el('p', { id: 'secretsCount', class: 'visually-hidden', role: 'status' });
   readonly emptyEl = el('div', { id: 'secretsEmpty', class: 'ui-empty hidden' });
 
   // Panel
@@ -287,6 +305,7 @@ export class SecretsModule implements SecretsModuleSurface {
       ),
       this.search,
       this.pills,
+      this.countEl,
       this.listEl,
       this.emptyEl,
       this.modal,
@@ -344,6 +363,16 @@ export class SecretsModule implements SecretsModuleSurface {
     new MutationObserver(() => {
       if (this.modal.classList.contains('hidden') && this._dirty()) this._close();
     }).observe(this.modal, { attributes: true, attributeFilter: ['class'] });
+    this.listEl.addEventListener('keydown', (e) => this._onListKey(e));
+    const win = this._d.root.ownerDocument.defaultView;
+    win?.addEventListener('resize', () => {
+      this._pitch = 0;
+      this._queuePaint();
+    });
+    // The tab becoming visible gives the list its size: that is when rows can be measured.
+    if (win && 'ResizeObserver' in win) {
+      new win.ResizeObserver(() => this._queuePaint()).observe(this.listEl);
+    }
     this._d.root.ownerDocument.addEventListener(
       'click',
       (e) => {
@@ -363,6 +392,7 @@ export class SecretsModule implements SecretsModuleSurface {
     // A slower, older load must not overwrite a newer one.
     if (seq !== this._loadSeq) return;
     this._list = list;
+    this._hay = list.map((x) => [x.name.toLowerCase(), (x.notes ?? '').toLowerCase()]);
     this._draw();
   }
 
@@ -378,13 +408,20 @@ export class SecretsModule implements SecretsModuleSurface {
 
   private _draw(): void {
     const q = this.search.value.toLowerCase();
-    const shown = this._list.filter(
-      (s) =>
-        (this._category === 'all' || s.category === this._category) &&
-        (!q || s.name.toLowerCase().includes(q) || (s.notes ?? '').toLowerCase().includes(q)),
-    );
+    const cat = this._category;
+    const shown: Secret[] = [];
+    this._list.forEach((s, i) => {
+      if (cat !== 'all' && s.category !== cat) return;
+      const [name, notes] = this._hay[i]!;
+      if (!q || name.includes(q) || notes.includes(q)) shown.push(s);
+    });
+    this._shown = shown;
+    this._from = this._to = 0;
+    this._rows = [];
+    this.countEl.textContent = countText(shown.length, this._list.length, q !== '' || cat !== 'all');
     if (!shown.length) {
       this.listEl.replaceChildren();
+      this._pad(0, 0);
       replaceChildren(
         this.emptyEl,
         icon('lock'),
@@ -399,10 +436,139 @@ export class SecretsModule implements SecretsModuleSurface {
       return;
     }
     this.emptyEl.classList.add('hidden');
-    replaceChildren(this.listEl, ...shown.map((s) => this._row(s)));
+    // A new filter starts at the list's head when the page was scrolled past it.
+    const sc = this._scrollParent();
+    const above = this._viewTop(sc) - this.listEl.getBoundingClientRect().top;
+    if (sc && above > 0 && this.listEl.getClientRects().length) sc.scrollTop -= above;
+    this.listEl.replaceChildren();
+    this._paint();
   }
 
-  private _row(s: Secret): HTMLElement {
+  private _queuePaint(): void {
+    if (this._paintQueued) return;
+    this._paintQueued = true;
+    this._d.raf(() => {
+      this._paintQueued = false;
+      this._paint();
+    });
+  }
+
+  /** The rows that are on screen now, with the margin; all of the first ones while unseen. */
+  private _window(): [number, number] {
+    const n = this._shown.length;
+    if (!this.listEl.getClientRects().length) return [0, Math.min(n, Math.max(this._to, FIRST_ROWS))];
+    const pitch = this._pitch || GUESS_PITCH;
+    const sc = this._scrollParent();
+    const top = this._viewTop(sc) - this.listEl.getBoundingClientRect().top;
+    const height = sc ? sc.clientHeight : (this._d.root.ownerDocument.defaultView?.innerHeight ?? 0);
+    const from = Math.max(0, Math.min(n, Math.floor(top / pitch) - OVERSCAN));
+    const to = Math.max(from, Math.min(n, Math.ceil((top + height) / pitch) + OVERSCAN));
+    return [from, to];
+  }
+
+  /** Brings the rows of the current window into the list, keeping the ones already there. */
+  private _paint(): void {
+    const [from, to] = this._window();
+    if (from === this._from && to === this._to && this._rows.length === to - from) return;
+    const make = (a: number, b: number) => this._shown.slice(a, b).map((s, k) => this._row(s, a + k));
+    if (to <= this._from || from >= this._to || !this._rows.length) {
+      this._rows = make(from, to);
+      this.listEl.replaceChildren(...this._rows);
+    } else {
+      const keepFrom = Math.max(from, this._from);
+      const keepTo = Math.min(to, this._to);
+      for (const r of this._rows.slice(0, keepFrom - this._from)) r.remove();
+      for (const r of this._rows.slice(keepTo - this._from)) r.remove();
+      const kept = this._rows.slice(keepFrom - this._from, keepTo - this._from);
+      const before = make(from, keepFrom);
+      const after = make(keepTo, to);
+      this.listEl.prepend(...before);
+      this.listEl.append(...after);
+      this._rows = [...before, ...kept, ...after];
+    }
+    this._from = from;
+    this._to = to;
+    const first = this._rows[0];
+    const height = first?.getBoundingClientRect().height ?? 0;
+    if (height > 0) {
+      const style = this._d.root.ownerDocument.defaultView?.getComputedStyle(this.listEl);
+      const gap = parseFloat(style?.rowGap ?? '') || 0;
+      const pitch = height + gap;
+      if (Math.abs(pitch - this._pitch) > 0.5) {
+        this._pitch = pitch;
+        this._pad(from, to);
+        this._paint();
+        return;
+      }
+    }
+    this._pad(from, to);
+  }
+
+  private _pad(from: number, to: number): void {
+    const pitch = this._pitch || GUESS_PITCH;
+    this.listEl.style.paddingTop = `${from * pitch}px`;
+    this.listEl.style.paddingBottom = `${(this._shown.length - to) * pitch}px`;
+  }
+
+  private _scrollParent(): HTMLElement | null {
+    if (this._scroller?.contains(this.listEl)) return this._scroller;
+    const win = this._d.root.ownerDocument.defaultView;
+    for (let n = this.listEl.parentElement; n && win; n = n.parentElement) {
+      const y = win.getComputedStyle(n).overflowY;
+      if (y === 'auto' || y === 'scroll') {
+        this._scroller = n;
+        n.addEventListener('scroll', () => this._queuePaint(), { passive: true });
+        return n;
+      }
+    }
+    // The page itself scrolls: its scroll events arrive at the window.
+    if (win && !this._scroller) {
+      win.addEventListener('scroll', () => this._queuePaint(), { passive: true });
+    }
+    this._scroller = null;
+    return null;
+  }
+
+  private _viewTop(sc: HTMLElement | null): number {
+    return sc ? sc.getBoundingClientRect().top : 0;
+  }
+
+  /** Arrow keys, Page keys, Home and End move the focus through every row, drawn or not. */
+  private _onListKey(e: KeyboardEvent): void {
+    const target = e.target as Element;
+    const li = target.closest<HTMLElement>('.ui-row');
+    if (!li || !target.classList.contains('ui-row-main')) return;
+    const at = Number(li.getAttribute('aria-posinset')) - 1;
+    const page = Math.max(1, this._to - this._from - 2 * OVERSCAN - 1);
+    const last = this._shown.length - 1;
+    const next: Record<string, number> = {
+      ArrowDown: at + 1,
+      ArrowUp: at - 1,
+      PageDown: at + page,
+      PageUp: at - page,
+      Home: 0,
+      End: last,
+    };
+    if (!(e.key in next)) return;
+    e.preventDefault();
+    this._focusRow(Math.max(0, Math.min(last, next[e.key]!)));
+  }
+
+  private _focusRow(i: number): void {
+    const sc = this._scrollParent();
+    const pitch = this._pitch || GUESS_PITCH;
+    const top = this.listEl.getBoundingClientRect().top - this._viewTop(sc) + i * pitch;
+    const height = sc ? sc.clientHeight : (this._d.root.ownerDocument.defaultView?.innerHeight ?? 0);
+    const by = top < 0 ? top : top + pitch > height ? top + pitch - height : 0;
+    if (by) {
+      if (sc) sc.scrollTop += by;
+      else this._d.root.ownerDocument.defaultView?.scrollBy(0, by);
+    }
+    this._paint();
+    this._rows[i - this._from]?.querySelector<HTMLElement>('.ui-row-main')?.focus();
+  }
+
+  private _row(s: Secret, at: number): HTMLElement {
     const action = (name: 'copy' | 'edit' | 'trash', title: string, cls: string, fn: () => void) =>
       el(
         'button',
@@ -432,7 +598,12 @@ export class SecretsModule implements SecretsModuleSurface {
     );
     const row = el(
       'li',
-      { class: 'ui-row', dataset: { id: s.id } },
+      {
+        class: 'ui-row',
+        dataset: { id: s.id },
+        'aria-setsize': String(this._shown.length),
+        'aria-posinset': String(at + 1),
+      },
       open,
       el(
         'div',
@@ -585,6 +756,11 @@ export class SecretsModule implements SecretsModuleSurface {
     this._close();
     await this.refresh();
   }
+}
+
+function countText(shown: number, all: number, filtered: boolean): string {
+  const n = (k: number) => `${k.toLocaleString()} ${k === 1 ? 'secret' : 'secrets'}`;
+  return filtered ? `${n(shown)} of ${all.toLocaleString()} shown` : n(all);
 }
 
 function errorText(err: unknown, fallback: string): string {
