@@ -32,6 +32,12 @@ type RecRow = { s: string; id: string; q: number; r: Rec };
 const CHANGED = '\u0000changed';
 type TokenRow = { s: string; id: string; t: string };
 
+// The ids of a store's last written records, last first, under [RECENT, store] and kept in each
+// change's transaction: a screen can show its first rows from them before a big store is read.
+const RECENT = '\u0000recent';
+const RECENT_MAX = 100;
+type RecentRow = { s: string; id: string; ids: string[] };
+
 function req<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((done, fail) => {
     r.onsuccess = () => done(r.result);
@@ -139,6 +145,15 @@ export class IdbStore implements PersistentStore {
     return out;
   }
 
+  async recent(store: MapStoreName, n: number): Promise<Rec[]> {
+    const db = await this._open();
+    const rec = db.transaction('rec').objectStore('rec');
+    const row = (await req(rec.get([RECENT, store]))) as RecentRow | undefined;
+    const ids = Array.isArray(row?.ids) ? row.ids.slice(0, n) : [];
+    const rows = (await Promise.all(ids.map((id) => req(rec.get([store, id]))))) as (RecRow | undefined)[];
+    return rows.flatMap((r) => (r && isRec(r.r) ? [Object.freeze(r.r)] : []));
+  }
+
   async readAll(store: MapStoreName): Promise<Rec[]> {
     const db = await this._open();
     const tx = db.transaction(['rec', 'pay']);
@@ -188,6 +203,13 @@ export class IdbStore implements PersistentStore {
     const pay = tx.objectStore('pay');
     const ids: string[] = [];
     const changed = new Set<MapStoreName>();
+    // Per store: the ids last written, last first, and whether the store was replaced whole.
+    const written = new Map<MapStoreName, { ids: string[]; gone: Set<string>; fresh: boolean }>();
+    const wrote = (s: MapStoreName) => {
+      let w = written.get(s);
+      if (!w) written.set(s, (w = { ids: [], gone: new Set(), fresh: false }));
+      return w;
+    };
 
     const nextSeq = async (s: string): Promise<number> => {
       const cur = await req(recs.index('order').openCursor(orderRange(s), 'prev'));
@@ -223,6 +245,9 @@ export class IdbStore implements PersistentStore {
             const q = existing ? existing.q : await nextSeq(op.store);
             writeRec(op.store, id, q, { ...op.rec, id });
             ids.push(id);
+            const w = wrote(op.store);
+            w.ids.unshift(id);
+            w.gone.delete(id);
             break;
           }
           case 'update': {
@@ -235,12 +260,20 @@ export class IdbStore implements PersistentStore {
           case 'delete':
             recs.delete([op.store, op.id]);
             pay.delete(payRange(op.store, op.id));
+            wrote(op.store).gone.add(op.id);
             break;
-          case 'replace':
+          case 'replace': {
             recs.delete(recRange(op.store));
             pay.delete(payRange(op.store));
             op.records.forEach(([id, rec], q) => writeRec(op.store, id, q, rec));
+            const stamp = (r: Rec) => (typeof r.ts === 'number' ? r.ts : 0);
+            const newest = op.records
+              .slice()
+              .sort((a, b) => stamp(b[1]) - stamp(a[1]))
+              .slice(0, RECENT_MAX);
+            written.set(op.store, { ids: newest.map(([id]) => id), gone: new Set(), fresh: true });
             break;
+          }
           case 'set':
             if (op.ifAbsent && (await req(kv.get(op.key))) !== undefined) break;
             kv.put(op.value, op.key);
@@ -251,6 +284,14 @@ export class IdbStore implements PersistentStore {
         }
       }
       for (const s of changed) recs.put({ s: CHANGED, id: s, t: newToken() } satisfies TokenRow);
+      for (const [s, w] of written) {
+        const before = w.fresh
+          ? []
+          : (((await req(recs.get([RECENT, s]))) as RecentRow | undefined)?.ids ?? []);
+        const all = [...w.ids, ...before].filter((id) => !w.gone.has(id));
+        const ids = [...new Set(all)].slice(0, RECENT_MAX);
+        recs.put({ s: RECENT, id: s, ids } satisfies RecentRow);
+      }
     };
     try {
       await run();

@@ -25,6 +25,11 @@ export interface PersistentStore {
    * `onChunk`, each chunk is also handed over as soon as it is read.
    */
   list(store: MapStoreName, onChunk?: (recs: Rec[]) => void): Promise<Rec[]>;
+  /**
+   * Up to `n` of a store's most lately written records, last first, without payloads: enough to
+   * draw a first screenful while the whole store is read. Optional; a hint, not a listing.
+   */
+  recent?(store: MapStoreName, n: number): Promise<Rec[]>;
   /** The records of a store in first-insertion order, payloads included (as stored: bytes or text). */
   readAll(store: MapStoreName): Promise<Rec[]>;
   /** One record with its payloads, or null. */

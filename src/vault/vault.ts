@@ -433,24 +433,21 @@ export class Vault {
     return id;
   }
 
-  async getAllSecrets(): Promise<Secret[]> {
+  /**
+   * Every secret, newest first. With `first`, the few last saved are handed to it beforehand, as
+   * soon as they are open: a big vault's list can show its top while the rest is read.
+   */
+  async getAllSecrets(first?: (newest: Secret[]) => void): Promise<Secret[]> {
     if (!this._key) return [];
-    const recs = await this._list('secrets', ['eName', 'eValue', 'eNotes']);
-    const items: Secret[] = [];
-    recs.forEach(([r, [name, value, notes]]) => {
-      if (name === undefined || value === undefined || (r.eNotes !== undefined && notes === undefined))
-        return;
-      const item: Secret = {
-        id: String(r.id),
-        name,
-        value,
-        category: typeof r.category === 'string' ? r.category : 'other',
-        ts: Number(r.ts) || 0,
-      };
-      if (notes !== undefined) item.notes = notes;
-      items.push(item);
-    });
-    return items;
+    const names = ['eName', 'eValue', 'eNotes'];
+    if (first && this.store.recent) {
+      const recs = (await this.store.recent('secrets', FIRST_SECRETS)).slice();
+      recs.sort((a, b) => (Number(b.ts) || 0) - (Number(a.ts) || 0));
+      const opened = await this._openFields(recs, names);
+      first(recs.flatMap((r, i) => secretOf(r, opened[i]!)));
+    }
+    const recs = await this._list('secrets', names);
+    return recs.flatMap(([r, fields]) => secretOf(r, fields));
   }
 
   async deleteSecret(id: string): Promise<void> {
@@ -846,3 +843,20 @@ function parseObject(text: string | null): Rec | null {
 
 const failedToOpen = () =>
   new VaultError('A record could not be opened with the current PIN — nothing was changed');
+
+// Enough for a tall phone's first screenful of the Secrets list.
+const FIRST_SECRETS = 40;
+
+/** A secret from its record and its opened fields; none when a field did not open. */
+function secretOf(r: Rec, [name, value, notes]: (string | undefined)[]): Secret[] {
+  if (name === undefined || value === undefined || (r.eNotes !== undefined && notes === undefined)) return [];
+  const item: Secret = {
+    id: String(r.id),
+    name,
+    value,
+    category: typeof r.category === 'string' ? r.category : 'other',
+    ts: Number(r.ts) || 0,
+  };
+  if (notes !== undefined) item.notes = notes;
+  return [item];
+}

@@ -52,11 +52,15 @@ export class SecretsModule implements SecretsModuleSurface {
   private _pitch = 0;
   private _scroller: HTMLElement | null = null;
   private _paintQueued = false;
+  // Built rows of the loaded list, kept while they are drawn or were lately; a new list drops them.
+  private _rowOf = new Map<Secret, HTMLElement>();
+  private _secretOf = new WeakMap<Element, Secret>();
   private _category = 'all';
   private _editId: string | null = null;
   private _viewed: Secret | null = null;
   private _saving = false;
   private _loadSeq = 0;
+  private _shownSeq = 0;
   private _bound = false;
   private readonly _notice: (message: string, type: 'green' | 'red') => void;
 
@@ -363,6 +367,7 @@ export class SecretsModule implements SecretsModuleSurface {
     new MutationObserver(() => {
       if (this.modal.classList.contains('hidden') && this._dirty()) this._close();
     }).observe(this.modal, { attributes: true, attributeFilter: ['class'] });
+    this.listEl.addEventListener('click', (e) => this._onListClick(e));
     this.listEl.addEventListener('keydown', (e) => this._onListKey(e));
     const win = this._d.root.ownerDocument.defaultView;
     win?.addEventListener('resize', () => {
@@ -388,10 +393,26 @@ export class SecretsModule implements SecretsModuleSurface {
   async refresh(): Promise<void> {
     if (!this._d.vault.isUnlocked()) return;
     const seq = ++this._loadSeq;
-    const list = await this._d.vault.getAllSecrets();
-    // A slower, older load must not overwrite a newer one.
-    if (seq !== this._loadSeq) return;
+    // Before the first load has come in, its newest few are shown as soon as they are open (the
+    // list says it is still busy); the whole list replaces them.
+    const first = (newest: Secret[]) => {
+      if (this._list.length || this._shown.length || !newest.length) return;
+      this.listEl.setAttribute('aria-busy', 'true');
+      this._setList(newest);
+      this.countEl.textContent = 'Loading secrets…';
+    };
+    const list = await this._d.vault.getAllSecrets(this._list.length ? undefined : first);
+    // A slower, older load must not overwrite a newer one; an older one that comes in first is
+    // shown until the newer one comes.
+    if (seq <= this._shownSeq) return;
+    this._shownSeq = seq;
+    this.listEl.removeAttribute('aria-busy');
+    this._setList(list);
+  }
+
+  private _setList(list: Secret[]): void {
     this._list = list;
+    this._rowOf = new Map();
     this._hay = list.map((x) => [x.name.toLowerCase(), (x.notes ?? '').toLowerCase()]);
     this._draw();
   }
@@ -416,11 +437,11 @@ export class SecretsModule implements SecretsModuleSurface {
       if (!q || name.includes(q) || notes.includes(q)) shown.push(s);
     });
     this._shown = shown;
-    this._from = this._to = 0;
-    this._rows = [];
     this.countEl.textContent = countText(shown.length, this._list.length, q !== '' || cat !== 'all');
     if (!shown.length) {
       this.listEl.replaceChildren();
+      this._rows = [];
+      this._from = this._to = 0;
       this._pad(0, 0);
       replaceChildren(
         this.emptyEl,
@@ -440,8 +461,7 @@ export class SecretsModule implements SecretsModuleSurface {
     const sc = this._scrollParent();
     const above = this._viewTop(sc) - this.listEl.getBoundingClientRect().top;
     if (sc && above > 0 && this.listEl.getClientRects().length) sc.scrollTop -= above;
-    this.listEl.replaceChildren();
-    this._paint();
+    this._paint(true);
   }
 
   private _queuePaint(): void {
@@ -449,7 +469,7 @@ export class SecretsModule implements SecretsModuleSurface {
     this._paintQueued = true;
     this._d.raf(() => {
       this._paintQueued = false;
-      this._paint();
+      this._paint(!this._pitch);
     });
   }
 
@@ -467,41 +487,32 @@ export class SecretsModule implements SecretsModuleSurface {
   }
 
   /** Brings the rows of the current window into the list, keeping the ones already there. */
-  private _paint(): void {
+  private _paint(force = false): void {
     const [from, to] = this._window();
-    if (from === this._from && to === this._to && this._rows.length === to - from) return;
-    const make = (a: number, b: number) => this._shown.slice(a, b).map((s, k) => this._row(s, a + k));
-    if (to <= this._from || from >= this._to || !this._rows.length) {
-      this._rows = make(from, to);
-      this.listEl.replaceChildren(...this._rows);
-    } else {
-      const keepFrom = Math.max(from, this._from);
-      const keepTo = Math.min(to, this._to);
-      for (const r of this._rows.slice(0, keepFrom - this._from)) r.remove();
-      for (const r of this._rows.slice(keepTo - this._from)) r.remove();
-      const kept = this._rows.slice(keepFrom - this._from, keepTo - this._from);
-      const before = make(from, keepFrom);
-      const after = make(keepTo, to);
-      this.listEl.prepend(...before);
-      this.listEl.append(...after);
-      this._rows = [...before, ...kept, ...after];
-    }
+    if (!force && from === this._from && to === this._to && this._rows.length === to - from) return;
+    this._rows = this._shown.slice(from, to).map((s, k) => this._row(s, from + k));
+    syncChildren(this.listEl, this._rows);
     this._from = from;
     this._to = to;
-    const first = this._rows[0];
-    const height = first?.getBoundingClientRect().height ?? 0;
-    if (height > 0) {
-      const style = this._d.root.ownerDocument.defaultView?.getComputedStyle(this.listEl);
-      const gap = parseFloat(style?.rowGap ?? '') || 0;
-      const pitch = height + gap;
-      if (Math.abs(pitch - this._pitch) > 0.5) {
-        this._pitch = pitch;
-        this._pad(from, to);
-        this._paint();
-        return;
-      }
+    if (this._rowOf.size > 4 * this._rows.length + 64) {
+      const keep = new Set(this._rows);
+      for (const [s, row] of this._rowOf) if (!keep.has(row)) this._rowOf.delete(s);
     }
     this._pad(from, to);
+    if (!this._pitch) this._measure();
+  }
+
+  /** Takes the rows' pitch from a drawn row; draws again when it differs from the one assumed. */
+  private _measure(): void {
+    const height = this._rows[0]?.getBoundingClientRect().height ?? 0;
+    if (height <= 0) return;
+    const style = this._d.root.ownerDocument.defaultView?.getComputedStyle(this.listEl);
+    const pitch = height + (parseFloat(style?.rowGap ?? '') || 0);
+    if (Math.abs(pitch - (this._pitch || GUESS_PITCH)) > 0.5) {
+      this._pitch = pitch;
+      this._paint(true);
+    }
+    this._pitch = pitch;
   }
 
   private _pad(from: number, to: number): void {
@@ -568,53 +579,40 @@ export class SecretsModule implements SecretsModuleSurface {
     this._rows[i - this._from]?.querySelector<HTMLElement>('.ui-row-main')?.focus();
   }
 
+  // Rows are copies of one built row, filled in: far cheaper than building each, which matters
+  // when every keystroke of a search redraws a screenful. Their clicks are handled by the list.
+  private _rowTemplate: HTMLElement | null = null;
+
   private _row(s: Secret, at: number): HTMLElement {
-    const action = (name: 'copy' | 'edit' | 'trash', title: string, cls: string, fn: () => void) =>
-      el(
-        'button',
-        {
-          type: 'button',
-          class: `icon-btn ${cls}`,
-          title,
-          'aria-label': `${title}: ${s.name}`,
-          onclick: (e: Event) => {
-            e.stopPropagation();
-            fn();
-          },
-        },
-        icon(name),
-      );
-    const open = el(
-      'button',
-      { type: 'button', class: 'ui-row-main' },
-      el('span', { class: 'ui-row-name', text: s.name }),
-      el(
-        'span',
-        { class: 'ui-row-sub' },
-        el('span', { class: 'ui-chip', text: s.category.toUpperCase() }),
-        el('span', { class: 'ui-dim', text: 'Tap to view' }),
-        el('span', { class: 'ui-age', text: this._d.vault.relTime(s.ts) }),
-      ),
-    );
-    const row = el(
-      'li',
-      {
-        class: 'ui-row',
-        dataset: { id: s.id },
-        'aria-setsize': String(this._shown.length),
-        'aria-posinset': String(at + 1),
-      },
-      open,
-      el(
-        'div',
-        { class: 'ui-row-actions' },
-        action('copy', 'Copy value', 'row-copy', () => void this._copy(s.value)),
-        action('edit', 'Edit', 'row-edit', () => this._openForm(s)),
-        action('trash', 'Delete', 'row-delete danger', () => void this._delete(s)),
-      ),
-    );
-    row.addEventListener('click', () => this._openDetail(s));
+    let row = this._rowOf.get(s);
+    if (!row) {
+      this._rowTemplate ??= rowTemplate();
+      row = this._rowTemplate.cloneNode(true) as HTMLElement;
+      row.dataset.id = s.id;
+      row.querySelector('.ui-row-name')!.textContent = s.name;
+      row.querySelector('.ui-chip')!.textContent = s.category.toUpperCase();
+      row.querySelector('.ui-age')!.textContent = this._d.vault.relTime(s.ts);
+      for (const b of row.querySelectorAll<HTMLElement>('.ui-row-actions .icon-btn')) {
+        b.setAttribute('aria-label', `${b.title}: ${s.name}`);
+      }
+      this._rowOf.set(s, row);
+      this._secretOf.set(row, s);
+    }
+    row.setAttribute('aria-setsize', String(this._shown.length));
+    row.setAttribute('aria-posinset', String(at + 1));
     return row;
+  }
+
+  private _onListClick(e: Event): void {
+    const t = e.target as Element;
+    const row = t.closest<HTMLElement>('.ui-row');
+    const s = row && this._secretOf.get(row);
+    if (!s) return;
+    const btn = t.closest('.ui-row-actions .icon-btn');
+    if (btn?.classList.contains('row-copy')) void this._copy(s.value);
+    else if (btn?.classList.contains('row-edit')) this._openForm(s);
+    else if (btn?.classList.contains('row-delete')) void this._delete(s);
+    else if (!btn) this._openDetail(s);
   }
 
   private async _copy(text: string): Promise<void> {
@@ -755,6 +753,46 @@ export class SecretsModule implements SecretsModuleSurface {
     }
     this._close();
     await this.refresh();
+  }
+}
+
+function rowTemplate(): HTMLElement {
+  const action = (name: 'copy' | 'edit' | 'trash', title: string, cls: string) =>
+    el('button', { type: 'button', class: `icon-btn ${cls}`, title }, icon(name));
+  return el(
+    'li',
+    { class: 'ui-row' },
+    el(
+      'button',
+      { type: 'button', class: 'ui-row-main' },
+      el('span', { class: 'ui-row-name' }),
+      el(
+        'span',
+        { class: 'ui-row-sub' },
+        el('span', { class: 'ui-chip' }),
+        el('span', { class: 'ui-dim', text: 'Tap to view' }),
+        el('span', { class: 'ui-age' }),
+      ),
+    ),
+    el(
+      'div',
+      { class: 'ui-row-actions' },
+      action('copy', 'Copy value', 'row-copy'),
+      action('edit', 'Edit', 'row-edit'),
+      action('trash', 'Delete', 'row-delete danger'),
+    ),
+  );
+}
+
+/** Makes `parent`'s children exactly `nodes`, in order, moving none of those already in place. */
+function syncChildren(parent: HTMLElement, nodes: readonly Node[]): void {
+  // Those that go, go first: what stays is then already in order (a focused row keeps its focus).
+  const keep = new Set(nodes);
+  for (const c of [...parent.childNodes]) if (!keep.has(c)) c.remove();
+  let cur = parent.firstChild;
+  for (const n of nodes) {
+    if (cur === n) cur = cur.nextSibling;
+    else parent.insertBefore(n, cur);
   }
 }
 
