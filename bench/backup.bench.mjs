@@ -48,20 +48,88 @@ export default async function ({ page }) {
     const ctChars = saved.size - head - 2;
     const sealedBytes = (ctChars / 4) * 3 - (end.startsWith('==') ? 2 : end[1] === '=' ? 1 : 0) - 16;
     const sealedPlain = filled(sealedBytes);
-    const [sealedMs, exportMs] = await o.pairedMedians(
-      () => bare(sealedPlain, 1),
+    const sealedMs = await o.median(() => bare(sealedPlain, 1), 3);
+
+    // The format's floor done bare: the payloads read from the database, the content built with
+    // their Base64 in place, two derivations (beside the reading), seal, open and compare, the
+    // Base64 of the sealed bytes out, the Blob.
+    const req = (r) =>
+      new Promise((done, fail) => {
+        r.onsuccess = () => done(r.result);
+        r.onerror = () => fail(r.error);
+      });
+    const db = await o.openDatabase(v.store._name);
+    const derive = async (salt) => {
+      const base = await subtle.importKey(
+        'raw',
+        new TextEncoder().encode('long passphrase'),
+        'PBKDF2',
+        false,
+        ['deriveBits'],
+      );
+      const bits = await subtle.deriveBits(
+        { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 150000 },
+        base,
+        256,
+      );
+      return subtle.importKey('raw', bits, 'AES-GCM', false, ['encrypt', 'decrypt']);
+    };
+    const same = (a, b) => {
+      if (a.length !== b.length) return false;
+      const n = a.length >> 2;
+      const wa = new Uint32Array(a.buffer, a.byteOffset, n);
+      const wb = new Uint32Array(b.buffer, b.byteOffset, n);
+      for (let i = 0; i < n; i++) if (wa[i] !== wb[i]) return false;
+      for (let i = n << 2; i < a.length; i++) if (a[i] !== b[i]) return false;
+      return true;
+    };
+    const floor = async () => {
+      const salt = crypto.getRandomValues(new Uint8Array(16));
+      const keys = Promise.all([derive(salt), derive(salt)]);
+      const tx = db.transaction(['rec', 'pay']);
+      const recRows = await req(tx.objectStore('rec').getAll());
+      const payRows = await req(tx.objectStore('pay').getAll());
+      const texts = await Promise.all(
+        payRows.map(async (p) =>
+          new Uint8Array(await (Array.isArray(p) ? new Blob(p) : p).arrayBuffer()).toBase64(),
+        ),
+      );
+      const pieces = [`{"v":1,"ts":${Date.now()},"files":{`];
+      recRows.forEach((row, i) => {
+        if (!row.r) return;
+        pieces.push(`${i ? ',' : ''}${JSON.stringify(row.id)}:${JSON.stringify(row.r).slice(0, -1)},"eD":"`);
+        pieces.push(texts[i] ?? '');
+        pieces.push('"}');
+      });
+      pieces.push('}}');
+      const content = new Uint8Array(pieces.reduce((n, t) => n + t.length, 0));
+      const enc = new TextEncoder();
+      let at = 0;
+      for (const t of pieces) at += enc.encodeInto(t, content.subarray(at)).written;
+      const [key, reopenKey] = await keys;
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const ct = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv }, key, content));
+      const plain = new Uint8Array(await subtle.decrypt({ name: 'AES-GCM', iv }, reopenKey, ct));
+      if (!same(plain, content)) throw new Error('floor: content differs');
+      const out = [];
+      for (let i = 0; i < ct.length; i += 3 << 20) out.push(ct.subarray(i, i + (3 << 20)).toBase64());
+      return new Blob(['{"ovvault":1,"ct":"', ...out, '"}']).size;
+    };
+    const [floorMs, exportMs] = await o.pairedMedians(
+      floor,
       () => v.exportEncryptedBackup('long passphrase'),
       7,
     );
+    db.close();
     const rawPlain = filled(100 * MB);
     const rawMs = await o.median(() => bare(rawPlain, 1), 3);
     rows.push({
       name: 'backup-export-100mb',
       value: exportMs,
       unit: 'ms',
-      baseline: sealedMs,
-      target: 2.5,
-      note: `sealed content ${(sealedBytes / MB).toFixed(0)} MB; against the 100 MB of file bytes alone: ratio ${(exportMs / rawMs).toFixed(2)}`,
+      baseline: floorMs,
+      target: 1.3,
+      note: `baseline: the format floor done bare (payloads read, content built, two derivations, seal, open and compare, Base64 out, the Blob); sealed content ${(sealedBytes / MB).toFixed(0)} MB; against a bare seal and open of it: ratio ${(exportMs / sealedMs).toFixed(2)}; of the 100 MB of file bytes alone: ${(exportMs / rawMs).toFixed(2)}`,
     });
 
     const file = new File([ten], 'big.bin');

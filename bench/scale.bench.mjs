@@ -10,14 +10,14 @@ const fmt = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
 
 async function listCold(page, n) {
   await page.evaluate(async (name) => {
-    const { Vault, IdbStore } = window.orv;
+    const { Vault, VaultStore: IdbStore } = window.orv;
     window.orvSeedVault = new Vault({ store: new IdbStore(name) });
     await window.orvSeedVault.unlockWithPin('1234');
   }, `bench-list-${n}`);
   await seedSecrets(page, n);
   return page.evaluate(
     async ({ name, n, runs }) => {
-      const { Vault, IdbStore, bytes, pairedTimes } = window.orv;
+      const { Vault, VaultStore: IdbStore, bytes, pairedTimes } = window.orv;
       const subtle = crypto.subtle;
       const seeded = window.orvSeedVault;
       const fields = (await seeded.store.list('secrets'))
@@ -143,6 +143,10 @@ export default async function ({ page, launch }) {
     // One keystroke in the search field to the filtered list painted, once the whole list is in.
     const { page: p } = big;
     await p.locator('#secretsCount', { hasText: '20,000 secrets' }).waitFor({ timeout: 120000 });
+    // Every listing under way (unlock, tab, health score) is let finish, so that none of them
+    // runs beside the keystrokes.
+    await p.evaluate(() => window.orvShell.peers.SecretsModule.refresh());
+    await p.waitForTimeout(3000);
     const keys = await p.evaluate(async () => {
       const search = document.getElementById('secretSearch');
       const out = [];

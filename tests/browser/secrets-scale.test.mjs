@@ -61,7 +61,7 @@ test('20,000 secrets: scrolling, search, pills and keyboard over the whole list'
     await page.fill('#secretSearch', '');
 
     // The health report's jump finds a secret deep in the list.
-    await page.evaluate(() => window.orvShell.modules.SecretsModule.showSearch('Account 18888'));
+    await page.evaluate(() => window.orvShell.peers.SecretsModule.showSearch('Account 18888'));
     assert.deepEqual(await rowNames(page), ['Account 18888']);
     await page.fill('#secretSearch', '');
     await page.locator('#secretsCount', { hasText: '20,000 secrets' }).waitFor();
