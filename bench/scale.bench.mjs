@@ -20,10 +20,10 @@ async function listCold(page, n) {
       const { Vault, VaultStore: IdbStore, bytes, pairedTimes } = window.orv;
       const subtle = crypto.subtle;
       const seeded = window.orvSeedVault;
-      const fields = (await seeded.store.list('secrets'))
+      const texts = (await seeded.store.list('secrets'))
         .flatMap((r) => [r.eName, r.eValue, r.eNotes])
-        .filter((f) => typeof f === 'string')
-        .map((f) => bytes.fromBase64(f));
+        .filter((f) => typeof f === 'string');
+      const fields = texts.map((f) => bytes.fromBase64(f));
       const key = seeded._key;
       // Each listing gets a store and a vault of its own, unlocked before the clock starts: the
       // first listing after unlock reads every row from the database.
@@ -36,7 +36,21 @@ async function listCold(page, n) {
         if (got.length !== n) throw new Error(`listed ${got.length} of ${n}`);
         return ms;
       };
+      // Bare decryption of the same fields, from their stored text to their text: the platform's
+      // Base64 decoder, AES-GCM, the platform's UTF-8 decoder.
+      const utf8 = new TextDecoder();
       const bare = async () => {
+        const t0 = performance.now();
+        const plain = await Promise.all(
+          texts.map((t) => {
+            const f = Uint8Array.fromBase64(t);
+            return subtle.decrypt({ name: 'AES-GCM', iv: f.subarray(0, 12) }, key, f.subarray(12));
+          }),
+        );
+        plain.forEach((p) => utf8.decode(p));
+        return performance.now() - t0;
+      };
+      const decryptOnly = async () => {
         const t0 = performance.now();
         await Promise.all(
           fields.map((f) => subtle.decrypt({ name: 'AES-GCM', iv: f.subarray(0, 12) }, key, f.subarray(12))),
@@ -44,7 +58,8 @@ async function listCold(page, n) {
         return performance.now() - t0;
       };
       const [b, c] = await pairedTimes(bare, cold, runs);
-      return { bare: b, cold: c, fields: fields.length };
+      const [d] = await pairedTimes(decryptOnly, async () => 0, 3);
+      return { bare: b, cold: c, decryptOnly: d, fields: fields.length };
     },
     { name: `bench-list-${n}`, n, runs: PAIRS },
   );
@@ -114,7 +129,7 @@ export default async function ({ page, launch }) {
       unit: 'ms',
       baseline: r.bare,
       target: 1.8,
-      note: `${n} secrets, first listing after unlock against bare AES-GCM decryption of the same ${r.fields} fields`,
+      note: `${n} secrets, first listing after unlock against bare decryption of the same ${r.fields} fields (platform Base64 decoding, AES-GCM, UTF-8 decoding); against AES-GCM alone on decoded bytes (${r.decryptOnly.toFixed(0)} ms): ratio ${(r.cold / r.decryptOnly).toFixed(2)}`,
     });
   }
 

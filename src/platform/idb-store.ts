@@ -9,7 +9,7 @@ export type PayloadFields = Readonly<Record<RecordStoreName, readonly string[]>>
 // record touches only its own rows, and listing reads `rec` alone.
 const DB_VERSION = 1;
 
-const LIST_CHUNK = 150;
+const LIST_CHUNK = 500;
 
 // A large payload Blob is kept as a list of slices of at most this size: the database writes
 // several smaller blobs markedly faster than one large one. Reads join them back into one Blob.
@@ -131,19 +131,21 @@ export class IdbStore implements PersistentStore {
       }
       return known.recs.slice();
     }
-    const index = rec.index('order');
-    const out: Rec[] = [];
-    let range = orderRange(store);
+    // Read in key order, which the database walks far faster than the order index, and put in
+    // insertion order once all are in; chunks go to the caller in the order read.
+    const read: RecRow[] = [];
+    let range = recRange(store);
     for (;;) {
       // In chunks, so that the caller decrypts one chunk while the next is read.
-      const rows = (await req(index.getAll(range, LIST_CHUNK))) as RecRow[];
-      const recs = rows.map((r) => r.r).filter(isRec);
-      recs.forEach((r) => Object.freeze(r));
-      out.push(...recs);
-      if (recs.length && onChunk) onChunk(recs);
+      const rows = (await req(rec.getAll(range, LIST_CHUNK))) as RecRow[];
+      const kept = rows.filter((r) => isRec(r.r));
+      kept.forEach((r) => Object.freeze(r.r));
+      read.push(...kept);
+      if (kept.length && onChunk) onChunk(kept.map((r) => r.r));
       if (rows.length < LIST_CHUNK) break;
-      range = IDBKeyRange.bound([store, rows[rows.length - 1]!.q], [store, Infinity], true);
+      range = IDBKeyRange.bound([store, rows[rows.length - 1]!.id], [store, []], true);
     }
+    const out = read.sort((a, b) => a.q - b.q).map((r) => r.r);
     if (token !== undefined) this._listed.set(store, { t: token, recs: out.slice() });
     else this._listed.delete(store);
     return out;

@@ -23,7 +23,8 @@ export interface PersistentStore {
   keys(): Promise<string[]>;
   /**
    * The records of a store in first-insertion order, without their payload fields. With
-   * `onChunk`, each chunk is also handed over as soon as it is read.
+   * `onChunk`, each chunk is also handed over as soon as it is read: the chunks, in no set order,
+   * hold the very objects returned.
    */
   list(store: RecordStoreName, onChunk?: (recs: Rec[]) => void): Promise<Rec[]>;
   /**

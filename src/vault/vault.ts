@@ -339,13 +339,22 @@ export class Vault {
     store: MapStoreName,
     names: readonly string[],
   ): Promise<[Rec, (string | undefined)[]][]> {
-    const pending: Promise<(string | undefined)[][]>[] = [];
-    const recs = await this.store.list(store, (chunk) => pending.push(this._openFields(chunk, names)));
-    const opened = (await Promise.all(pending)).flat();
+    // Each chunk is opened as it arrives, while the next is read; fields are matched to their
+    // record by identity, since chunks may come in any order.
+    const opened = new Map<Rec, (string | undefined)[]>();
+    const pending: Promise<void>[] = [];
+    const take = (recs: readonly Rec[], fields: (string | undefined)[][]) =>
+      recs.forEach((r, i) => opened.set(r, fields[i]!));
+    const recs = await this.store.list(store, (chunk) =>
+      pending.push(this._openFields(chunk, names).then((f) => take(chunk, f))),
+    );
+    await Promise.all(pending);
+    const missing = recs.filter((r) => !opened.has(r));
+    if (missing.length) take(missing, await this._openFields(missing, names));
     return recs
       .map((r, i) => ({ r, i, ts: typeof r.ts === 'number' ? r.ts : 0 }))
       .sort((a, b) => b.ts - a.ts || a.i - b.i)
-      .map(({ r, i }) => [r, opened[i]!]);
+      .map(({ r }) => [r, opened.get(r)!]);
   }
 
   private async _optDec(v: unknown): Promise<string | undefined> {

@@ -26,7 +26,7 @@ const NOTICE_MS = 2000;
 // The list draws only the rows on screen plus a margin either side; the space of the others is
 // kept by the list's padding, so the scroll bar and the page's length stay true. Every row has
 // one height (names and the line below them never wrap), measured once it is on screen.
-const OVERSCAN = 8;
+const OVERSCAN = 4;
 const FIRST_ROWS = 30;
 const GUESS_PITCH = 72;
 
@@ -45,8 +45,9 @@ export interface SecretsDeps {
 export class SecretsModule implements SecretsModuleSurface, FeatureModule {
   private readonly _d: SecretsDeps;
   private _list: Secret[] = [];
-  // Lower-case name and notes per secret of the loaded list, for the search.
-  private _hay: [string, string][] = [];
+  // Per secret of the loaded list, its name and notes in lower case with a line break between:
+  // a search text has no line break, so it matches this where it matches the name or the notes.
+  private _hay: string[] = [];
   private _shown: Secret[] = [];
   private _from = 0;
   private _to = 0;
@@ -397,7 +398,7 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
   private _setList(list: Secret[]): void {
     this._list = list;
     this._rowOf = new Map();
-    this._hay = list.map((x) => [x.name.toLowerCase(), (x.notes ?? '').toLowerCase()]);
+    this._hay = list.map((x) => `${x.name}\n${x.notes ?? ''}`.toLowerCase());
     this._draw();
   }
 
@@ -415,11 +416,18 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     const q = this.search.value.toLowerCase();
     const cat = this._category;
     const shown: Secret[] = [];
-    this._list.forEach((s, i) => {
-      if (cat !== 'all' && s.category !== cat) return;
-      const [name, notes] = this._hay[i]!;
-      if (!q || name.includes(q) || notes.includes(q)) shown.push(s);
-    });
+    const list = this._list;
+    const hay = this._hay;
+    // A text with a line break could span a name and its notes there, so it is matched apart.
+    const split = q.includes('\n');
+    for (let i = 0; i < list.length; i++) {
+      const s = list[i]!;
+      if (cat !== 'all' && s.category !== cat) continue;
+      const hit = split
+        ? s.name.toLowerCase().includes(q) || (s.notes ?? '').toLowerCase().includes(q)
+        : hay[i]!.includes(q);
+      if (!q || hit) shown.push(s);
+    }
     this._shown = shown;
     this.countEl.textContent = countText(shown.length, this._list.length, q !== '' || cat !== 'all');
     if (!shown.length) {
