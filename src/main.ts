@@ -24,6 +24,18 @@ import { ShakeLock } from './shell/panic/shake-lock';
 import { PinBuddy } from './shell/pin-buddy/pin-buddy';
 import { PasswordGenModule } from './tools/password-gen/password-gen';
 import { VaultHealthModule } from './tools/vault-health/vault-health';
+import { Updater } from './offline/updater';
+import { externalOpener } from './platform/external';
+import { SettingsScreen } from './shell/settings-screen/settings-screen';
+
+const openExternal = externalOpener(window);
+const updaterTimers = browserTimers(window);
+const updater = new Updater({
+  fetch: (url, init) => window.fetch(url, init),
+  open: openExternal,
+  setTimeout: updaterTimers.setTimeout,
+  clearTimeout: updaterTimers.clearTimeout,
+});
 
 const bridge = nativeBridge();
 const store = new IdbStore();
@@ -110,6 +122,20 @@ modules.Panic = new Panic({
   lock: () => modules.App?.lock(),
   hideScreens: () => modules.App?.hideForPanic(),
   auth: () => modules.AuthModule,
+});
+
+// The Settings tab; the start-up calls its hooks (version line, rows, appearance rows, update notice).
+modules.Settings = new SettingsScreen({
+  doc: document,
+  root: () => byId('settingsRoot'),
+  vault,
+  app: () => modules.App,
+  dialogs: () => modules.Dialog,
+  updater,
+  shake: () => modules.ShakeLock,
+  appearance: () => modules.Appearance,
+  open: openExternal,
+  setTimeout: updaterTimers.setTimeout,
 });
 
 const shell = createShell({

@@ -18,7 +18,7 @@ import {
   writeLockState,
 } from './lock-state';
 import type { Panels } from './panels';
-import { mergeSettings } from './settings';
+import { SettingsStore } from './settings-store';
 
 export const AUTO_LOCK_MS = 30_000;
 export const ACTIVITY_THROTTLE_MS = 1000;
@@ -54,7 +54,8 @@ export interface ShellDeps {
 type PadKind = 'lock' | 'setup' | 'confirm';
 
 export class App implements AppSurface {
-  settings: SettingsRecord = mergeSettings(null);
+  /** The one owner of the settings record; `settings` is its live record. */
+  readonly settingsStore: SettingsStore;
   PIN: string | null = null;
   DECOY_PIN = '';
   digits = '';
@@ -77,7 +78,6 @@ export class App implements AppSurface {
   private _confirmErrTimer: number | null = null;
   private _transitionTimer: number | null = null;
   private _transitionSeq = 0;
-  private _saveChain: Promise<void> = Promise.resolve();
 
   private readonly vault: Vault;
   private readonly m: ModuleSet;
@@ -91,6 +91,19 @@ export class App implements AppSurface {
     this.t = deps.timers;
     this.doc = deps.doc;
     this.log = deps.log ?? ((line) => console.warn(line));
+    this.settingsStore = new SettingsStore((text) =>
+      this.vault.store.commit([{ op: 'set', key: KEYS.settings, value: text }]),
+    );
+    // Either Auto-lock switch: on arms the timer, off cancels it (only while the vault is open).
+    this.settingsStore.subscribe('autoLock', (on) => {
+      if (!this.vault.isUnlocked()) return;
+      if (on === true) this._resetAutoLock();
+      else this._clearAutoLock();
+    });
+  }
+
+  get settings(): SettingsRecord {
+    return this.settingsStore.record;
   }
 
   private $<T extends HTMLElement = HTMLElement>(id: string): T {
@@ -121,7 +134,7 @@ export class App implements AppSurface {
     ]);
     this.PIN = pin || null;
     this.DECOY_PIN = decoy ?? '';
-    this.settings = mergeSettings(sett);
+    this.settingsStore.load(sett);
     const s = readLockState(lockState, this.t.now());
     this.failCount = s.failCount;
     this.lockoutEnd = s.lockoutEnd;
@@ -196,21 +209,18 @@ export class App implements AppSurface {
       const tab = target?.dataset.tab as TabName | undefined;
       if (tab && TABS.includes(tab)) this._switchTab(tab);
     });
-    addFeatureCard(
-      featureCard({
-        id: 'autoLockCard',
-        slot: 'autolock',
-        title: 'Auto-lock',
-        text: 'Seals the vault automatically after 30 seconds of inactivity.',
-        icon: timerIcon(),
-        toggle: {
-          id: 'autoLockToggle',
-          checked: this.settings.autoLock === true,
-          onChange: (on) => this.setAutoLock(on),
-        },
-      }),
-      this.doc,
-    );
+    const card = featureCard({
+      id: 'autoLockCard',
+      slot: 'autolock',
+      title: 'Auto-lock',
+      text: 'Seals the vault automatically after 30 seconds of inactivity.',
+      icon: timerIcon(),
+      // The store binds the switch below, so that every Auto-lock switch follows the setting.
+      toggle: { id: 'autoLockToggle', checked: this.settings.autoLock === true, onChange: () => undefined },
+    });
+    const input = card.querySelector('input');
+    if (input) this.settingsStore.bindToggle(input, 'autoLock');
+    addFeatureCard(card, this.doc);
   }
 
   /** Start-up step 7: the privacy shade and shake to lock from the stored settings. */
@@ -225,35 +235,20 @@ export class App implements AppSurface {
     }
     this._call('ShakeLock.enable', async () => {
       const live = await shake.enable();
-      if (!live) {
-        this.settings.shake = false;
-        await this._saveSett();
-      }
+      if (!live) await this.settingsStore.set('shake', false);
     });
   }
 
-  /** Either Auto-lock switch: stores the setting, arms or cancels the timer, moves the other switch. */
+  /** Either Auto-lock switch: stores the setting; its subscribers arm or cancel the timer. */
   setAutoLock(on: boolean): void {
-    this.settings.autoLock = on;
-    void this._saveSett();
-    if (on) this._resetAutoLock();
-    else this._clearAutoLock();
-    for (const id of ['autoLockToggle', 'autoLockToggle2']) {
-      const box = this.doc.getElementById(id);
-      if (box instanceof this.doc.defaultView!.HTMLInputElement) box.checked = on;
-    }
+    void this.settingsStore.set('autoLock', on).catch((e: unknown) => this.log(`settings: ${String(e)}`));
   }
 
   // ---- settings ------------------------------------------------------------------------------
 
   /** Writes the whole settings record; writes are kept in order. */
   _saveSett(): Promise<void> {
-    const text = JSON.stringify(this.settings);
-    this._saveChain = this._saveChain
-      .catch(() => undefined)
-      .then(() => this.vault.store.commit([{ op: 'set', key: KEYS.settings, value: text }]))
-      .then(() => undefined);
-    return this._saveChain;
+    return this.settingsStore.save();
   }
 
   _setVerifier(kind: 'pin' | 'decoy', verifier: string): void {
@@ -585,6 +580,18 @@ export class App implements AppSurface {
   async _selfDestruct(): Promise<void> {
     this._wiped = true;
     this.$('lockContent').classList.add('wiped');
+    await this.wipe();
+    this.$('pinError').textContent = 'VAULT WIPED';
+    this.$('lockAttemptInfo').textContent = 'All data destroyed';
+    this.t.setTimeout(() => this.restart(), WIPE_RESTART_MS);
+  }
+
+  /**
+   * The one wipe of everything (self-destruct, factory reset): the vault's stores, salt and key
+   * copies, then every stored entry, localStorage and the caches. Each step runs even when an
+   * earlier one failed.
+   */
+  async wipe(): Promise<void> {
     try {
       await this.vault.clearAll();
     } catch (e) {
@@ -602,9 +609,11 @@ export class App implements AppSurface {
     }
     this.PIN = null;
     this.DECOY_PIN = '';
-    this.$('pinError').textContent = 'VAULT WIPED';
-    this.$('lockAttemptInfo').textContent = 'All data destroyed';
-    this.t.setTimeout(() => this.deps.restart(), WIPE_RESTART_MS);
+  }
+
+  /** Starts the page again from its start-up. */
+  restart(): void {
+    this.deps.restart();
   }
 
   // ---- biometric unlock -----------------------------------------------------------

@@ -1,6 +1,7 @@
 // The public surfaces through which modules meet. main.ts wires them; a module calls another only
 // through these, and only when that module is present.
 import type { Vault } from '../vault/vault';
+import type { SettingsStore } from './settings-store';
 
 export type ToastType = 'green' | 'red' | '' | undefined;
 
@@ -15,7 +16,8 @@ export interface PromptOptions {
 
 /** The in-app dialogs and the notice. */
 export interface Dialogs {
-  uiAlert(title: string, message: string): Promise<void>;
+  /** `message` is text, or a node built with el() for a structured body (the FAQ). */
+  uiAlert(title: string, message: string | Node): Promise<void>;
   uiConfirm(title: string, message: string, options?: ConfirmOptions): Promise<boolean>;
   uiPrompt(title: string, placeholder?: string, options?: PromptOptions): Promise<string | null>;
   /** A notice, removed after `ms` (2,500 ms unless a module's own notice says otherwise). */
@@ -36,6 +38,8 @@ export interface SettingsRecord {
   theme: string;
   voiceModel: string;
   clipAutoClear?: boolean;
+  /** The release check 8 s after the first unlock; off unless the user switches it on. */
+  autoUpdateCheck?: boolean;
   [other: string]: unknown;
 }
 
@@ -46,6 +50,8 @@ export interface AppSurface {
   _switchTab(tab: TabName): void;
   _refreshAll(): void;
   readonly settings: SettingsRecord;
+  /** The owner of `settings`: bind switches and lists to its keys. */
+  readonly settingsStore: SettingsStore;
   _saveSett(): Promise<void>;
   /** Opens the main screen (the unlock transition); the biometric unlock calls it. */
   _showApp(): void;
@@ -64,6 +70,10 @@ export interface AppSurface {
   hideForPanic(): void;
   /** Holds a verifier that the settings screen has just stored (change of PIN, decoy PIN set or removed). */
   _setVerifier(kind: 'pin' | 'decoy', verifier: string): void;
+  /** The one wipe: the vault, every stored entry, localStorage and the caches. */
+  wipe(): Promise<void>;
+  /** Starts the page again from its start-up. */
+  restart(): void;
 }
 
 /**

@@ -1,6 +1,6 @@
 // The in-app dialogs and the notice. Every module uses these instead of the
 // platform's own pop-ups. One pending answer per dialog; answering closes the dialog first.
-import { byId, el } from '../lib/dom';
+import { byId, el, replaceChildren } from '../lib/dom';
 import type { Timers } from '../platform/timers';
 import type { ConfirmOptions, Dialogs, PromptOptions, ToastType } from './contracts';
 
@@ -50,11 +50,13 @@ export class Dialog implements Dialogs {
     });
   }
 
-  uiAlert(title: string, message: string): Promise<void> {
+  uiAlert(title: string, message: string | Node): Promise<void> {
     // A second call while open answers the first caller, so that no flow waits forever.
     this.alertRes?.();
     this.$('infoTitle').textContent = title;
-    this.$('infoBody').textContent = message;
+    const body = this.$('infoBody');
+    if (typeof message === 'string') body.textContent = message;
+    else replaceChildren(body, message);
     this._open('infoModal');
     return new Promise((resolve) => (this.alertRes = resolve));
   }
