@@ -157,5 +157,5 @@ void shell.ready.then(() => performance.mark('orv-startup-done'));
 
 if (import.meta.env.MODE === 'test') {
   // The test build exposes the shell to browser tests and benchmarks; production builds drop this.
-  (window as unknown as { orvShell: unknown }).orvShell = { ...shell, modules, vault };
+  (window as unknown as { orvShell: unknown }).orvShell = { ...shell, modules, vault, updater };
 }

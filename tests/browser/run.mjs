@@ -5,6 +5,19 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+
+// The release API of the test build is a double on 127.0.0.1, started by the tests that need it
+// on this port (found free now).
+const freePort = () =>
+  new Promise((done, fail) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => done(port));
+    });
+    s.on('error', fail);
+  });
+process.env.ORV_RELEASE_API ??= `http://127.0.0.1:${await freePort()}`;
 
 const outDir = await mkdtemp(join(tmpdir(), 'orv-test-dist-'));
 await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
