@@ -621,8 +621,16 @@ export class SettingsScreen implements SettingsScreenSurface {
     );
   }
 
-  private _texts(id: string, title: string, sub: string): [HTMLElement, HTMLElement, HTMLElement] {
-    const t = el('span', { class: 'set-title', id: `${id}-title`, text: title });
+  /** The title over the subtitle; for a control, the title is its label. */
+  private _texts(
+    id: string,
+    title: string,
+    sub: string,
+    control = false,
+  ): [HTMLElement, HTMLElement, HTMLElement] {
+    const t = control
+      ? el('label', { class: 'set-title', id: `${id}-title`, for: id, text: title })
+      : el('span', { class: 'set-title', id: `${id}-title`, text: title });
     const s = el('span', { class: 'set-sub', id: `${id}-sub`, text: sub });
     return [el('span', { class: 'set-text' }, t, s), t, s];
   }
@@ -645,14 +653,8 @@ export class SettingsScreen implements SettingsScreenSurface {
   }
 
   private _switch(id: string, title: string, sub: string): HTMLElement {
-    const [text, t, s] = this._texts(id, title, sub);
-    const input = el('input', {
-      type: 'checkbox',
-      role: 'switch',
-      id,
-      'aria-labelledby': `${id}-title`,
-      'aria-describedby': `${id}-sub`,
-    });
+    const [text, t, s] = this._texts(id, title, sub, true);
+    const input = el('input', { type: 'checkbox', role: 'switch', id, 'aria-describedby': `${id}-sub` });
     const li = el(
       'li',
       { class: 'set-row' },
@@ -669,11 +671,11 @@ export class SettingsScreen implements SettingsScreenSurface {
     sub: string,
     options: [label: string, value: string | [string, string][]][],
   ): HTMLElement {
-    const [text, t, s] = this._texts(id, title, sub);
+    const [text, t, s] = this._texts(id, title, sub, true);
     const opt = ([label, value]: [string, string]) => el('option', { value, text: label });
     const select = el(
       'select',
-      { id, class: 'set-select', 'aria-labelledby': `${id}-title`, 'aria-describedby': `${id}-sub` },
+      { id, class: 'set-select', 'aria-describedby': `${id}-sub` },
       ...options.map(([label, value]): Child =>
         typeof value === 'string' ? opt([label, value]) : el('optgroup', { label }, ...value.map(opt)),
       ),
