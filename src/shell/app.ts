@@ -7,6 +7,8 @@ import { KEYS } from '../vault/keys';
 import type { Vault } from '../vault/vault';
 import type { AppSurface, ModuleSet, SettingsRecord, TabName } from './contracts';
 import type { Dialog } from './dialog';
+import type { FeatureRegistry } from './feature';
+import type { SettingsStore } from './settings-store';
 import { addFeatureCard, featureCard } from './ui/feature-card';
 import {
   LOCKOUT_MS,
@@ -18,7 +20,6 @@ import {
   writeLockState,
 } from './lock-state';
 import type { Panels } from './panels';
-import { SettingsStore } from './settings-store';
 
 export const AUTO_LOCK_MS = 30_000;
 export const ACTIVITY_THROTTLE_MS = 1000;
@@ -38,6 +39,9 @@ export interface ShellDeps {
   modules: ModuleSet;
   dialog: Dialog;
   panels: Panels;
+  /** The feature modules; the shell drives them through their lifecycle hooks only. */
+  registry: FeatureRegistry;
+  settingsStore: SettingsStore;
   timers: Timers;
   bridge: NativeBridge;
   doc: Document;
@@ -54,8 +58,6 @@ export interface ShellDeps {
 type PadKind = 'lock' | 'setup' | 'confirm';
 
 export class App implements AppSurface {
-  /** The one owner of the settings record; `settings` is its live record. */
-  readonly settingsStore: SettingsStore;
   PIN: string | null = null;
   DECOY_PIN = '';
   digits = '';
@@ -91,19 +93,11 @@ export class App implements AppSurface {
     this.t = deps.timers;
     this.doc = deps.doc;
     this.log = deps.log ?? ((line) => console.warn(line));
-    this.settingsStore = new SettingsStore((text) =>
-      this.vault.store.commit([{ op: 'set', key: KEYS.settings, value: text }]),
-    );
-    // Either Auto-lock switch: on arms the timer, off cancels it (only while the vault is open).
-    this.settingsStore.subscribe('autoLock', (on) => {
-      if (!this.vault.isUnlocked()) return;
-      if (on === true) this._resetAutoLock();
-      else this._clearAutoLock();
-    });
   }
 
+  /** The settings record, owned by the settings store. */
   get settings(): SettingsRecord {
-    return this.settingsStore.record;
+    return this.deps.settingsStore.record;
   }
 
   private $<T extends HTMLElement = HTMLElement>(id: string): T {
@@ -134,7 +128,7 @@ export class App implements AppSurface {
     ]);
     this.PIN = pin || null;
     this.DECOY_PIN = decoy ?? '';
-    this.settingsStore.load(sett);
+    this.deps.settingsStore.load(sett);
     const s = readLockState(lockState, this.t.now());
     this.failCount = s.failCount;
     this.lockoutEnd = s.lockoutEnd;
@@ -209,18 +203,21 @@ export class App implements AppSurface {
       const tab = target?.dataset.tab as TabName | undefined;
       if (tab && TABS.includes(tab)) this._switchTab(tab);
     });
-    const card = featureCard({
-      id: 'autoLockCard',
-      slot: 'autolock',
-      title: 'Auto-lock',
-      text: 'Seals the vault automatically after 30 seconds of inactivity.',
-      icon: timerIcon(),
-      // The store binds the switch below, so that every Auto-lock switch follows the setting.
-      toggle: { id: 'autoLockToggle', checked: this.settings.autoLock === true, onChange: () => undefined },
-    });
-    const input = card.querySelector('input');
-    if (input) this.settingsStore.bindToggle(input, 'autoLock');
-    addFeatureCard(card, this.doc);
+    addFeatureCard(
+      featureCard({
+        id: 'autoLockCard',
+        slot: 'autolock',
+        title: 'Auto-lock',
+        text: 'Seals the vault automatically after 30 seconds of inactivity.',
+        icon: timerIcon(),
+        toggle: {
+          id: 'autoLockToggle',
+          bind: (input) =>
+            this.deps.settingsStore.bindToggle(input, 'autoLock', (on) => this.setAutoLock(on)),
+        },
+      }),
+      this.doc,
+    );
   }
 
   /** Start-up step 7: the privacy shade and shake to lock from the stored settings. */
@@ -235,20 +232,25 @@ export class App implements AppSurface {
     }
     this._call('ShakeLock.enable', async () => {
       const live = await shake.enable();
-      if (!live) await this.settingsStore.set('shake', false);
+      // Through the store, so that the Shake to Lock switch shows what enabling answered.
+      if (!live) await this.deps.settingsStore.set('shake', false);
     });
   }
 
-  /** Either Auto-lock switch: stores the setting; its subscribers arm or cancel the timer. */
+  /** Either Auto-lock switch: stores the setting (every bound switch follows) and arms or cancels the timer. */
   setAutoLock(on: boolean): void {
-    void this.settingsStore.set('autoLock', on).catch((e: unknown) => this.log(`settings: ${String(e)}`));
+    void this.deps.settingsStore
+      .set('autoLock', on)
+      .catch((e: unknown) => this.log(`settings: ${String(e)}`));
+    if (on) this._resetAutoLock();
+    else this._clearAutoLock();
   }
 
   // ---- settings ------------------------------------------------------------------------------
 
   /** Writes the whole settings record; writes are kept in order. */
   _saveSett(): Promise<void> {
-    return this.settingsStore.save();
+    return this.deps.settingsStore.save();
   }
 
   _setVerifier(kind: 'pin' | 'decoy', verifier: string): void {
@@ -577,21 +579,13 @@ export class App implements AppSurface {
     this._showAttempts();
   }
 
-  async _selfDestruct(): Promise<void> {
-    this._wiped = true;
-    this.$('lockContent').classList.add('wiped');
-    await this.wipe();
-    this.$('pinError').textContent = 'VAULT WIPED';
-    this.$('lockAttemptInfo').textContent = 'All data destroyed';
-    this.t.setTimeout(() => this.restart(), WIPE_RESTART_MS);
-  }
-
   /**
-   * The one wipe of everything (self-destruct, factory reset): the vault's stores, salt and key
-   * copies, then every stored entry, localStorage and the caches. Each step runs even when an
-   * earlier one failed.
+   * The one wipe (self-destruct, factory reset): the vault's key and native copies, every entry of
+   * the persistent store (records, verifiers, salts, settings, attempts), and the page's
+   * localStorage and Cache Storage. Each step runs even when an earlier one failed.
    */
   async wipe(): Promise<void> {
+    this._wiped = true;
     try {
       await this.vault.clearAll();
     } catch (e) {
@@ -611,9 +605,12 @@ export class App implements AppSurface {
     this.DECOY_PIN = '';
   }
 
-  /** Starts the page again from its start-up. */
-  restart(): void {
-    this.deps.restart();
+  async _selfDestruct(): Promise<void> {
+    this.$('lockContent').classList.add('wiped');
+    await this.wipe();
+    this.$('pinError').textContent = 'VAULT WIPED';
+    this.$('lockAttemptInfo').textContent = 'All data destroyed';
+    this.t.setTimeout(() => this.deps.restart(), WIPE_RESTART_MS);
   }
 
   // ---- biometric unlock -----------------------------------------------------------
@@ -684,12 +681,10 @@ export class App implements AppSurface {
     const lockScreen = this.$('lockScreen');
     if (!this.vault.isUnlocked() && !lockScreen.classList.contains('hidden')) return;
     this.vault.lock();
-    this._call('AuthModule.stopTimers', () => this.m.AuthModule?.stopTimers());
     this._closeOverlays();
     this._call('Panic.hide', () => this.m.Panic?.hide());
     for (const n of this.doc.querySelectorAll<HTMLElement>('.lock-hides')) n.classList.add('hidden');
-    this._call('VoiceModule.abort', () => this.m.VoiceModule?.abort());
-    this._call('FilesManager.closeViewer', () => this.m.FilesManager?.closeViewer());
+    this.lockFeatures();
     this._lastActivityAt = 0;
     const shade = this.m.PrivacyOverlay;
     if (shade?.isEnabled()) this._call('PrivacyOverlay.disable', () => shade.disable());
@@ -711,6 +706,12 @@ export class App implements AppSurface {
     this.deps.dialog.cancelAll();
     const setup = new Set([this.$('setupPinModal'), this.$('confirmPinModal')]);
     this.deps.panels.closeAll((p) => this._setupActive && setup.has(p));
+  }
+
+  /** Every feature's lock hook: timers, recording, playback and viewers stop with the key. */
+  lockFeatures(): void {
+    for (const e of this.deps.registry.all())
+      if (e.module.onLock) this._call(`${e.name}.onLock`, () => e.module.onLock!());
   }
 
   hideForPanic(): void {
@@ -766,24 +767,14 @@ export class App implements AppSurface {
     }
     for (const name of TABS) this.$(`tab-${name}`).classList.toggle('hidden', name !== tab);
     this.$('tabs').scrollTop = 0;
-    const m = this.m;
-    if (tab === 'secrets') {
-      this._call('SecretsModule.refresh', () => m.SecretsModule?.refresh());
-      this._call('FilesManager.refresh', () => m.FilesManager?.refresh());
-    } else if (tab === 'journal') {
-      this._call('JournalModule.refresh', () => m.JournalModule?.refresh());
-    } else if (tab === 'auth') {
-      this._call('AuthModule.refresh', () => m.AuthModule?.refresh());
-    }
+    for (const e of this.deps.registry.forTab(tab))
+      if (e.module.refresh) this._call(`${e.name}.refresh`, () => e.module.refresh!());
   }
 
   _refreshAll(): void {
-    const m = this.m;
-    this._call('SecretsModule.refresh', () => m.SecretsModule?.refresh());
-    this._call('FilesManager.refresh', () => m.FilesManager?.refresh());
-    this._call('JournalModule.refresh', () => m.JournalModule?.refresh());
-    this._call('AuthModule.refresh', () => m.AuthModule?.refresh());
-    this._call('VaultHealth.refreshScore', () => m.VaultHealth?.refreshScore());
+    for (const e of this.deps.registry.all())
+      if (e.module.refresh && e.refreshOnUnlock !== false)
+        this._call(`${e.name}.refresh`, () => e.module.refresh!());
   }
 }
 

@@ -1,7 +1,6 @@
 // The public surfaces through which modules meet. main.ts wires them; a module calls another only
 // through these, and only when that module is present.
 import type { Vault } from '../vault/vault';
-import type { SettingsStore } from './settings-store';
 
 export type ToastType = 'green' | 'red' | '' | undefined;
 
@@ -50,8 +49,6 @@ export interface AppSurface {
   _switchTab(tab: TabName): void;
   _refreshAll(): void;
   readonly settings: SettingsRecord;
-  /** The owner of `settings`: bind switches and lists to its keys. */
-  readonly settingsStore: SettingsStore;
   _saveSett(): Promise<void>;
   /** Opens the main screen (the unlock transition); the biometric unlock calls it. */
   _showApp(): void;
@@ -68,12 +65,13 @@ export interface AppSurface {
    * shows the lock screen again.
    */
   hideForPanic(): void;
+  /**
+   * Clears every stored entry of the app (records, verifiers, salts, settings, attempts, web
+   * storage) and drops the key; the caller then restarts the page. Self-destruct and factory reset.
+   */
+  wipe(): Promise<void>;
   /** Holds a verifier that the settings screen has just stored (change of PIN, decoy PIN set or removed). */
   _setVerifier(kind: 'pin' | 'decoy', verifier: string): void;
-  /** The one wipe: the vault, every stored entry, localStorage and the caches. */
-  wipe(): Promise<void>;
-  /** Starts the page again from its start-up. */
-  restart(): void;
 }
 
 /**
@@ -90,19 +88,19 @@ export interface SettingsScreenSurface {
 }
 
 /*
- * Home feature cards: build them with `featureCard({ id, slot, title, text, icon?, toggle?, action?,
- * extra? })` and add them with `addFeatureCard(card)` from src/shell/feature-card.ts; `slot`
- * ('voice' | 'clipboard' | 'overlay' | 'autolock' | 'generator' | 'health') keeps the cards in
- * their documented order whatever order the modules start in. The shell builds the "Auto-lock" card
- * (`autoLockToggle`). The clipboard section renders into `<section id="clipSection">`.
+ * Home feature cards: build them with `featureCard({ id, title, text, icon?, toggle?, action?,
+ * extra? })` from src/shell/ui/feature-card.ts and add them with `mount.addHomeCard(card, slot)`
+ * (src/shell/feature.ts); the slot keeps the documented order, in the DOM as on screen. The shell
+ * builds the "Auto-lock" card (`autoLockToggle`). The clipboard section renders into
+ * `<section id="clipSection">`.
  *
  * Layers: use the custom properties of src/styles/tokens.css (`--z-main`, `--z-shade`,
  * `--z-main-panels`, `--z-viewer`, `--z-panic`, `--z-lock`, `--z-page-panels`, `--z-progress`,
- * `--z-toast`). A panel is any `.modal` with `.modal-backdrop` and `.modal-box`;
- * panels added in script are given their roles, names and focus handling automatically. Page-level
- * panels go into `#pagePanels` in panel order; panels of the main screen go inside their tab.
- * Locking hides every open `.modal` and every element of class `lock-hides` (for example the
- * transcription progress panel).
+ * `--z-toast`). A panel is any `.modal` with `.modal-backdrop` and `.modal-box` (`panelFrame` of
+ * src/shell/ui/panel-frame.ts builds one); panels added in script are given their roles, names and
+ * focus handling automatically. Page-level panels go in with `mount.addPagePanel`; panels of the
+ * main screen go inside their tab. Locking hides every open `.modal` and every element of class
+ * `lock-hides` (for example the transcription progress panel), then runs every module's `onLock`.
  */
 
 export interface CopyResult {
@@ -111,14 +109,12 @@ export interface CopyResult {
 }
 
 export interface EncClipboardSurface {
-  init(): void;
   setAutoClear(on: unknown): void;
   copy(text: string): Promise<CopyResult>;
   copyMessage(result: CopyResult | null | undefined): string;
 }
 
 export interface RefreshableModule {
-  init(): void;
   refresh(): Promise<void>;
 }
 
@@ -165,7 +161,6 @@ export interface PanicSurface {
 }
 
 export interface PasswordGenSurface {
-  init(): void;
   /**
    * Opens the generator; `target` is the secret form's value field when opened from it (a text
    * area, so that multi-line values keep their line breaks; "Use in secret" sets its `value`).
@@ -175,7 +170,6 @@ export interface PasswordGenSurface {
 }
 
 export interface VaultHealthSurface {
-  init(): void;
   open(): Promise<void>;
   close(): void;
   refreshScore(): Promise<void>;
@@ -186,7 +180,7 @@ export interface SecretsModuleSurface extends RefreshableModule {
   showSearch?(text: string): void;
 }
 
-/** Every module the shell may call; absent ones are simply not built yet. */
+/** The shell's own parts that the shell calls; feature modules reach it through the registry. */
 export interface ModuleSet {
   Vault: Vault;
   /** The shell itself, set once it is created (for Panic, ShakeLock, the settings screen, ...). */
@@ -194,17 +188,22 @@ export interface ModuleSet {
   Settings?: SettingsScreenSurface;
   Appearance?: { apply(): void };
   Dialog?: Dialogs;
-  EncClipboard?: EncClipboardSurface;
-  SecretsModule?: SecretsModuleSurface;
-  FilesManager?: FilesManagerSurface;
-  JournalModule?: RefreshableModule;
-  AuthModule?: AuthModuleSurface;
-  PasswordGen?: PasswordGenSurface;
-  VaultHealth?: VaultHealthSurface;
   ShakeLock?: ShakeLockSurface;
   PrivacyOverlay?: PrivacyOverlaySurface;
   PinBuddy?: PinBuddySurface;
   Panic?: PanicSurface;
-  VoiceModule?: { init(): void; abort(): void };
-  PrivacyModule?: { init(): void };
+}
+
+/**
+ * The typed calls between feature modules that the design names, handed to a module by main.ts;
+ * any of them may be absent.
+ */
+export interface Peers {
+  Dialog?: Dialogs;
+  EncClipboard?: EncClipboardSurface;
+  SecretsModule?: SecretsModuleSurface;
+  FilesManager?: FilesManagerSurface;
+  PasswordGen?: PasswordGenSurface;
+  VaultHealth?: VaultHealthSurface;
+  AuthModule?: AuthModuleSurface;
 }

@@ -34,6 +34,10 @@ export interface SettingsScreenDeps {
   root: () => HTMLElement;
   vault: Vault;
   app: () => AppSurface | undefined;
+  /** The settings store; the screen binds its switches and lists to its keys. */
+  settings: () => SettingsStore;
+  /** Starts the page again from its start-up (after the factory reset). */
+  restart: () => void;
   dialogs: () => Dialogs | undefined;
   updater: UpdaterSurface;
   shake?: () => ShakeLockSurface | undefined;
@@ -85,7 +89,7 @@ export class SettingsScreen implements SettingsScreenSurface {
     if (this._rowsBound) return;
     this._rowsBound = true;
     const store = this._store();
-    store.bindToggle(this._input('autoLockToggle2'), 'autoLock');
+    store.bindToggle(this._input('autoLockToggle2'), 'autoLock', (on) => this._setAutoLock(on));
     store.bindToggle(this._input('selfDestructToggle'), 'selfDestruct');
     store.bindToggle(this._input('autoUpdateToggle'), 'autoUpdateCheck');
     const shake = this._input('shakeToggle');
@@ -175,6 +179,16 @@ export class SettingsScreen implements SettingsScreenSurface {
   }
 
   // ---- switches -----------------------------------------------------------------------------
+
+  /** Either Auto-lock switch follows the key; on arms the timer, off cancels it. */
+  private _setAutoLock(on: boolean): void {
+    void this._store()
+      .set('autoLock', on)
+      .catch((e: unknown) => this._log(`settings: ${String(e)}`));
+    const app = this.d.app();
+    if (on) app?._resetAutoLock();
+    else app?._clearAutoLock();
+  }
 
   private async _onShake(input: HTMLInputElement, on: boolean): Promise<void> {
     const shake = this.d.shake?.();
@@ -362,7 +376,7 @@ export class SettingsScreen implements SettingsScreenSurface {
     if (!ok || !app) return;
     app.lock();
     await app.wipe();
-    app.restart();
+    this.d.restart();
   }
 
   // ---- about --------------------------------------------------------------------------------
@@ -442,9 +456,7 @@ export class SettingsScreen implements SettingsScreenSurface {
   // ---- helpers ------------------------------------------------------------------------------
 
   private _store(): SettingsStore {
-    const app = this.d.app();
-    if (!app) throw new Error('the settings screen needs the shell');
-    return app.settingsStore;
+    return this.d.settings();
   }
 
   private _dialogs(): Dialogs {
