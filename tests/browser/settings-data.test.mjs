@@ -6,12 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch } from './lib.mjs';
 import { storedEverything } from './shell-lib.mjs';
+import { pad } from './content-app.mjs';
 import {
   answerConfirm,
   answerPrompt,
   flow,
   lock,
   notice,
+  openSettings,
   startWith,
   stored,
   takeAlert,
@@ -193,11 +195,45 @@ test('Clear All Data locks at once and the same PIN opens the empty vault', asyn
   }
 });
 
-test('Factory Reset wipes everything and starts again at the PIN setup', async () => {
+/** The ShieldBiometric double; its secure store is kept by the test, out of the page's reach. */
+function installBiometric() {
+  const call = (...a) => window.__bioStore(...a);
+  window.Capacitor = {
+    Plugins: {
+      ShieldBiometric: {
+        isAvailable: async () => ({ available: true }),
+        hasPersistedKey: async () => ({ hasKey: !!(await call('load', 'ov_mkey')) }),
+        authenticate: async () => ({ success: true }),
+        secureStore: ({ key, value }) => call('store', key, value),
+        secureLoad: async ({ key }) => ({ value: await call('load', key) }),
+        secureClear: ({ key }) => call('clear', key),
+      },
+    },
+  };
+}
+
+test('Factory Reset wipes everything, key copies included, and starts again at the PIN setup', async () => {
   const app = await launch();
   const { page } = app;
+  const secure = new Map();
+  await app.context.exposeBinding('__bioStore', (_src, op, key, value) => {
+    if (op === 'store') secure.set(key, value);
+    else if (op === 'clear') secure.delete(key);
+    return secure.get(key) ?? null;
+  });
+  await app.context.addInitScript(installBiometric);
   try {
-    await startWith(app, '2468');
+    await page.goto(app.url);
+    await page.locator('#setupPinModal:not(.hidden)').waitFor();
+    await pad(page, 'setupPad', '2468');
+    await page.locator('#confirmPinModal:not(.hidden)').waitFor();
+    await pad(page, 'confirmPad', '2468');
+    await answerConfirm(page, false); // the fingerprint offer
+    await page.reload();
+    await page.locator('#bioBtn:not(.hidden)').waitFor();
+    assert.ok(secure.has('ov_mkey'));
+    await unlockWith(page, '2468');
+    await openSettings(page);
     await page.evaluate(async () => {
       await window.orvShell.vault.saveSecret({ name: 'Mail', value: 'pw' });
       localStorage.setItem('ov_probe', '1');
@@ -213,6 +249,10 @@ test('Factory Reset wipes everything and starts again at the PIN setup', async (
     await page.click('#resetAppBtn');
     await Promise.all([page.waitForEvent('load'), answerConfirm(page, true)]);
     await page.locator('#setupPinModal:not(.hidden)').waitFor();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator('#bioBtn').isHidden(), true);
+    assert.deepEqual([...secure.keys()], []);
     const left = await storedEverything(page);
     assert.deepEqual([left.kv, left.rec, left.pay, left.local], [[], [], [], []]);
     app.assertClean();
