@@ -75,6 +75,14 @@ test('a backup exported through the screen restores into a fresh profile, and a 
     backupPath = join(dir, file.suggestedFilename());
     await file.saveAs(backupPath);
     await notice(page, 'Encrypted backup downloaded');
+
+    // The same vault after a change of PIN: its old records no longer open with the key, so the
+    // import asks for the PIN they were made with instead of merging them unreadable.
+    await page.evaluate(() => window.orvShell.vault.changePin('2468', '1111'));
+    await importFile(page, PASS, backupPath);
+    assert.equal((await answerPrompt(page, '2468')).placeholder, 'PIN used when this backup was made');
+    await notice(page, 'Imported 3 items');
+    assert.deepEqual(await secretNames(page), ['Bank 🏦', 'Mail']);
     a.assertClean();
   } finally {
     await a.close();

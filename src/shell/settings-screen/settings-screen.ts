@@ -331,8 +331,9 @@ export class SettingsScreen implements SettingsScreenSurface {
       try {
         count = await run();
       } catch (e) {
-        if (messageOf(e) !== BACKUP_MSG.otherVault) throw e;
-        // Records of another vault: re-sealed under this vault's key, given the PIN they were made with.
+        const foreign: string[] = [BACKUP_MSG.otherVault, BACKUP_MSG.otherKey];
+        if (!foreign.includes(messageOf(e))) throw e;
+        // Records this key cannot open: re-sealed under it, given the PIN they were made with.
         const backupPin = await d.uiPrompt('Restore Backup', 'PIN used when this backup was made', HIDDEN);
         if (backupPin === null) return;
         count = await run(backupPin);
