@@ -117,6 +117,14 @@ test('the PIN and decoy flows refuse every bad entry and change nothing', async 
       await flow(page, 'changePinBtn', answers);
       assert.equal(await page.locator('#infoModal').isHidden(), true);
     }
+    // A lock in the middle of the flow ends it; the row starts afresh after the next unlock.
+    await flow(page, 'changePinBtn', [PIN]);
+    await page.locator('#promptModal:not(.hidden)').waitFor();
+    await lock(page);
+    await unlockWith(page, PIN);
+    await openSettings(page);
+    await page.click('#changePinBtn');
+    assert.equal((await answerPrompt(page, null)).placeholder, 'Current PIN');
     assert.equal(await stored(page, 'ov_pin'), pinBefore);
     assert.equal(await stored(page, 'ov_decoy'), decoy);
 

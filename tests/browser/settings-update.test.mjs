@@ -197,7 +197,8 @@ test('a server that never answers times out after 10 s; the check after unlockin
     assert.equal(await page.isChecked('#autoUpdateToggle'), false);
 
     await page.click('#updateStatus');
-    await stepUntil(page, async () => api.requests.length === 1);
+    // Waited for in real time: the paused clock has not moved since the tap.
+    while (api.requests.length < 1) await page.waitForTimeout(20);
     await page.clock.runFor(9_900);
     assert.equal(await page.textContent('#updateStatus-title'), 'Checking...');
     await page.clock.runFor(200);
@@ -215,7 +216,9 @@ test('a server that never answers times out after 10 s; the check after unlockin
     api.json(200, { tag_name: 'v2.0.8' });
     await page.evaluate(() => window.orvShell.app.lock());
     const before = api.requests.length;
-    await open();
+    // The paused clock stands still from the moment the main screen starts to open.
+    await pad(page, 'numpad', '2468');
+    await page.waitForFunction(() => window.orvShell.app._animLock === true, null, { polling: 10 });
     await page.clock.runFor(7_900);
     assert.equal(api.requests.length, before);
     await page.clock.runFor(200);
