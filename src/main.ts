@@ -20,6 +20,7 @@ import { AuthModule } from './content/authenticator/auth-module';
 import { EncClipboard } from './content/clipboard/enc-clipboard';
 import { systemClipboard } from './platform/clipboard';
 import { deviceMotion } from './platform/motion';
+import { deviceCamera } from './platform/camera';
 import { deviceVibration } from './platform/vibration';
 import { Panic } from './shell/panic/panic';
 import { PrivacyOverlay } from './shell/panic/privacy-overlay';
@@ -102,6 +103,7 @@ const auth = new AuthModule({
   root: byId('authRoot'),
   noticeHost,
   subtle: crypto.subtle,
+  camera: deviceCamera(navigator),
   now: contentTimers.now,
   timers: contentTimers,
   raf: contentTimers.frame,
