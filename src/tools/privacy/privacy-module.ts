@@ -73,7 +73,7 @@ function rowList(list: HTMLElement, rows: readonly InfoRow[]): void {
 
 export class PrivacyModule implements FeatureModule {
   private readonly _d: PrivacyDeps;
-  private readonly _notice: (message: string, type: 'green' | 'red') => void;
+  private readonly _toast: (message: string, type: 'green' | 'red') => void;
   private _dialogs: Dialogs | null = null;
   private _bound = false;
   private _auditing = false;
@@ -120,7 +120,7 @@ export class PrivacyModule implements FeatureModule {
 
   constructor(deps: PrivacyDeps) {
     this._d = deps;
-    this._notice = noticeShower(deps.noticeHost, deps.timers, NOTICE_MS);
+    this._toast = noticeShower(deps.noticeHost, deps.timers, NOTICE_MS);
     const cleanerForm = el(
       'form',
       { id: 'trackerForm', class: 'ui-form privacy-form', novalidate: true },
@@ -243,20 +243,20 @@ export class PrivacyModule implements FeatureModule {
   cleanUrl(): void {
     const out = cleanUrl(this.cleanerInput.value);
     if (out.kind === 'empty') return;
-    if (out.kind === 'invalid') return this._notice(INVALID, 'red');
+    if (out.kind === 'invalid') return this._toast(INVALID, 'red');
     const { url, removed, removedKeys } = out.result;
     this._cleaned = url;
     this.cleanerOutput.textContent = url;
     this.cleanerRemoved.textContent = removedKeys.length ? `Removed: ${removedKeys.join(', ')}` : '';
     this.cleanerRemoved.classList.toggle('hidden', !removedKeys.length);
     this.cleanerResult.classList.remove('hidden');
-    this._notice(cleanNotice(removed), 'green');
+    this._toast(cleanNotice(removed), 'green');
   }
 
   scanUrl(): void {
     const out = scanUrl(this.scannerInput.value);
     if (out.kind === 'empty') return;
-    if (out.kind === 'invalid') return this._notice(INVALID, 'red');
+    if (out.kind === 'invalid') return this._toast(INVALID, 'red');
     rowList(this.scannerResult, out.result);
     this.scannerResult.classList.remove('hidden');
   }
@@ -271,9 +271,9 @@ export class PrivacyModule implements FeatureModule {
     if (!this._cleaned) return;
     try {
       await this._d.clipboard.writeText(this._cleaned);
-      this._notice('Copied', 'green');
+      this._toast('Copied', 'green');
     } catch {
-      this._notice(COPY_FAILED, 'red');
+      this._toast(COPY_FAILED, 'red');
     }
   }
 
