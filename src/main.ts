@@ -28,6 +28,9 @@ import { ShakeLock } from './shell/panic/shake-lock';
 import { PinBuddy } from './shell/pin-buddy/pin-buddy';
 import { PasswordGenModule } from './tools/password-gen/password-gen';
 import { VaultHealthModule } from './tools/vault-health/vault-health';
+import { PrivacyModule } from './tools/privacy/privacy-module';
+import { browserPermissions } from './platform/permissions';
+import { deviceFacts } from './platform/device-facts';
 
 const bridge = nativeBridge();
 const store = new VaultStore();
@@ -110,6 +113,16 @@ const auth = new AuthModule({
 });
 peers.AuthModule = auth;
 registry.register({ name: 'AuthModule', module: auth, tabs: ['auth'] });
+
+// The Privacy tab reads the device and copies plain links; it keeps nothing and needs no unlock.
+const privacy = new PrivacyModule({
+  permissions: browserPermissions(window),
+  facts: deviceFacts(window),
+  clipboard: systemClipboard(navigator),
+  timers: contentTimers,
+  noticeHost,
+});
+registry.register({ name: 'PrivacyModule', module: privacy, tabs: ['privacy'], refreshOnUnlock: false });
 
 const privacyOverlay = new PrivacyOverlay({
   doc: document,
