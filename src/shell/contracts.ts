@@ -15,8 +15,9 @@ export interface PromptOptions {
 
 /** The in-app dialogs and the notice. */
 export interface Dialogs {
-  /** `message` is text, or a node built with el() for a structured body (the FAQ). */
-  uiAlert(title: string, message: string | Node): Promise<void>;
+  uiAlert(title: string, message: string): Promise<void>;
+  /** The alert with a body built with el() (the FAQ's questions over their answers). */
+  uiAlertBody?(title: string, body: Node): Promise<void>;
   uiConfirm(title: string, message: string, options?: ConfirmOptions): Promise<boolean>;
   uiPrompt(title: string, placeholder?: string, options?: PromptOptions): Promise<string | null>;
   /** A notice, removed after `ms` (2,500 ms unless a module's own notice says otherwise). */

@@ -50,13 +50,15 @@ export class Dialog implements Dialogs {
     });
   }
 
-  uiAlert(title: string, message: string | Node): Promise<void> {
+  uiAlert(title: string, message: string): Promise<void> {
+    return this.uiAlertBody(title, message);
+  }
+
+  uiAlertBody(title: string, body: Node | string): Promise<void> {
     // A second call while open answers the first caller, so that no flow waits forever.
     this.alertRes?.();
     this.$('infoTitle').textContent = title;
-    const body = this.$('infoBody');
-    if (typeof message === 'string') body.textContent = message;
-    else replaceChildren(body, message);
+    replaceChildren(this.$('infoBody'), body);
     this._open('infoModal');
     return new Promise((resolve) => (this.alertRes = resolve));
   }

@@ -390,7 +390,9 @@ export class SettingsScreen implements SettingsScreenSurface {
         el('div', { class: 'faq-item' }, el('strong', { text: q }), el('p', { text: a })),
       ),
     );
-    void this._dialogs().uiAlert('FAQ', body);
+    const d = this._dialogs();
+    if (d.uiAlertBody) void d.uiAlertBody('FAQ', body);
+    else void d.uiAlert('FAQ', FAQ.map(([q, a]) => `${q}\n${a}`).join('\n\n'));
   }
 
   private _openPage(url: string): void {
