@@ -24,6 +24,7 @@ import { ShakeLock } from './shell/panic/shake-lock';
 import { PinBuddy } from './shell/pin-buddy/pin-buddy';
 import { PasswordGenModule } from './tools/password-gen/password-gen';
 import { VaultHealthModule } from './tools/vault-health/vault-health';
+import { registerOfflineWorker } from './offline/register';
 
 const bridge = nativeBridge();
 const store = new IdbStore();
@@ -128,6 +129,8 @@ const shell = createShell({
 // The Overlay Dim card needs the loaded settings record, so it is added once start-up has run.
 void shell.ready.then(() => privacyOverlay.init());
 void shell.ready.then(() => performance.mark('orv-startup-done'));
+// Built pages only: the dev server and unit tests have no worker script.
+if (!import.meta.env.DEV) registerOfflineWorker(window);
 
 if (import.meta.env.MODE === 'test') {
   // The test build exposes the shell to browser tests and benchmarks; production builds drop this.
