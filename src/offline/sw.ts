@@ -20,12 +20,14 @@ interface ExtendableEvent extends Event {
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
+  readonly preloadResponse?: Promise<Response | undefined>;
   respondWith(res: Promise<Response>): void;
 }
 interface WorkerScope {
   readonly location: Location;
   readonly caches: CacheStorage;
   readonly clients: { claim(): Promise<void> };
+  readonly registration: { navigationPreload?: { enable(): Promise<void> } };
   skipWaiting(): Promise<void>;
   fetch(req: Request): Promise<Response>;
   addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void;
@@ -55,6 +57,8 @@ scope.addEventListener('activate', (e) => {
       .then((names) =>
         Promise.all(staleCaches(names, __ORV_SHELL__.version).map((n) => scope.caches.delete(n))),
       )
+      // The browser starts a navigation's request while the worker boots, instead of after.
+      .then(() => scope.registration.navigationPreload?.enable().catch(() => undefined))
       .then(() => scope.clients.claim()),
   );
 });
@@ -71,6 +75,7 @@ scope.addEventListener('fetch', (e) => {
     shellCache,
     startKey,
     keepAlive: (work: Promise<unknown>) => e.waitUntil(work),
+    ...(req.mode === 'navigate' && e.preloadResponse ? { preload: e.preloadResponse } : {}),
   };
   e.respondWith(respond(classify(req, origins), req, parts));
 });

@@ -131,6 +131,8 @@ export interface FetchParts {
   readonly startKey: string;
   /** Keeps the worker alive for work the response does not wait for. */
   readonly keepAlive: (work: Promise<unknown>) => void;
+  /** A page navigation's request as the browser already sent it while the worker started. */
+  readonly preload?: Promise<Response | undefined>;
 }
 
 // Module scripts are requested with an Origin header; a Vary on it would otherwise miss.
@@ -149,7 +151,7 @@ function storeLater(parts: FetchParts, cacheName: string, key: RequestInfo, res:
 async function navigation(req: Request, parts: FetchParts): Promise<Response> {
   let res: Response;
   try {
-    res = await parts.fetch(req);
+    res = (await parts.preload) ?? (await parts.fetch(req));
   } catch {
     const cache = await parts.caches.open(parts.shellCache);
     return (await cache.match(parts.startKey, MATCH)) ?? Response.error();
