@@ -4,7 +4,7 @@
 // and a new release always replaces the old cache.
 import { createHash } from 'node:crypto';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
-import { join, posix, relative, sep } from 'node:path';
+import { join, posix } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { WORKER_SCRIPT as WORKER_FILE } from './worker-logic.ts';
 
@@ -61,12 +61,12 @@ export function workerScript(manifest: ShellManifest, workerCode: string): strin
   return `const __ORV_SHELL__ = ${JSON.stringify(manifest)};\n${workerCode}`;
 }
 
-async function readTree(root: string): Promise<Map<string, Uint8Array>> {
+async function readTree(root: string, under = ''): Promise<Map<string, Uint8Array>> {
   const out = new Map<string, Uint8Array>();
-  for (const entry of await readdir(root, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const full = join(entry.parentPath, entry.name);
-    out.set(relative(root, full).split(sep).join('/'), await readFile(full));
+  for (const entry of await readdir(join(root, under), { withFileTypes: true })) {
+    const path = under ? `${under}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) for (const [k, v] of await readTree(root, path)) out.set(k, v);
+    else if (entry.isFile()) out.set(path, await readFile(join(root, path)));
   }
   return out;
 }
