@@ -3,11 +3,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { launch } from './lib.mjs';
+import { shots } from './shell-lib.mjs';
 import { firstStart, openTab, unlock } from './content-app.mjs';
 import { cacheNames, controlled, countingServer, shellCacheOf } from './offline-lib.mjs';
-import { mkdir } from 'node:fs/promises';
-
-const SHOTS = '/tmp/shots-offline';
 
 test('offline: the app starts from the cache, the PIN opens the vault and the tabs work', async () => {
   const dist = process.env.ORV_DIST;
@@ -47,14 +45,7 @@ test('offline: the app starts from the cache, the PIN opens the vault and the ta
     assert.deepEqual(failed, []);
     assert.ok(served.length >= 4 && served.every(([, fromWorker]) => fromWorker), JSON.stringify(served));
 
-    await mkdir(SHOTS, { recursive: true });
-    for (const size of [
-      { width: 360, height: 640 },
-      { width: 390, height: 844 },
-    ]) {
-      await page.setViewportSize(size);
-      await page.screenshot({ path: `${SHOTS}/offline-secrets-${size.width}x${size.height}.png` });
-    }
+    await shots(page, 'offline-secrets');
     app.assertClean();
   } finally {
     await app.close();
