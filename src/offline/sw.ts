@@ -40,6 +40,7 @@ const shellCache = shellCacheName(__ORV_SHELL__.version);
 const gate = new ExternalGate();
 const origins = { own: scope.location.origin, cdnHost: new URL(BUILD.packageCdn).host };
 const startKey = new URL(`./${START_PAGE}`, scope.location.href).href;
+const rootKey = new URL('./', scope.location.href).href;
 
 scope.addEventListener('install', (e) => {
   e.waitUntil(
@@ -74,6 +75,7 @@ scope.addEventListener('fetch', (e) => {
     gate,
     shellCache,
     startKey,
+    rootKey,
     keepAlive: (work: Promise<unknown>) => e.waitUntil(work),
     ...(req.mode === 'navigate' && e.preloadResponse ? { preload: e.preloadResponse } : {}),
   };

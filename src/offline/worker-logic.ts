@@ -129,6 +129,8 @@ export interface FetchParts {
   readonly shellCache: string;
   /** The start page's absolute address, the key of the navigation fallback. */
   readonly startKey: string;
+  /** The app's root address (the worker's folder), the other name of the start page. */
+  readonly rootKey: string;
   /** Keeps the worker alive for work the response does not wait for. */
   readonly keepAlive: (work: Promise<unknown>) => void;
   /** A page navigation's request as the browser already sent it while the worker started. */
@@ -156,8 +158,12 @@ async function navigation(req: Request, parts: FetchParts): Promise<Response> {
     const cache = await parts.caches.open(parts.shellCache);
     return (await cache.match(parts.startKey, MATCH)) ?? Response.error();
   }
-  // Only a good page may become the offline start page; a 404 for some path must not replace it.
-  if (res.ok) storeLater(parts, parts.shellCache, parts.startKey, res);
+  // Only the start page itself, answered well, may become the offline start page: a 404 for some
+  // path, another page or a file opened in a tab must not replace it.
+  const url = new URL(req.url);
+  url.search = url.hash = '';
+  if (res.ok && (url.href === parts.startKey || url.href === parts.rootKey))
+    storeLater(parts, parts.shellCache, parts.startKey, res);
   return res;
 }
 

@@ -68,10 +68,13 @@ test('navigations: network first, the cached start page without a network, else 
     await page.goto(server.url);
     await controlled(page);
 
-    // Online, a path ending in "/" is the network's answer, and a failed one leaves the cached start page alone.
+    // Online, a path ending in "/" is the network's answer; neither a failed answer nor another
+    // page or file opened in the tab replaces the cached start page.
     const before = server.seen.length;
     assert.deepEqual(await get('./deep/folder/'), { status: 404, startPage: false });
     assert.deepEqual(server.seen.slice(before), ['/deep/folder/']);
+    for (const other of ['assets/icon.svg', 'tests/browser/harness.html'])
+      await page.goto(server.url + other);
 
     await context.setOffline(true);
     for (const path of ['./', './index.html', './deep/folder/', '/'])
