@@ -5,9 +5,13 @@ import { hasJpegLocation, ifd0Tags, removeJpegLocation } from './jpeg-location';
 
 // Small pictures made once: a camera-like Exif block (maker, orientation, position) in Intel and
 // in Motorola byte order, the same block without a position, no Exif at all, and a PNG.
-const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
 // The latitude's seconds, 2406/100, as the rational each byte order writes.
-const SECONDS = { 'gps-le.jpg': [0x66, 0x09, 0, 0, 0x64, 0, 0, 0], 'gps-be.jpg': [0, 0, 0x09, 0x66, 0, 0, 0, 0x64] };
+const SECONDS = {
+  'gps-le.jpg': [0x66, 0x09, 0, 0, 0x64, 0, 0, 0],
+  'gps-be.jpg': [0, 0, 0x09, 0x66, 0, 0, 0, 0x64],
+};
 
 const contains = (hay: Uint8Array, needle: number[]) =>
   hay.some((_, i) => needle.every((v, j) => hay[i + j] === v));
