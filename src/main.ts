@@ -13,6 +13,8 @@ import { createShell } from './shell/startup';
 import { Vault } from './vault/vault';
 import { byId } from './lib/dom';
 import { SecretsModule } from './content/secrets/secrets-module';
+import { FilesManager } from './content/files/files-manager';
+import { browserPictures } from './platform/pictures';
 import { AuthModule } from './content/authenticator/auth-module';
 import { EncClipboard } from './content/clipboard/enc-clipboard';
 import { systemClipboard } from './platform/clipboard';
@@ -57,13 +59,26 @@ modules.EncClipboard = new EncClipboard({
 // The Secrets and Auth tabs; they find the other modules through `modules` when they need them.
 const contentTimers = browserTimers(window);
 const noticeHost = () => document.getElementById('toastRoot') ?? document.body;
-modules.SecretsModule = new SecretsModule({
+const secrets = new SecretsModule({
   vault,
   modules: () => modules,
   root: byId('secretsRoot'),
   noticeHost,
   timers: contentTimers,
   raf: contentTimers.frame,
+});
+modules.SecretsModule = secrets;
+// The file vault lives on the Secrets tab; its header buttons go into that tab's header.
+modules.FilesManager = new FilesManager({
+  vault,
+  modules: () => modules,
+  root: byId('secretsRoot'),
+  addHeaderAction: (button) => secrets.addHeaderAction(button),
+  viewerHost: byId('mainApp'),
+  noticeHost,
+  timers: contentTimers,
+  urls: URL,
+  pictures: browserPictures(window),
 });
 modules.AuthModule = new AuthModule({
   vault,

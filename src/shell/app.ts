@@ -681,6 +681,7 @@ export class App implements AppSurface {
     for (const n of this.doc.querySelectorAll<HTMLElement>('.lock-hides')) n.classList.add('hidden');
     this._call('VoiceModule.abort', () => this.m.VoiceModule?.abort());
     this._call('FilesManager.closeViewer', () => this.m.FilesManager?.closeViewer());
+    this._call('FilesManager.onLock', () => this.m.FilesManager?.onLock?.());
     this._lastActivityAt = 0;
     const shade = this.m.PrivacyOverlay;
     if (shade?.isEnabled()) this._call('PrivacyOverlay.disable', () => shade.disable());
