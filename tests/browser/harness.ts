@@ -8,6 +8,9 @@ import { cipherWorkers } from '../../src/platform/cipher-workers';
 import { nativeBridge } from '../../src/platform/native';
 import * as passwordGen from '../../src/tools/password-gen/generator';
 import * as vaultHealth from '../../src/tools/vault-health/audit';
+import { makeThumbnail } from '../../src/content/files/thumbnail';
+import { hasJpegLocation, removeJpegLocation } from '../../src/content/files/jpeg-location';
+import { browserPictures } from '../../src/platform/pictures';
 
 declare global {
   interface Window {
@@ -65,6 +68,7 @@ const api = {
   nativeBridge,
   passwordGen,
   vaultHealth,
+  files: { makeThumbnail, hasJpegLocation, removeJpegLocation, browserPictures },
 };
 window.orv = api;
 document.body.dataset.ready = '1';
