@@ -362,6 +362,9 @@ export class OpenScreen {
     if (!pin) return this._d.alert('Open Package', 'Enter the shared PIN.');
     const seq = this._openSeq;
     this._decrypting = true;
+    // The earlier result goes while this one is worked on: it may be of another package.
+    this._opened = null;
+    this._hideResult();
     busy(this.decryptBtn, true, 'Decrypting…', 'Decrypt');
     try {
       const opened = await this._d.vault.openPackage(file, pin);
