@@ -58,7 +58,7 @@ describe('small pictures of files', () => {
     const id = await v.saveFile(photo(), { thumb: new Blob([PNG]) });
     await v.changePin('2580', '1470');
     const rec = JSON.parse((await v.readStoreText('files'))!)[id];
-    expect(Object.keys(rec)).toEqual(['id', 'eD', 'eN', 'size', 'type', 'ts', 'eThumb']);
+    expect(Object.keys(rec)).toEqual(['id', 'eD', 'eThumb', 'eN', 'size', 'type', 'ts']);
     expect((await bytesOf(await v.getFileThumb(id))).equals(PNG)).toBe(true);
 
     await v.exportEncryptedBackup('long enough passphrase');

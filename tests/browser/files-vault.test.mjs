@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { launch, shot } from './lib.mjs';
-import { SMALL, firstStart, openTab, unlock } from './content-app.mjs';
+import { firstStart, openTab, unlock } from './content-app.mjs';
 import {
   FILES,
   choose,
@@ -16,10 +16,6 @@ import {
 } from './files-lib.mjs';
 
 const viewerShown = (page) => page.locator('#photoViewer:not(.hidden)').isVisible();
-const viewerState = async (page) => [
-  await page.textContent('#viewerTitle'),
-  await page.textContent('#viewerCounter'),
-];
 async function viewerAt(page, title, counter) {
   await page.waitForFunction(
     ([t, c]) =>

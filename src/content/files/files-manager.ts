@@ -2,7 +2,8 @@
 // import, the photo viewer and the two package screens, all behind the tab's Files, Send and Open
 // header buttons.
 import { el, replaceChildren } from '../../lib/dom';
-import type { FilesManagerSurface, ModuleSet } from '../../shell/contracts';
+import type { FilesManagerSurface, Peers } from '../../shell/contracts';
+import type { FeatureModule } from '../../shell/feature';
 import type { FileItem } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
 import type { PictureKit } from '../../platform/pictures';
@@ -39,7 +40,7 @@ export type FilesVault = Pick<
 export interface FilesDeps {
   vault: FilesVault;
   /** The other modules, looked up at the moment of use: any of them may be absent. */
-  modules: () => Pick<ModuleSet, 'Dialog' | 'JournalModule'>;
+  modules: () => Pick<Peers, 'Dialog' | 'JournalModule'>;
   /** The Secrets tab's root: the section and the package screens go below the secrets list. */
   root: HTMLElement;
   /** Puts a button into the Secrets tab's header. */
@@ -54,7 +55,7 @@ export interface FilesDeps {
 
 export const isImage = (f: Pick<FileItem, 'type'>) => (f.type ?? '').startsWith('image/');
 
-export class FilesManager implements FilesManagerSurface {
+export class FilesManager implements FilesManagerSurface, FeatureModule {
   private readonly _d: FilesDeps;
   private _files: FileItem[] = [];
   private _view: 'list' | 'gallery' = 'list';
