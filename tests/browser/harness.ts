@@ -12,6 +12,7 @@ import * as vaultHealth from '../../src/tools/vault-health/audit';
 import { makeThumbnail } from '../../src/content/files/thumbnail';
 import { hasJpegLocation, removeJpegLocation } from '../../src/content/files/jpeg-location';
 import { browserPictures } from '../../src/platform/pictures';
+import { FilesManager } from '../../src/content/files/files-manager';
 
 declare global {
   interface Window {
@@ -70,7 +71,7 @@ const api = {
   nativeBridge,
   passwordGen,
   vaultHealth,
-  files: { makeThumbnail, hasJpegLocation, removeJpegLocation, browserPictures },
+  files: { makeThumbnail, hasJpegLocation, removeJpegLocation, browserPictures, FilesManager },
 };
 window.orv = api;
 document.body.dataset.ready = '1';
