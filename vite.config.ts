@@ -11,7 +11,8 @@ const SCRIPT_ORIGINS = extra('ORV_SCRIPT_SRC');
 
 export const CSP = [
   "default-src 'self'",
-  `script-src 'self' ${SCRIPT_ORIGINS.join(' ')}`.trim(),
+  // WebAssembly (the QR decoder shipped with the app) needs 'wasm-unsafe-eval'; no eval of scripts.
+  `script-src 'self' 'wasm-unsafe-eval' ${SCRIPT_ORIGINS.join(' ')}`.trim(),
   `connect-src 'self' ${CONNECT_ORIGINS.join(' ')}`.trim(),
   "img-src 'self' blob: data:",
   "media-src 'self' blob:",
