@@ -17,6 +17,7 @@ function setup({ thumbs = true } = {}) {
   const calls: string[] = [];
   const refuse = new Set<string>();
   let holdThumbs = false;
+  let blobReads = 0;
   const vault = {
     isUnlocked: () => unlocked,
     getAllFiles: async () => items.slice().reverse(),
@@ -29,7 +30,7 @@ function setup({ thumbs = true } = {}) {
       return id;
     },
     deleteFile: async () => undefined,
-    getFileBlob: async (id: string) => stored.get(id)?.blob ?? null,
+    getFileBlob: async (id: string) => (blobReads++, stored.get(id)?.blob ?? null),
     getFileThumb: async (id: string) => {
       const t = stored.get(id)?.thumb ?? null;
       if (holdThumbs) await new Promise<void>((r) => held.push(r));
@@ -47,7 +48,7 @@ function setup({ thumbs = true } = {}) {
   const alerts: string[] = [];
   const pictures: PictureKit = {
     decode: async (b) => {
-      if (!b.type.startsWith('image/')) throw new Error('not a picture');
+      if (!b.type.startsWith('image/') || b.type === 'image/heic') throw new Error('not a picture');
       return { width: 640, height: 480, close: () => undefined } as unknown as DecodedPicture;
     },
     encode: async () => new Blob(['t'], { type: 'image/webp' }),
@@ -102,6 +103,7 @@ function setup({ thumbs = true } = {}) {
     stored,
     held,
     hold: (on: boolean) => (holdThumbs = on),
+    blobReads: () => blobReads,
     lock: () => (unlocked = false),
   };
 }
@@ -200,6 +202,19 @@ describe('files section', () => {
     for (let i = 0; i < 5; i++) await settle();
     expect(t.live.size).toBe(2);
     t.fm.onLock();
+    expect(t.live.size).toBe(0);
+  });
+
+  it('an image this web view cannot draw keeps its placeholder and is not decrypted whole again', async () => {
+    const t = setup();
+    await t.pick([file('photo.heic', 'image/heic')]);
+    t.fm.galleryViewBtn.click();
+    for (let i = 0; i < 5; i++) await settle();
+    await t.fm.refresh();
+    for (let i = 0; i < 5; i++) await settle();
+    expect(t.blobReads()).toBe(1);
+    expect(t.fm.grid.querySelectorAll('.files-cell').length).toBe(1);
+    expect(t.fm.grid.querySelector('img')).toBeNull();
     expect(t.live.size).toBe(0);
   });
 

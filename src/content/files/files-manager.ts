@@ -66,6 +66,9 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
   private _importing = false;
   private _bound = false;
   private _makers = 0;
+  // Images whose small picture could not be made (a format this web view cannot draw): not
+  // decrypted whole again at every build; forgotten on lock.
+  private readonly _undrawable = new Set<string>();
   private readonly _makeQueue: (() => void)[] = [];
   private readonly _notice: (message: string, type: 'green' | 'red') => void;
 
@@ -248,6 +251,7 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
   onLock(): void {
     this.viewer.close();
     this._releaseGrid();
+    this._undrawable.clear();
   }
 
   // ---- section -----------------------------------------------------------------------------
@@ -421,12 +425,15 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
     } catch {
       /* an unreadable picture is made again */
     }
-    if (seq !== this._gridSeq) return null;
+    if (seq !== this._gridSeq || this._undrawable.has(id)) return null;
     return this._queued(async () => {
       if (seq !== this._gridSeq) return null;
       const full = await this._d.vault.getFileBlob(id);
       if (!full) return null;
-      const thumb = await makeThumbnail(full, this._d.pictures);
+      const thumb = await makeThumbnail(full, this._d.pictures).catch((e: unknown) => {
+        this._undrawable.add(id);
+        throw e;
+      });
       // Saved back for the next time; a refused write only costs the work again.
       this._d.vault.saveFileThumb(id, thumb).catch(() => undefined);
       return thumb;
