@@ -33,6 +33,7 @@ import { VaultHealthModule } from './tools/vault-health/vault-health';
 import { PrivacyModule } from './tools/privacy/privacy-module';
 import { browserPermissions } from './platform/permissions';
 import { deviceFacts } from './platform/device-facts';
+import { registerOfflineWorker } from './offline/register';
 
 const bridge = nativeBridge();
 const store = new VaultStore();
@@ -181,6 +182,8 @@ peers.Dialog = shell.dialog;
 // The Overlay Dim card needs the loaded settings record, so it is added once start-up has run.
 void shell.ready.then(() => privacyOverlay.init());
 void shell.ready.then(() => performance.mark('orv-startup-done'));
+// Built pages only: the dev server and unit tests have no worker script.
+if (!import.meta.env.DEV) registerOfflineWorker(window);
 
 if (import.meta.env.MODE === 'test') {
   // The test build exposes the shell to browser tests and benchmarks; production builds drop this.

@@ -13,6 +13,8 @@ import { makeThumbnail } from '../../src/content/files/thumbnail';
 import { hasJpegLocation, removeJpegLocation } from '../../src/content/files/jpeg-location';
 import { browserPictures } from '../../src/platform/pictures';
 import { FilesManager } from '../../src/content/files/files-manager';
+import { decodeQr } from '../../src/content/authenticator/qr-decode';
+import QRCode from 'qrcode';
 
 declare global {
   interface Window {
@@ -72,6 +74,8 @@ const api = {
   passwordGen,
   vaultHealth,
   files: { makeThumbnail, hasJpegLocation, removeJpegLocation, browserPictures, FilesManager },
+  decodeQr,
+  qrMatrix: (text: string) => QRCode.create(text, { errorCorrectionLevel: 'M' }).modules,
 };
 window.orv = api;
 document.body.dataset.ready = '1';
