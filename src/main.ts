@@ -16,6 +16,8 @@ import { createShell } from './shell/startup';
 import { Vault } from './vault/vault';
 import { byId } from './lib/dom';
 import { SecretsModule } from './content/secrets/secrets-module';
+import { FilesManager } from './content/files/files-manager';
+import { browserPictures } from './platform/pictures';
 import { AuthModule } from './content/authenticator/auth-module';
 import { EncClipboard } from './content/clipboard/enc-clipboard';
 import { systemClipboard } from './platform/clipboard';
@@ -78,6 +80,20 @@ const secrets = new SecretsModule({
 });
 peers.SecretsModule = secrets;
 registry.register({ name: 'SecretsModule', module: secrets, tabs: ['secrets'] });
+// The file vault lives on the Secrets tab; its header buttons go into that tab's header.
+const files = new FilesManager({
+  vault,
+  modules: () => peers,
+  root: byId('secretsRoot'),
+  addHeaderAction: (button) => secrets.addHeaderAction(button),
+  viewerHost: byId('mainApp'),
+  noticeHost,
+  timers: contentTimers,
+  urls: URL,
+  pictures: browserPictures(window),
+});
+peers.FilesManager = files;
+registry.register({ name: 'FilesManager', module: files, tabs: ['secrets'] });
 
 // The password generator and the health audit; notices and tab switches go through the shell.
 const passwordGen = new PasswordGenModule({
