@@ -16,6 +16,8 @@ import { createShell } from './shell/startup';
 import { Vault } from './vault/vault';
 import { byId } from './lib/dom';
 import { SecretsModule } from './content/secrets/secrets-module';
+import { FilesManager } from './content/files/files-manager';
+import { browserPictures } from './platform/pictures';
 import { AuthModule } from './content/authenticator/auth-module';
 import { EncClipboard } from './content/clipboard/enc-clipboard';
 import { systemClipboard } from './platform/clipboard';
@@ -31,6 +33,7 @@ import { VaultHealthModule } from './tools/vault-health/vault-health';
 import { PrivacyModule } from './tools/privacy/privacy-module';
 import { browserPermissions } from './platform/permissions';
 import { deviceFacts } from './platform/device-facts';
+import { registerOfflineWorker } from './offline/register';
 import { Updater } from './offline/updater';
 import { externalOpener } from './platform/external';
 import { SettingsScreen } from './shell/settings-screen/settings-screen';
@@ -89,6 +92,20 @@ const secrets = new SecretsModule({
 });
 peers.SecretsModule = secrets;
 registry.register({ name: 'SecretsModule', module: secrets, tabs: ['secrets'] });
+// The file vault lives on the Secrets tab; its header buttons go into that tab's header.
+const files = new FilesManager({
+  vault,
+  modules: () => peers,
+  root: byId('secretsRoot'),
+  addHeaderAction: (button) => secrets.addHeaderAction(button),
+  viewerHost: byId('mainApp'),
+  noticeHost,
+  timers: contentTimers,
+  urls: URL,
+  pictures: browserPictures(window),
+});
+peers.FilesManager = files;
+registry.register({ name: 'FilesManager', module: files, tabs: ['secrets'] });
 
 // The password generator and the health audit; notices and tab switches go through the shell.
 const passwordGen = new PasswordGenModule({
@@ -193,6 +210,8 @@ peers.Dialog = shell.dialog;
 // The Overlay Dim card needs the loaded settings record, so it is added once start-up has run.
 void shell.ready.then(() => privacyOverlay.init());
 void shell.ready.then(() => performance.mark('orv-startup-done'));
+// Built pages only: the dev server and unit tests have no worker script.
+if (!import.meta.env.DEV) registerOfflineWorker(window);
 
 if (import.meta.env.MODE === 'test') {
   // The test build exposes the shell to browser tests and benchmarks; production builds drop this.

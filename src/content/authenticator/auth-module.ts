@@ -447,7 +447,9 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
         () => undefined,
       );
     }
-    row.code.textContent = entry.code === PLACEHOLDER ? PLACEHOLDER : displayCode(entry.code);
+    const shown = entry.code === PLACEHOLDER ? PLACEHOLDER : displayCode(entry.code);
+    // Unchanged text is left alone: rewriting it would make the page lay the row out again.
+    if (row.code.textContent !== shown) row.code.textContent = shown;
     const bar = row.bar!;
     // A full bar jumps back at once; every other second it glides to its new width.
     bar.classList.toggle('instant', remaining === a.period);
