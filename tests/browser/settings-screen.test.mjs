@@ -1,9 +1,7 @@
 // The Settings tab's rows, switches, lists and about entries in the built app, and its accessibility.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { launch } from './lib.mjs';
+import { assertAxeClean, launch } from './lib.mjs';
 import { shots } from './shell-lib.mjs';
 import {
   answerConfirm,
@@ -17,7 +15,6 @@ import {
   unlockWith,
 } from './settings-lib.mjs';
 
-const axeSource = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const motionAnswer = (answer) =>
   `if (window.DeviceMotionEvent) DeviceMotionEvent.requestPermission = () => Promise.resolve(${JSON.stringify(answer)});`;
 const settingsRecord = async (page) =>
@@ -212,23 +209,13 @@ test('motion access granted: Shake to Lock switches on with its notice, and off 
   }
 });
 
-async function audit(page, label) {
-  await page.waitForTimeout(450);
-  const found = await page.evaluate(async () => {
-    const r = await window.axe.run(document, { resultTypes: ['violations'] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-  assert.deepEqual(found, [], label);
-}
+const audit = (page, label) => assertAxeClean(page, label, { settle: 450 });
 
 test('the Settings tab and its dialogs pass axe, at both phone sizes', async () => {
   const app = await launch({ contextOptions: { bypassCSP: true }, initScripts: [recordOpens] });
   const { page } = app;
   try {
     await startWith(app);
-    await page.evaluate(axeSource);
     await audit(page, 'settings tab');
     await shots(page, 'settings-tab');
     await page.evaluate(() => document.getElementById('exportSettingsBtn').scrollIntoView());
