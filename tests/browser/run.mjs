@@ -2,12 +2,33 @@
 // A private folder per run keeps two runs on one machine from overwriting each other's build.
 import { build } from 'vite';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
+const freePort = () =>
+  new Promise((done, fail) => {
+    const probe = createServer().once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+
+// The release API of the test builds is a double on 127.0.0.1, started on this port by the tests
+// that need it.
+process.env.ORV_RELEASE_API ??= `http://127.0.0.1:${await freePort()}`;
 
 const outDir = await mkdtemp(join(tmpdir(), 'orv-test-dist-'));
 await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+
+// A second build whose package CDN and model hub are doubles on 127.0.0.1, for the offline
+// worker's tests; being a different build, it also stands for the next release of the first.
+const doubles = { ORV_PACKAGE_CDN: await freePort(), ORV_MODEL_HUB: await freePort() };
+const doublesDir = await mkdtemp(join(tmpdir(), 'orv-test-doubles-dist-'));
+for (const [name, port] of Object.entries(doubles)) process.env[name] = `http://127.0.0.1:${port}`;
+await build({ mode: 'test', logLevel: 'warn', build: { outDir: doublesDir, emptyOutDir: true } });
+for (const name of Object.keys(doubles)) delete process.env[name];
 
 const only = process.argv.slice(2);
 const files = only.length
@@ -16,10 +37,26 @@ const files = only.length
       .filter((f) => f.endsWith('.test.mjs'))
       .map((f) => join('tests/browser', f));
 
-const child = spawn(process.execPath, ['--test', '--test-concurrency=4', '--test-timeout=120000', ...files], {
-  stdio: 'inherit',
-  env: { ...process.env, ORV_DIST: outDir },
-});
+const child = spawn(
+  process.execPath,
+  [
+    '--test',
+    `--test-concurrency=${Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)))}`,
+    '--test-timeout=120000',
+    ...files,
+  ],
+  {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      ORV_DIST: outDir,
+      ORV_DOUBLES_DIST: doublesDir,
+      ORV_CDN_PORT: String(doubles.ORV_PACKAGE_CDN),
+      ORV_HUB_PORT: String(doubles.ORV_MODEL_HUB),
+    },
+  },
+);
 const code = await new Promise((done) => child.on('exit', (c) => done(c ?? 1)));
 await rm(outDir, { recursive: true, force: true });
+await rm(doublesDir, { recursive: true, force: true });
 process.exit(code);
