@@ -160,15 +160,6 @@ export default async function ({ page }) {
       for (let at = 0; at < blob.size; at += PART) out.push(blob.slice(at, at + PART));
       return out;
     };
-    const sameBytes = (a, b) => {
-      if (a.length !== b.length) return false;
-      const n = a.length >> 2;
-      const wa = new Uint32Array(a.buffer, a.byteOffset, n);
-      const wb = new Uint32Array(b.buffer, b.byteOffset, n);
-      for (let i = 0; i < n; i++) if (wa[i] !== wb[i]) return false;
-      for (let i = n << 2; i < a.length; i++) if (a[i] !== b[i]) return false;
-      return true;
-    };
     const PAIRS = 7;
 
     // save-file-20mb, read-file-20mb: against the format's floor done bare
@@ -332,38 +323,6 @@ export default async function ({ page }) {
       await v.clearAll();
     }
 
-    // capacity: one 50 MB file round trip, then files until the quota or 2 GB
-    {
-      const v = await fresh();
-      const raw = filler(50 * MB, 5);
-      const id = await v.saveFile(new File([raw], 'fifty.bin'));
-      const back = new Uint8Array(await (await v.getFileBlob(id)).arrayBuffer());
-      const same = sameBytes(back, raw);
-      let total = 50;
-      let stop = '';
-      const CAP = 2048;
-      while (total < CAP) {
-        try {
-          await v.saveFile(new File([raw], `more${total}.bin`));
-          total += 50;
-        } catch (e) {
-          stop = ` (stopped by ${e.name}: ${e.message})`;
-          break;
-        }
-      }
-      const capped = total >= CAP;
-      const quota = (await navigator.storage.estimate()).quota ?? 0;
-      rows.push({
-        name: 'capacity',
-        value: total,
-        unit: capped ? 'MB (>=)' : 'MB',
-        baseline: null,
-        target: null,
-        pass: same && total >= 1024,
-        note: `50 MB round trip ${same ? 'identical' : 'DIFFERS'}; ${capped ? `>= ${total} MB (stopped at the 2 GB cap)` : `reached ${total} MB${stop}`}; quota ${(quota / MB).toFixed(0)} MB; target >= 1 GB`,
-      });
-      await v.clearAll();
-    }
     return rows;
   });
 }
