@@ -69,7 +69,27 @@ export function featureCard(o: FeatureCardOptions): HTMLElement {
   );
 }
 
-/** Adds a card to the Home tab's feature grid (`homeFeatures`). */
+const SLOT_ORDER: readonly FeatureSlot[] = [
+  'voice',
+  'clipboard',
+  'overlay',
+  'autolock',
+  'generator',
+  'health',
+];
+
+/**
+ * Adds a card to the Home tab's feature grid (`homeFeatures`), in its slot's place in the page
+ * itself, so that reading and Tab order are the order on screen.
+ */
 export function addFeatureCard(card: HTMLElement, doc: Document = document): void {
-  doc.getElementById('homeFeatures')?.appendChild(card);
+  const grid = doc.getElementById('homeFeatures');
+  if (!grid) return;
+  const slot = card.dataset.slot as FeatureSlot | undefined;
+  const at = slot ? SLOT_ORDER.indexOf(slot) : SLOT_ORDER.length;
+  const later = [...grid.children].find((c) => {
+    const s = (c as HTMLElement).dataset.slot as FeatureSlot | undefined;
+    return s === undefined ? at < SLOT_ORDER.length : SLOT_ORDER.indexOf(s) > at;
+  });
+  grid.insertBefore(card, later ?? null);
 }
