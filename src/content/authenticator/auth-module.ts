@@ -1,6 +1,7 @@
 // The Auth tab: one row per account with its current code and a countdown bar, and the add panel.
 import { el, replaceChildren } from '../../lib/dom';
-import type { AuthModuleSurface, ModuleSet } from '../../shell/contracts';
+import type { AuthModuleSurface, Peers } from '../../shell/contracts';
+import type { FeatureModule, MountContext } from '../../shell/feature';
 import type { TotpAccount } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
 import { icon } from '../../shell/ui/icons';
@@ -22,7 +23,7 @@ export interface AuthTimers extends NoticeTimers {
 
 export interface AuthDeps {
   vault: Pick<Vault, 'saveTotp' | 'getAllTotp' | 'deleteTotp' | 'isUnlocked'>;
-  modules: () => Pick<ModuleSet, 'Dialog' | 'EncClipboard'>;
+  modules: () => Pick<Peers, 'Dialog' | 'EncClipboard'>;
   /** The Auth tab's content root. */
   root: HTMLElement;
   noticeHost: () => HTMLElement;
@@ -44,7 +45,7 @@ interface Row {
   bar: HTMLElement;
 }
 
-export class AuthModule implements AuthModuleSurface {
+export class AuthModule implements AuthModuleSurface, FeatureModule {
   private readonly _d: AuthDeps;
   private _accounts: TotpAccount[] = [];
   private _rows = new Map<string, Row>();
@@ -153,7 +154,7 @@ export class AuthModule implements AuthModuleSurface {
   }
 
   /** Binds the add button and the add panel; once. */
-  init(): void {
+  init(mount: MountContext): void {
     if (this._bound) return;
     this._bound = true;
     this.addBtn.addEventListener('click', () => this._open());
@@ -169,10 +170,9 @@ export class AuthModule implements AuthModuleSurface {
       this.fDigits.value = String(link.fields.digits);
     });
     // A lock hides the panel from outside; a typed secret is not left in the page behind it.
-    new MutationObserver(() => {
-      if (this.modal.classList.contains('hidden') && (this.fSecret.value || this.fAccount.value))
-        this._resetForm();
-    }).observe(this.modal, { attributes: true, attributeFilter: ['class'] });
+    mount.onPanelClosed(this.modal, () => {
+      if (this.fSecret.value || this.fAccount.value) this._resetForm();
+    });
     this.form.addEventListener('submit', (e) => {
       e.preventDefault();
       void this._submit();
@@ -188,6 +188,10 @@ export class AuthModule implements AuthModuleSurface {
     if (seq !== this._loadSeq || !this._d.vault.isUnlocked()) return;
     this._accounts = accounts;
     this._draw();
+  }
+
+  onLock(): void {
+    this.stopTimers();
   }
 
   /** Stops every timer and forgets every code; the rows fall back to the placeholder. */

@@ -1,7 +1,8 @@
 // The Secrets tab: the list with category pills and search, and the secret panel with its
 // detail view and its form for a new or an edited secret.
 import { el, replaceChildren } from '../../lib/dom';
-import type { ModuleSet, SecretsModuleSurface } from '../../shell/contracts';
+import type { Peers, SecretsModuleSurface } from '../../shell/contracts';
+import type { FeatureModule, MountContext } from '../../shell/feature';
 import type { Secret } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
 import { focusUnlessInside } from '../../shell/ui/focus';
@@ -24,7 +25,7 @@ const NOTICE_MS = 2000;
 export interface SecretsDeps {
   vault: Pick<Vault, 'saveSecret' | 'getAllSecrets' | 'deleteSecret' | 'isUnlocked' | 'relTime'>;
   /** The other modules, looked up at the moment of use: any of them may be absent. */
-  modules: () => Pick<ModuleSet, 'Dialog' | 'EncClipboard' | 'PasswordGen'>;
+  modules: () => Pick<Peers, 'Dialog' | 'EncClipboard' | 'PasswordGen'>;
   /** The Secrets tab's content root. */
   root: HTMLElement;
   noticeHost: () => HTMLElement;
@@ -33,7 +34,7 @@ export interface SecretsDeps {
   raf: (fn: () => void) => void;
 }
 
-export class SecretsModule implements SecretsModuleSurface {
+export class SecretsModule implements SecretsModuleSurface, FeatureModule {
   private readonly _d: SecretsDeps;
   private _list: Secret[] = [];
   private _category = 'all';
@@ -294,7 +295,7 @@ export class SecretsModule implements SecretsModuleSurface {
   }
 
   /** Binds every control; once. */
-  init(): void {
+  init(mount: MountContext): void {
     if (this._bound) return;
     this._bound = true;
     this.addBtn.addEventListener('click', () => this._openForm(null));
@@ -341,9 +342,9 @@ export class SecretsModule implements SecretsModuleSurface {
     });
     // A lock hides every panel from outside; what the panel held (a shown value, typed text)
     // is cleared then too, not left in the page behind the lock screen.
-    new MutationObserver(() => {
-      if (this.modal.classList.contains('hidden') && this._dirty()) this._close();
-    }).observe(this.modal, { attributes: true, attributeFilter: ['class'] });
+    mount.onPanelClosed(this.modal, () => {
+      if (this._dirty()) this._close();
+    });
     this._d.root.ownerDocument.addEventListener(
       'click',
       (e) => {
