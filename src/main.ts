@@ -8,7 +8,14 @@ import { nativeBridge } from './platform/native';
 import { browserFiles } from './platform/files';
 import { cipherWorkers } from './platform/cipher-workers';
 import { browserTimers } from './platform/timers';
-import { firstPaint, pageHidden, restartPage, wipeWebStorage } from './platform/web-storage';
+import {
+  firstPaint,
+  framedByOtherOrigin,
+  pageHidden,
+  restartPage,
+  wipeWebStorage,
+} from './platform/web-storage';
+import { broadcastSignal } from './platform/tab-signal';
 import type { ModuleSet, Peers } from './shell/contracts';
 import { FeatureRegistry } from './shell/feature';
 import { createShell } from './shell/startup';
@@ -142,6 +149,8 @@ const shell = createShell({
   restart: () => restartPage(window),
   isHidden: () => pageHidden(document),
   painted: () => firstPaint(window),
+  signal: broadcastSignal(window),
+  framed: () => framedByOtherOrigin(window),
 });
 
 peers.Dialog = shell.dialog;

@@ -245,6 +245,11 @@ export class IdbStore implements PersistentStore {
             if (op.ifAbsent && (await req(kv.get(op.key))) !== undefined) break;
             kv.put(op.value, op.key);
             break;
+          case 'modify': {
+            const v: unknown = await req(kv.get(op.key));
+            kv.put(op.next(typeof v === 'string' ? v : null), op.key);
+            break;
+          }
           case 'remove':
             kv.delete(op.key);
             break;

@@ -13,6 +13,8 @@ export type StoreOp =
   | { op: 'delete'; store: MapStoreName; id: string }
   | { op: 'replace'; store: MapStoreName; records: ReadonlyArray<readonly [string, Rec]> }
   | { op: 'set'; key: string; value: string; ifAbsent?: boolean }
+  /** A read-modify-write of a plain entry inside the commit: `next` sees the stored text (or null). */
+  | { op: 'modify'; key: string; next: (stored: string | null) => string }
   | { op: 'remove'; key: string };
 
 /** The persistent store: plain text entries and the record stores, changed only in atomic commits. */
