@@ -3,7 +3,8 @@
 // VoiceModule, PasswordGen, VaultHealth, JournalModule, AuthModule, PrivacyModule, PrivacyOverlay,
 // PinBuddy, then the shell). Feature modules join through the registry (src/shell/feature.ts);
 // the shell's own parts go in the ModuleSet; `peers` carries the typed calls between features.
-import { IdbStore, requestPersistence } from './platform/idb-store';
+import { requestPersistence } from './platform/idb-store';
+import { VaultStore } from './vault/vault-store';
 import { nativeBridge } from './platform/native';
 import { browserFiles } from './platform/files';
 import { cipherWorkers } from './platform/cipher-workers';
@@ -35,7 +36,7 @@ import { PasswordGenModule } from './tools/password-gen/password-gen';
 import { VaultHealthModule } from './tools/vault-health/vault-health';
 
 const bridge = nativeBridge();
-const store = new IdbStore();
+const store = new VaultStore();
 export const vault = new Vault({
   store,
   biometric: () => bridge.biometric(),

@@ -653,9 +653,13 @@ export class App implements AppSurface {
     this._showAttempts();
   }
 
-  async _selfDestruct(): Promise<void> {
+  /**
+   * The one wipe (self-destruct, factory reset): the vault's key and native copies, every entry of
+   * the persistent store (records, verifiers, salts, settings, attempts), and the page's
+   * localStorage and Cache Storage. Each step runs even when an earlier one failed.
+   */
+  async wipe(): Promise<void> {
     this._wiped = true;
-    this.$('lockContent').classList.add('wiped');
     try {
       await this.vault.clearAll();
     } catch (e) {
@@ -673,7 +677,13 @@ export class App implements AppSurface {
     }
     this.PIN = null;
     this.DECOY_PIN = '';
+    // Every other open tab starts again as well: nothing it holds belongs to a vault any more.
     this._signal.post({ kind: 'wiped' });
+  }
+
+  async _selfDestruct(): Promise<void> {
+    this.$('lockContent').classList.add('wiped');
+    await this.wipe();
     this.$('pinError').textContent = 'VAULT WIPED';
     this.$('lockAttemptInfo').textContent = 'All data destroyed';
     this.t.setTimeout(() => this.deps.restart(), WIPE_RESTART_MS);

@@ -62,6 +62,11 @@ export interface AppSurface {
    * shows the lock screen again.
    */
   hideForPanic(): void;
+  /**
+   * Clears every stored entry of the app (records, verifiers, salts, settings, attempts, web
+   * storage) and drops the key; the caller then restarts the page. Self-destruct and factory reset.
+   */
+  wipe(): Promise<void>;
   /** Holds a verifier that the settings screen has just stored (change of PIN, decoy PIN set or removed). */
   _setVerifier(kind: 'pin' | 'decoy', verifier: string): void;
 }

@@ -5,6 +5,7 @@ import type { FeatureModule, MountContext } from '../../shell/feature';
 import type { TotpAccount } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
 import { icon } from '../../shell/ui/icons';
+import { formActions, tabPanel } from '../../shell/ui/panel-frame';
 import { focusUnlessInside } from '../../shell/ui/focus';
 import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
 import { isOtpauthLink, parseOtpauth, readEntry } from './otpauth';
@@ -66,14 +67,14 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
   readonly listEl = el('ul', { id: 'totpList', class: 'totp-list', 'aria-label': 'Authenticator codes' });
   readonly emptyEl = el(
     'div',
-    { id: 'totpEmpty', class: 'totp-empty hidden' },
+    { id: 'totpEmpty', class: 'ui-empty hidden' },
     icon('shield'),
     el('p', { text: 'No codes yet.' }),
     el('p', { class: 'ui-dim', text: 'Add an authenticator secret to begin.' }),
   );
 
-  readonly modal = el('div', { id: 'totpModal', class: 'modal hidden' });
-  private readonly _backdrop = el('div', { class: 'modal-backdrop' });
+  readonly modal: HTMLDivElement;
+  private readonly _backdrop: HTMLDivElement;
   private readonly _closeBtn = el(
     'button',
     { type: 'button', class: 'modal-close-btn', 'aria-label': 'Close' },
@@ -104,17 +105,9 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     el('option', { value: '6', text: '6 digits', selected: true }),
     el('option', { value: '8', text: '8 digits' }),
   );
-  private readonly _cancel = el('button', {
-    type: 'button',
-    class: 'btn modal-cancel',
-    text: 'Cancel',
-  });
-  private readonly _save = el('button', {
-    type: 'submit',
-    class: 'btn btn-primary modal-save',
-    id: 'totpSaveBtn',
-    text: 'Save',
-  });
+  private readonly _actions = formActions('totpSaveBtn');
+  private readonly _cancel = this._actions.cancel;
+  private readonly _save = this._actions.save;
 
   constructor(deps: AuthDeps) {
     this._d = deps;
@@ -129,21 +122,11 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
       this.fDigits,
       el('div', { class: 'modal-actions' }, this._cancel, this._save),
     );
-    replaceChildren(
-      this.modal,
-      this._backdrop,
-      el(
-        'div',
-        { class: 'modal-box ui-box' },
-        el(
-          'div',
-          { class: 'modal-head' },
-          el('h2', { class: 'modal-title', text: 'Add 2FA Code' }),
-          this._closeBtn,
-        ),
-        el('div', { class: 'modal-body' }, this.form),
-      ),
-    );
+    ({ modal: this.modal, backdrop: this._backdrop } = tabPanel(
+      'totpModal',
+      [el('h2', { class: 'modal-title', text: 'Add 2FA Code' }), this._closeBtn],
+      [this.form],
+    ));
     replaceChildren(
       deps.root,
       el('div', { class: 'ui-head' }, el('h2', { class: 'tab-title', text: 'Authenticator' }), this.addBtn),

@@ -7,6 +7,7 @@ import type { Secret } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
 import { focusUnlessInside } from '../../shell/ui/focus';
 import { icon } from '../../shell/ui/icons';
+import { formActions, tabPanel } from '../../shell/ui/panel-frame';
 import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
 import '../../shell/ui/kit.css';
 import './secrets.css';
@@ -86,8 +87,9 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
   readonly emptyEl = el('div', { id: 'secretsEmpty', class: 'ui-empty hidden' });
 
   // Panel
-  readonly modal = el('div', { id: 'secretModal', class: 'modal hidden' });
-  private readonly _backdrop = el('div', { class: 'modal-backdrop' });
+  // Built with the rest of the markup in `_build`.
+  modal!: HTMLDivElement;
+  private _backdrop!: HTMLDivElement;
   private readonly _title = el('h2', { class: 'modal-title', id: 'secretModalTitle', text: 'New Secret' });
   private readonly _closeBtn = el(
     'button',
@@ -203,17 +205,9 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     rows: 3,
     placeholder: 'Endpoint, username, etc.',
   });
-  private readonly _fCancel = el('button', {
-    type: 'button',
-    class: 'btn modal-cancel',
-    text: 'Cancel',
-  });
-  private readonly _fSave = el('button', {
-    type: 'submit',
-    class: 'btn btn-primary modal-save',
-    id: 'secretSaveBtn',
-    text: 'Save',
-  });
+  private readonly _fActions = formActions('secretSaveBtn');
+  private readonly _fCancel = this._fActions.cancel;
+  private readonly _fSave = this._fActions.save;
 
   constructor(deps: SecretsDeps) {
     this._d = deps;
@@ -261,22 +255,11 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
       el('div', { class: 'modal-actions' }, this._fCancel, this._fSave),
     );
 
-    replaceChildren(
-      this.modal,
-      this._backdrop,
-      el(
-        'div',
-        { class: 'modal-box ui-box' },
-        el(
-          'div',
-          { class: 'modal-head' },
-          this._title,
-          el('div', { class: 'ui-more' }, this.moreBtn, this.menu),
-          this._closeBtn,
-        ),
-        el('div', { class: 'modal-body' }, this.detail, this.form),
-      ),
-    );
+    ({ modal: this.modal, backdrop: this._backdrop } = tabPanel(
+      'secretModal',
+      [this._title, el('div', { class: 'ui-more' }, this.moreBtn, this.menu), this._closeBtn],
+      [this.detail, this.form],
+    ));
 
     replaceChildren(
       this._d.root,
