@@ -477,15 +477,21 @@ export class App implements AppSurface {
     await this._reloadLockState();
     if (this._wiped || this.lockoutEnd > this.t.now()) return;
 
-    if (this.DECOY_PIN && (await v.verifyPin(entered, this.DECOY_PIN))) {
-      await this._migrateVerifier('decoy', entered, this.DECOY_PIN);
+    // One derivation for both checks; the verifier it gives serves the migration too.
+    const {
+      matches: [isDecoy, isReal],
+      verifier,
+    } = await v.checkPin(entered, [this.DECOY_PIN, this.PIN]);
+
+    if (isDecoy) {
+      await this._migrateVerifier('decoy', verifier, this.DECOY_PIN);
       this._panic();
       return;
     }
 
-    if (this.PIN && (await v.verifyPin(entered, this.PIN))) {
+    if (isReal && this.PIN) {
       this._clearFailures();
-      await this._migrateVerifier('pin', entered, this.PIN);
+      await this._migrateVerifier('pin', verifier, this.PIN);
       try {
         await v.unlockWithPin(entered);
       } catch (e) {
@@ -504,9 +510,8 @@ export class App implements AppSurface {
   }
 
   /** After a match: a verifier in an older form is replaced by the current one. */
-  private async _migrateVerifier(kind: 'pin' | 'decoy', entered: string, stored: string): Promise<void> {
+  private async _migrateVerifier(kind: 'pin' | 'decoy', fresh: string, stored: string): Promise<void> {
     try {
-      const fresh = await this.vault.hashPin(entered);
       if (fresh === stored) return;
       await this.vault.store.commit([
         { op: 'set', key: kind === 'pin' ? KEYS.pin : KEYS.decoy, value: fresh },

@@ -37,8 +37,6 @@ import type {
 export const PBKDF2_ITERATIONS = 150_000;
 /** How long the vault notice stays. */
 export const VAULT_NOTICE_MS = 3500;
-// The verifier of a PIN is reused by the decoy and the real check of one entry; kept this long.
-const HASH_MEMO_MS = 3000;
 
 export { VaultError };
 
@@ -79,7 +77,6 @@ export class Vault {
   private _memoryCopy: string | null = null;
   private _vaultSalt: Promise<Uint8Array<ArrayBuffer>> | null = null;
   private _pinSalt: Promise<{ text: string; bytes: Uint8Array<ArrayBuffer> }> | null = null;
-  private _hashMemo: { pin: string; at: number; value: Promise<string> } | null = null;
 
   constructor(deps: VaultDeps) {
     this.store = deps.store;
@@ -150,27 +147,43 @@ export class Vault {
   }
 
   /** The verifier of `pin`: PBKDF2-HMAC-SHA-256 over the verifier salt, as 64 lowercase hex digits. */
-  hashPin(pin: string): Promise<string> {
-    const memo = this._hashMemo;
-    if (memo && memo.pin === pin && this.now() - memo.at < HASH_MEMO_MS) return memo.value;
-    const value = (async () => {
-      const { bytes } = await this._getPinSalt();
-      return toHex(await pbkdf2(this._subtle, utf8(pin), bytes, PBKDF2_ITERATIONS, 256));
-    })();
-    this._hashMemo = { pin, at: this.now(), value };
-    value.catch(() => (this._hashMemo = null));
-    return value;
+  async hashPin(pin: string): Promise<string> {
+    const { bytes } = await this._getPinSalt();
+    return toHex(await pbkdf2(this._subtle, utf8(pin), bytes, PBKDF2_ITERATIONS, 256));
+  }
+
+  /**
+   * One entry checked against several verifiers (decoy and real) with one derivation. Gives which
+   * of them match (in the current or a legacy form) and the entry's current-form verifier, so that
+   * no one needs to keep the PIN, or a memo keyed by it, for a later step.
+   */
+  async checkPin(
+    pin: string,
+    verifiers: readonly (string | null | undefined)[],
+  ): Promise<{ matches: boolean[]; verifier: string }> {
+    const verifier = await this.hashPin(pin);
+    let legacy: string | null = null;
+    const matches: boolean[] = [];
+    for (const stored of verifiers) {
+      if (!stored) matches.push(false);
+      else if (equalText(stored, pin)) matches.push(true);
+      else if (!this.isPinVerifier(stored)) matches.push(false);
+      else if (equalText(verifier, stored)) matches.push(true);
+      else {
+        if (legacy === null) {
+          const { text } = await this._getPinSalt();
+          legacy = toHex(new Uint8Array(await this._subtle.digest('SHA-256', utf8(`${text}:${pin}`))));
+        }
+        matches.push(equalText(legacy, stored));
+      }
+    }
+    return { matches, verifier };
   }
 
   /** Whether `pin` matches `verifier`: the current form, or the plain and salted-SHA-256 legacy forms. */
   async verifyPin(pin: string, verifier: string | null | undefined): Promise<boolean> {
     if (!verifier) return false;
-    if (equalText(verifier, pin)) return true;
-    if (!this.isPinVerifier(verifier)) return false;
-    if (equalText(await this.hashPin(pin), verifier)) return true;
-    const { text } = await this._getPinSalt();
-    const legacy = toHex(new Uint8Array(await this._subtle.digest('SHA-256', utf8(`${text}:${pin}`))));
-    return equalText(legacy, verifier);
+    return (await this.checkPin(pin, [verifier])).matches[0] === true;
   }
 
   /** Whether `verifier` is 64 lowercase hexadecimal digits. */
@@ -235,7 +248,6 @@ export class Vault {
   /** Drops the master key. */
   lock(): void {
     this._key = null;
-    this._hashMemo = null;
   }
 
   isUnlocked(): boolean {
