@@ -17,6 +17,7 @@ import {
   wipeWebStorage,
 } from './platform/web-storage';
 import { broadcastSignal } from './platform/tab-signal';
+import { webLocks } from './platform/write-lock';
 import type { ModuleSet, Peers } from './shell/contracts';
 import { FeatureRegistry } from './shell/feature';
 import { createShell } from './shell/startup';
@@ -37,8 +38,13 @@ import { VaultHealthModule } from './tools/vault-health/vault-health';
 
 const bridge = nativeBridge();
 const store = new VaultStore();
+// One channel to the app's other tabs, for the vault and the shell alike.
+const tabs = broadcastSignal(window);
 export const vault = new Vault({
   store,
+  locks: webLocks(navigator.locks),
+  signal: tabs,
+  onKeyGone: () => modules.App?.lock(),
   biometric: () => bridge.biometric(),
   files: browserFiles(bridge),
   resealer: cipherWorkers(window),
@@ -150,7 +156,7 @@ const shell = createShell({
   restart: () => restartPage(window),
   isHidden: () => pageHidden(document),
   painted: () => firstPaint(window),
-  signal: broadcastSignal(window),
+  signal: tabs,
   framed: () => framedByOtherOrigin(window),
 });
 

@@ -5,7 +5,9 @@ export type TabMessage =
   /** The stored failures or lockout changed. */
   | { kind: 'lock-state' }
   /** The store was wiped (self-destruct, factory reset). */
-  | { kind: 'wiped' };
+  | { kind: 'wiped' }
+  /** A change of PIN, a restore or a clearing of the data: keys and salts held elsewhere are stale. */
+  | { kind: 'vault-changed' };
 
 export interface TabSignal {
   post(msg: TabMessage): void;
@@ -13,7 +15,7 @@ export interface TabSignal {
   listen(fn: (msg: TabMessage) => void): void;
 }
 
-const KINDS: ReadonlySet<string> = new Set(['lock-state', 'wiped']);
+const KINDS: ReadonlySet<string> = new Set(['lock-state', 'wiped', 'vault-changed']);
 
 /** Over a BroadcastChannel; where the browser has none, messages go nowhere. */
 export function broadcastSignal(win: Window & typeof globalThis = window, name = 'orvandel'): TabSignal {

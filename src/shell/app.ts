@@ -394,7 +394,7 @@ export class App implements AppSurface {
       this.PIN = verifier;
       this._call('persist', () => this.deps.persist());
       try {
-        await this.vault.unlockWithPin(first);
+        await this.vault.unlockWithPin(first, verifier);
       } catch (e) {
         this.log(`unlock after setup: ${String(e)}`);
       }
@@ -473,8 +473,9 @@ export class App implements AppSurface {
     this.digits = '';
     this._drawDots('lock');
     const v = this.vault;
-    // A lockout another tab started holds here too, even if its message has not arrived yet.
-    await this._reloadLockState();
+    // A lockout another tab started holds here too, and a PIN another tab changed, even if their
+    // messages have not arrived yet.
+    await Promise.all([this._reloadLockState(), this._reloadVerifiers()]);
     if (this._wiped || this.lockoutEnd > this.t.now()) return;
 
     // One derivation for both checks; the verifier it gives serves the migration too.
@@ -493,7 +494,7 @@ export class App implements AppSurface {
       this._clearFailures();
       await this._migrateVerifier('pin', verifier, this.PIN);
       try {
-        await v.unlockWithPin(entered);
+        await v.unlockWithPin(entered, this.PIN);
       } catch (e) {
         // Decision 5: a correct PIN whose key cannot be derived does not open an empty vault.
         this.log(`unlockWithPin: ${String(e)}`);
@@ -617,9 +618,29 @@ export class App implements AppSurface {
     this._showAttempts();
   }
 
+  /** The stored verifiers, as a change of PIN or a restore in another tab may have left them. */
+  private async _reloadVerifiers(): Promise<void> {
+    try {
+      const [pin, decoy] = await Promise.all([
+        this.vault.store.get(KEYS.pin),
+        this.vault.store.get(KEYS.decoy),
+      ]);
+      if (this._wiped) return;
+      this.PIN = pin || null;
+      this.DECOY_PIN = decoy ?? '';
+    } catch (e) {
+      this.log(`verifiers: ${String(e)}`);
+    }
+  }
+
   private _fromOtherTab(msg: TabMessage): void {
     if (msg.kind === 'lock-state') void this._reloadLockState();
-    else if (msg.kind === 'wiped' && !this._wiped) {
+    else if (msg.kind === 'vault-changed') {
+      // The key this tab held may no longer be the vault's: lock now, and check the next PIN
+      // against the verifiers as stored now.
+      this.lock();
+      void this._reloadVerifiers();
+    } else if (msg.kind === 'wiped' && !this._wiped) {
       // Nothing this tab holds belongs to a vault any more: it starts again, like the wiping tab.
       this._wiped = true;
       this.vault.lock();

@@ -185,6 +185,7 @@ async function merge(
 ): Promise<number> {
   const ops: StoreOp[] = [];
   let rekey: Rekey | null = null;
+  let saltChanged = false;
 
   if (backupPin !== undefined) {
     if (!vault.isUnlocked()) throw new VaultError('The vault is locked');
@@ -201,6 +202,7 @@ async function merge(
     };
   } else if (restoreSalt) {
     const current = await vault.store.get(KEYS.vaultSalt);
+    saltChanged = current !== restoreSalt;
     if (current !== restoreSalt && (await holdsRecords(vault))) {
       const a = current ? decodeSalt(current) : null;
       const b = fromBase64(restoreSalt);
@@ -225,8 +227,8 @@ async function merge(
     ops.push({ op: 'set', key: storeKey('clip'), value: JSON.stringify(value) });
     count += Object.keys(clip).length;
   }
-  if (ops.length) await vault.store.commit(ops);
-  if (restoreSalt && !rekey) vault.forgetSalts();
+  if (ops.length) await vault.write(ops, rekey !== null);
+  if (ops.length) vault.restored(saltChanged);
   return count;
 }
 

@@ -1,4 +1,6 @@
-import type { PersistentStore, Rec, StoreOp } from '../platform/store';
+import { StoreConflict, type PersistentStore, type Rec, type StoreOp } from '../platform/store';
+import { silentSignal, type TabSignal } from '../platform/tab-signal';
+import { pageLock, type WriteLock } from '../platform/write-lock';
 import type { BiometricPlugin } from '../platform/native';
 import { RESEAL_UNAVAILABLE, type Resealer } from '../platform/reseal';
 import { safeFileName, saveToDevice, type DeviceSaveResult, type FilesAdapter } from '../platform/files';
@@ -56,7 +58,22 @@ export interface VaultDeps {
   notify?: (message: string, type: 'green' | 'red', ms: number) => void;
   /** Opens workers that re-seal payloads for a change of PIN; null, or absent, does it here. */
   resealer?: () => Resealer | null;
+  /** Orders the writes of every open tab; a queue within this page when absent. */
+  locks?: WriteLock;
+  /** Messages to and from the app's other open tabs. */
+  signal?: TabSignal;
+  /** Told when the vault dropped its key on its own (it changed in another tab). */
+  onKeyGone?: () => void;
 }
+
+/** What the master key was made under: the stored verifier and vault salt of that moment. */
+interface KeyStamp {
+  pin: string | null;
+  salt: string;
+}
+
+/** The text of a save refused because the vault's key changed in another tab meanwhile. */
+export const KEY_GONE_MSG = 'The vault changed in another tab — unlock it again';
 
 type Field = string | Uint8Array | Blob;
 
@@ -75,7 +92,11 @@ export class Vault {
   private _key: CryptoKey | null = null;
   // Raw key text for the biometric reopen; only ever made while the native plugin is present.
   private _memoryCopy: string | null = null;
-  private _vaultSalt: Promise<Uint8Array<ArrayBuffer>> | null = null;
+  private _vaultSalt: Promise<{ text: string; bytes: Uint8Array<ArrayBuffer> }> | null = null;
+  private _stamp: KeyStamp | null = null;
+  private readonly _locks: WriteLock;
+  private readonly _signal: TabSignal;
+  private readonly _onKeyGone: () => void;
   private _pinSalt: Promise<{ text: string; bytes: Uint8Array<ArrayBuffer> }> | null = null;
 
   constructor(deps: VaultDeps) {
@@ -88,6 +109,14 @@ export class Vault {
     this._resealer = deps.resealer ?? (() => null);
     this.log = deps.log ?? ((line) => console.warn(line));
     this._io = { files: deps.files ?? null, notify: deps.notify ?? null };
+    this._locks = deps.locks ?? pageLock();
+    this._signal = deps.signal ?? silentSignal();
+    this._onKeyGone = deps.onKeyGone ?? (() => undefined);
+    // A change of PIN, a restore or a wipe in another tab: the key held here may no longer be the
+    // vault's, and the salts may be others. Both go; the next unlock reads everything afresh.
+    this._signal.listen((msg) => {
+      if (msg.kind === 'vault-changed' || msg.kind === 'wiped') this._keyGone();
+    });
   }
 
   // ---- key, cipher and verifier -------------------------------------------------------------
@@ -113,7 +142,11 @@ export class Vault {
 
   /** The 16 bytes of the vault salt, drawn and stored first when absent. */
   _getSalt(): Promise<Uint8Array<ArrayBuffer>> {
-    this._vaultSalt ??= this._saltEntry(KEYS.vaultSalt).then((s) => s.bytes);
+    return this._getSaltEntry().then((s) => s.bytes);
+  }
+
+  private _getSaltEntry(): Promise<{ text: string; bytes: Uint8Array<ArrayBuffer> }> {
+    this._vaultSalt ??= this._saltEntry(KEYS.vaultSalt);
     this._vaultSalt.catch(() => (this._vaultSalt = null));
     return this._vaultSalt;
   }
@@ -121,6 +154,44 @@ export class Vault {
   /** Forgets cached salts; after a restore or a wipe the stored ones are read again. */
   _forgetSalts(): void {
     this._vaultSalt = null;
+    this._pinSalt = null;
+  }
+
+  /** The key goes, and the salts: the vault changed under this tab. */
+  private _keyGone(): void {
+    const had = this._key !== null;
+    this.lock();
+    this._forgetSalts();
+    if (had) this._onKeyGone();
+  }
+
+  /**
+   * Commits in turn with every writer of every tab. With `stamp` (what the sealed fields were
+   * sealed under), only while the stored verifier and vault salt are still those of that key, in
+   * the same transaction: nothing is ever saved under a key that is no longer the vault's.
+   */
+  private _write(ops: readonly StoreOp[], stamp: KeyStamp | null = null): Promise<string[]> {
+    return this._locks.run(async () => {
+      const guards: StoreOp[] = stamp
+        ? [
+            { op: 'expect', key: KEYS.pin, value: stamp.pin },
+            { op: 'expect', key: KEYS.vaultSalt, value: stamp.salt },
+          ]
+        : [];
+      try {
+        return await this.store.commit([...guards, ...ops]);
+      } catch (e) {
+        if (!(e instanceof StoreConflict)) throw e;
+        this._keyGone();
+        throw new VaultError(KEY_GONE_MSG);
+      }
+    });
+  }
+
+  /** The stamp of the key held now, for a save that starts sealing now. */
+  private _heldStamp(): KeyStamp {
+    if (!this._key || !this._stamp) throw new VaultError('The vault is locked');
+    return this._stamp;
   }
 
   private async _saltEntry(key: string): Promise<{ text: string; bytes: Uint8Array<ArrayBuffer> }> {
@@ -191,11 +262,18 @@ export class Vault {
     return typeof verifier === 'string' && /^[0-9a-f]{64}$/.test(verifier);
   }
 
-  /** Derives and holds the master key; does not judge the PIN. */
-  async unlockWithPin(pin: string): Promise<void> {
+  /**
+   * Derives and holds the master key; does not judge the PIN. `verifier` is the stored verifier
+   * the PIN was checked against (read from the store when not given): saves are kept only while it
+   * is still the stored one.
+   */
+  async unlockWithPin(pin: string, verifier?: string | null): Promise<void> {
     const plugin = this._biometric();
-    const key = await this._deriveKey(pin, await this._getSalt(), plugin !== null);
+    const salt = await this._getSaltEntry();
+    const checked = verifier !== undefined ? verifier : await this.store.get(KEYS.pin);
+    const key = await this._deriveKey(pin, salt.bytes, plugin !== null);
     this._key = key;
+    this._stamp = { pin: checked, salt: salt.text };
     if (plugin) await this._refreshCopies(key, plugin);
   }
 
@@ -238,16 +316,19 @@ export class Vault {
   async unlockFromSession(): Promise<void> {
     const text = this._memoryCopy ?? (await this._loadPersistedKey());
     if (!text) throw new VaultError('no session key');
+    const [salt, verifier] = await Promise.all([this._getSaltEntry(), this.store.get(KEYS.pin)]);
     this._key = await this._subtle.importKey('raw', fromBase64(text), { name: 'AES-GCM' }, false, [
       'encrypt',
       'decrypt',
     ]);
+    this._stamp = { pin: verifier, salt: salt.text };
     this._memoryCopy = text;
   }
 
   /** Drops the master key. */
   lock(): void {
     this._key = null;
+    this._stamp = null;
   }
 
   isUnlocked(): boolean {
@@ -372,6 +453,7 @@ export class Vault {
   /** Saves a file; gives its id (the save time in milliseconds, moved up when taken). */
   async saveFile(file: FileInput, extras: FileExtras = {}): Promise<string> {
     const started = this.now();
+    const stamp = this._heldStamp();
     const bytes = new Uint8Array(await file.arrayBuffer());
     const key = this._held();
     const [eD, eN, eNote] = await Promise.all([
@@ -383,9 +465,10 @@ export class Vault {
     const dur = extras.duration;
     if (typeof dur === 'number' && Number.isFinite(dur) && dur > 0) rec.dur = Math.round(dur);
     if (eNote !== undefined) rec.eNote = eNote;
-    const [id] = await this.store.commit([
-      { op: 'put', store: 'files', id: String(started), rec, uniqueId: true },
-    ]);
+    const [id] = await this._write(
+      [{ op: 'put', store: 'files', id: String(started), rec, uniqueId: true }],
+      stamp,
+    );
     return id!;
   }
 
@@ -421,15 +504,17 @@ export class Vault {
 
   /** Sets (or replaces) the transcript of a file; no effect when the record is gone. */
   async setFileTranscript(id: string, text: string): Promise<void> {
+    const stamp = this._heldStamp();
     const eTr = await this._enc(text);
-    await this.store.commit([{ op: 'update', store: 'files', id, patch: (rec) => ({ ...rec, eTr }) }]);
+    await this._write([{ op: 'update', store: 'files', id, patch: (rec) => ({ ...rec, eTr }) }], stamp);
   }
 
   async deleteFile(id: string): Promise<void> {
-    await this.store.commit([{ op: 'delete', store: 'files', id }]);
+    await this._write([{ op: 'delete', store: 'files', id }]);
   }
 
   async saveSecret(s: SecretInput): Promise<string> {
+    const stamp = this._heldStamp();
     const key = this._held();
     const id = s.id || this._uuid();
     const [eName, eValue, eNotes] = await Promise.all([
@@ -439,7 +524,7 @@ export class Vault {
     ]);
     const rec: Rec = { id, eName, eValue, category: s.category || 'other', ts: this.now() };
     if (eNotes !== undefined) rec.eNotes = eNotes;
-    await this.store.commit([{ op: 'put', store: 'secrets', id, rec }]);
+    await this._write([{ op: 'put', store: 'secrets', id, rec }], stamp);
     return id;
   }
 
@@ -464,10 +549,11 @@ export class Vault {
   }
 
   async deleteSecret(id: string): Promise<void> {
-    await this.store.commit([{ op: 'delete', store: 'secrets', id }]);
+    await this._write([{ op: 'delete', store: 'secrets', id }]);
   }
 
   async saveEntry(e: EntryInput): Promise<string> {
+    const stamp = this._heldStamp();
     const key = this._held();
     const id = e.id || this._uuid();
     const [eTitle, eBody] = await Promise.all([
@@ -485,7 +571,7 @@ export class Vault {
     if (Array.isArray(e.images)) rec.images = e.images.filter((x) => typeof x === 'string');
     if (typeof e.mood === 'number' && e.mood >= 1 && e.mood <= 5) rec.mood = e.mood;
     if (e.fav) rec.fav = 1;
-    await this.store.commit([{ op: 'put', store: 'journal', id, rec }]);
+    await this._write([{ op: 'put', store: 'journal', id, rec }], stamp);
     return id;
   }
 
@@ -512,10 +598,11 @@ export class Vault {
   }
 
   async deleteEntry(id: string): Promise<void> {
-    await this.store.commit([{ op: 'delete', store: 'journal', id }]);
+    await this._write([{ op: 'delete', store: 'journal', id }]);
   }
 
   async saveTotp(t: TotpInput): Promise<string> {
+    const stamp = this._heldStamp();
     const key = this._held();
     const id = t.id || this._uuid();
     const [eAccount, eSecret] = await Promise.all([
@@ -523,7 +610,7 @@ export class Vault {
       this._enc(t.secret.trim(), key),
     ]);
     const rec: Rec = { id, eAccount, eSecret, digits: t.digits === 8 ? 8 : 6, ts: this.now() };
-    await this.store.commit([{ op: 'put', store: 'auth', id, rec }]);
+    await this._write([{ op: 'put', store: 'auth', id, rec }], stamp);
     return id;
   }
 
@@ -545,15 +632,17 @@ export class Vault {
   }
 
   async deleteTotp(id: string): Promise<void> {
-    await this.store.commit([{ op: 'delete', store: 'auth', id }]);
+    await this._write([{ op: 'delete', store: 'auth', id }]);
   }
 
   /** Replaces the clipboard record with `text`, encrypted and stamped now. */
   async saveClip(text: string): Promise<void> {
+    const stamp = this._heldStamp();
     const e = await this._enc(text);
-    await this.store.commit([
-      { op: 'set', key: storeKey('clip'), value: JSON.stringify({ e, ts: this.now() }) },
-    ]);
+    await this._write(
+      [{ op: 'set', key: storeKey('clip'), value: JSON.stringify({ e, ts: this.now() }) }],
+      stamp,
+    );
   }
 
   /** The stored clipboard text, or null when there is none or it does not open. */
@@ -565,7 +654,7 @@ export class Vault {
 
   /** Removes the clipboard record. Returns at once; the removal completes in the background. */
   clearClip(): Promise<void> {
-    return this.store.commit([{ op: 'remove', key: storeKey('clip') }]).then(() => undefined);
+    return this._write([{ op: 'remove', key: storeKey('clip') }]).then(() => undefined);
   }
 
   formatSize(b: number): string {
@@ -587,8 +676,17 @@ export class Vault {
    * transaction. It holds both keys itself, so a lock meanwhile cannot leave a mix.
    */
   async changePin(oldPin: string, newPin: string): Promise<void> {
+    // No other tab writes from the first read to the commit: nothing saved meanwhile is lost, and
+    // nothing is left sealed under the old key.
+    await this._locks.run(() => this._changePin(oldPin, newPin));
+    // Every other tab locks and reads the new verifier before its next unlock.
+    this._signal.post({ kind: 'vault-changed' });
+  }
+
+  private async _changePin(oldPin: string, newPin: string): Promise<void> {
     const plugin = this._biometric();
-    const salt = await this._getSalt();
+    const saltEntry = await this._getSaltEntry();
+    const salt = saltEntry.bytes;
     // The stores are read while the keys are derived.
     const reads = Promise.all(
       MAP_STORES.map(async (name) => [name, await this.store.readAll(name)] as const),
@@ -648,16 +746,23 @@ export class Vault {
       ended = true;
       workers?.close();
     }
-    const clip = parseObject(await this.store.get(storeKey('clip')));
+    const clipText = await this.store.get(storeKey('clip'));
+    const clip = parseObject(clipText);
     if (clip && typeof clip.e === 'string') {
       const text = fromUtf8(await this._reopen(clip.e, oldKey));
       const e = await this._enc(text, newKey);
-      ops.push({ op: 'set', key: storeKey('clip'), value: JSON.stringify({ e, ts: this.now() }) });
+      const resealed = JSON.stringify({ e, ts: this.now() });
+      // Read again inside the commit: a purge that ran meanwhile stays a purge.
+      ops.push({ op: 'modify', key: storeKey('clip'), next: (now) => (now === clipText ? resealed : now) });
     }
+    ops.push({ op: 'expect', key: KEYS.vaultSalt, value: saltEntry.text });
     ops.push({ op: 'set', key: KEYS.pin, value: verifier });
     await this.store.commit(ops);
 
-    if (this._key) this._key = newKey;
+    if (this._key) {
+      this._key = newKey;
+      this._stamp = { pin: verifier, salt: saltEntry.text };
+    }
     if (plugin) await this._refreshCopies(newKey, plugin);
   }
 
@@ -697,7 +802,7 @@ export class Vault {
 
   /** Replaces a store's whole value with the JSON text given (an object of records, or the clip record). */
   async writeStoreText(name: MapStoreName | 'clip', text: string): Promise<void> {
-    await this.store.commit([storeTextOp(name, text)]);
+    await this._write([storeTextOp(name, text)]);
   }
 
   // ---- the wipe ---------------------------------------------------------------------------------
@@ -713,10 +818,11 @@ export class Vault {
     this._dropKeys();
     this._clearNativeCopies();
     try {
-      await this.store.commit(ops);
+      await this._write(ops);
     } finally {
       this._forgetSalts();
     }
+    this._signal.post({ kind: 'vault-changed' });
   }
 
   private _clearNativeCopies(): void {
@@ -750,7 +856,13 @@ export class Vault {
       now: () => this.now(),
       isUnlocked: () => this.isUnlocked(),
       getSalt: () => this._getSalt(),
-      forgetSalts: () => this._forgetSalts(),
+      write: (ops, sealed) => this._write(ops, sealed ? this._heldStamp() : null),
+      restored: (saltChanged) => {
+        // A key made with the old salt cannot open what the next unlock derives: it goes now.
+        if (saltChanged) this._keyGone();
+        else this._forgetSalts();
+        this._signal.post({ kind: 'vault-changed' });
+      },
       decBytes: (sealed, key) => this._decBytes(sealed, key),
       encBytes: (plain) => this._encBytes(plain),
       exportClip: () => this.exportClip(),
