@@ -95,3 +95,122 @@ test('an older tab cannot erase a running lockout with its own count', async () 
     await app.close();
   }
 });
+
+/** Types `pin` on the lock pad and waits for the main screen (real clock). */
+async function unlockWith(page, pin) {
+  await page.locator('#lockScreen:not(.hidden)').waitFor();
+  await typePin(page, pin);
+  await page.waitForFunction(
+    () => !document.getElementById('mainApp').classList.contains('hidden') && !window.orvShell.app._animLock,
+  );
+}
+
+const isLocked = (page) =>
+  page.evaluate(
+    () =>
+      !window.orvShell.vault.isUnlocked() &&
+      !document.getElementById('lockScreen').classList.contains('hidden'),
+  );
+
+test('a change of PIN in one tab while the other saves: nothing lost, the other locks and takes only the new PIN', async () => {
+  const { real } = FIXTURE.pins;
+  const app = await launch();
+  const { page: a } = app;
+  try {
+    await seed(app, FIXTURE.entries);
+    await openApp(app);
+    const b = await secondTab(app);
+    await unlockWith(a, real);
+    await unlockWith(b, real);
+    await a.evaluate(async () => {
+      for (let i = 0; i < 30; i++)
+        await window.orvShell.vault.saveSecret({ name: `before ${i}`, value: 'v' });
+    });
+    // B saves 40 secrets one after another while A changes the PIN.
+    const [, results] = await Promise.all([
+      a.evaluate((pin) => window.orvShell.vault.changePin(pin, '2468'), real),
+      b.evaluate(async () => {
+        const out = [];
+        for (let i = 0; i < 40; i++) {
+          try {
+            await window.orvShell.vault.saveSecret({ name: `during ${i}`, value: 'v' });
+            out.push('saved');
+          } catch (e) {
+            out.push(e.message);
+          }
+        }
+        return out;
+      }),
+    ]);
+    const saved = results.filter((r) => r === 'saved').length;
+    const refused = results.filter((r) => r !== 'saved');
+    // A refused save says why.
+    const why = new Set(['The vault changed in another tab — unlock it again', 'The vault is locked']);
+    assert.ok(
+      refused.every((m) => why.has(m)),
+      refused.join(),
+    );
+    assert.equal(await isLocked(b), true, 'the other tab locks at once');
+
+    // Every stored record opens under the new PIN: none vanished, none is left under the old key.
+    const stored = await a.evaluate(() => window.orvShell.vault.store.count('secrets'));
+    const readable = await a.evaluate(async () => (await window.orvShell.vault.getAllSecrets()).length);
+    assert.equal(stored, 30 + saved);
+    assert.equal(readable, stored);
+
+    // B's pad refuses the old PIN and opens with the new one.
+    await typePin(b, real);
+    assert.equal(await text(b, 'pinError'), 'Wrong PIN');
+    assert.equal(await isLocked(b), true);
+    await b.waitForFunction(() => document.getElementById('pinError').textContent === '');
+    await unlockWith(b, '2468');
+    assert.equal(await b.evaluate(async () => (await window.orvShell.vault.getAllSecrets()).length), stored);
+    await b.evaluate(() => window.orvShell.vault.saveSecret({ name: 'after', value: 'v' }));
+    await a.evaluate(() => window.orvShell.vault.changePin('2468', '1111'));
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
+
+test('a clipboard purge in another tab during a change of PIN is not undone', async () => {
+  const { real } = FIXTURE.pins;
+  const app = await launch();
+  const { page: a } = app;
+  try {
+    await seed(app, FIXTURE.entries);
+    await openApp(app);
+    const b = await secondTab(app);
+    await unlockWith(a, real);
+    await b.evaluate(() => {
+      // B purges when asked, as its clipboard timer would, and says when it is done.
+      const ch = new BroadcastChannel('faults-test');
+      ch.onmessage = () => void window.orvShell.vault.clearClip().then(() => ch.postMessage('purged'));
+    });
+    const clip = await a.evaluate(async () => {
+      const v = window.orvShell.vault;
+      await v.saveClip('copied text');
+      // Just before the change commits, the other tab purges (given up to 500 ms to do so).
+      const ch = new BroadcastChannel('faults-test');
+      const commit = v.store.commit.bind(v.store);
+      v.store.commit = async (ops) => {
+        if (ops.some((o) => o.key === 'ov_pin')) {
+          await new Promise((done) => {
+            ch.onmessage = done;
+            ch.postMessage('purge');
+            setTimeout(done, 500);
+          });
+        }
+        return commit(ops);
+      };
+      await v.changePin('1357', '2468');
+      v.store.commit = commit;
+      await new Promise((done) => setTimeout(done, 300));
+      return v.store.get('ov_clip');
+    });
+    assert.equal(clip, null);
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
