@@ -636,9 +636,8 @@ export class App implements AppSurface {
   private _fromOtherTab(msg: TabMessage): void {
     if (msg.kind === 'lock-state') void this._reloadLockState();
     else if (msg.kind === 'vault-changed') {
-      // The key this tab held may no longer be the vault's: lock now, and check the next PIN
-      // against the verifiers as stored now.
-      this.lock();
+      // The vault drops its key itself and has the screen locked then (not when the calculator is
+      // up, with no key held); here the next PIN is made to meet the verifiers as stored now.
       void this._reloadVerifiers();
     } else if (msg.kind === 'wiped' && !this._wiped) {
       // Nothing this tab holds belongs to a vault any more: it starts again, like the wiping tab.
