@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
-import { launch } from './lib.mjs';
+import { assertAxeClean, launch } from './lib.mjs';
 import { CLIP_PERMISSIONS, SMALL, clipboardText, firstStart, openTab } from './content-app.mjs';
 import { FIXTURE, advance, mainIsShown, openApp, pausedClock, seed, shots, typePin } from './shell-lib.mjs';
 
@@ -102,7 +102,7 @@ test('closing the secret detail view and locking leave no decrypted text in the 
 });
 
 test('the eye button says what a tap does next: name, title, pressed state and icon', async () => {
-  const app = await launch();
+  const app = await launch({ contextOptions: { bypassCSP: true } });
   try {
     const page = await firstStart(app);
     await openTab(page, 'secrets');
@@ -127,6 +127,7 @@ test('the eye button says what a tap does next: name, title, pressed state and i
       { name: 'Hide value', title: 'Hide value', pressed: 'true', icon: undefined },
     );
     assert.notEqual(shownEye.icon, hidden.icon);
+    await assertAxeClean(page, 'secret form, value shown', { settle: 450 });
     await page.fill('#secretName', 'n');
     await page.fill('#secretValue', 'v');
     await page.click('#secretSaveBtn');
@@ -134,6 +135,7 @@ test('the eye button says what a tap does next: name, title, pressed state and i
     await page.locator('#secretsList .ui-row-main').first().click();
     await page.click('#secretDetailEye');
     assert.deepEqual(await eye('secretDetailEye'), shownEye);
+    await assertAxeClean(page, 'secret detail, value shown', { settle: 450 });
     await page.click('#secretDetailEye');
     assert.deepEqual(await eye('secretDetailEye'), hidden);
     app.assertClean();
@@ -305,7 +307,7 @@ test('the built page keeps the blur of the privacy shade and of panel backdrops'
 });
 
 test('the lock pad does not move when the lockout line appears, and shows no pressed key while disabled', async () => {
-  const app = await launch({ viewport: SMALL });
+  const app = await launch({ viewport: SMALL, contextOptions: { bypassCSP: true } });
   const { page } = app;
   try {
     await seed(app, FIXTURE.entries);
@@ -323,6 +325,8 @@ test('the lock pad does not move when the lockout line appears, and shows no pre
     );
     assert.equal(new Set(looks).size, 1, looks.join());
     await shots(page, 'faults-lockout');
+    await page.clock.resume(); // axe waits on timers of its own
+    await assertAxeClean(page, 'lock screen, locked out');
     app.assertClean();
   } finally {
     await app.close();
