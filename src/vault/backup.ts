@@ -214,14 +214,15 @@ async function merge(
     // they could never be read here (and would stop the next change of PIN).
     if (sameSalt && vault.isUnlocked()) {
       const probe = firstSealedField(stores);
-      if (
-        probe !== null &&
-        !(await vault.decBytes(fromBase64(probe)).then(
+      const sealed = probe === null ? null : tryBase64(probe);
+      // A field that is not even Base64 opens under no key either.
+      const opens = async (bytes: Uint8Array<ArrayBuffer> | null) =>
+        bytes !== null &&
+        (await vault.decBytes(bytes).then(
           () => true,
           () => false,
-        ))
-      )
-        throw new VaultError(BACKUP_MSG.otherKey);
+        ));
+      if (probe !== null && !(await opens(sealed))) throw new VaultError(BACKUP_MSG.otherKey);
     }
     if (restoreSalt) ops.push({ op: 'set', key: KEYS.vaultSalt, value: restoreSalt });
   }
