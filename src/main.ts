@@ -24,6 +24,12 @@ import { ShakeLock } from './shell/panic/shake-lock';
 import { PinBuddy } from './shell/pin-buddy/pin-buddy';
 import { PasswordGenModule } from './tools/password-gen/password-gen';
 import { VaultHealthModule } from './tools/vault-health/vault-health';
+import { VoiceModule } from './voice/voice-module';
+import transcribeWorkerUrl from './voice/transcribe-worker?worker&url';
+import { browserMedia } from './platform/media';
+import { workerStarter } from './platform/module-worker';
+import { placeHomeCard, type MountContext } from './shell/feature';
+import type { SettingsStore } from './shell/settings-store';
 
 const bridge = nativeBridge();
 const store = new IdbStore();
@@ -89,6 +95,37 @@ modules.VaultHealth = new VaultHealthModule({
   secrets: () => modules.SecretsModule,
   switchTab: (tab) => modules.App?._switchTab(tab),
 });
+
+// Voice notes: the microphone, the recorder and the transcription worker come from the platform.
+const startTranscribeWorker = workerStarter(transcribeWorkerUrl, 'orvandel-transcribe-worker');
+const voice = new VoiceModule({
+  vault,
+  media: browserMedia(window),
+  timers: contentTimers,
+  clipboard: () => modules.EncClipboard,
+  createWorker: () => {
+    if (!startTranscribeWorker) throw new Error('No workers on this page');
+    return startTranscribeWorker();
+  },
+  noticeHost,
+});
+// Until the shell hands out mount contexts, the voice module gets one built on today's page.
+const voiceMount: MountContext = {
+  doc: document,
+  root: null,
+  settings: { get: (key: string) => modules.App?.settings[key] } as unknown as SettingsStore,
+  get dialogs() {
+    return modules.Dialog!;
+  },
+  addHomeCard: (card, slot) => placeHomeCard(byId('homeFeatures'), card, slot),
+  addPagePanel: (panel) => byId('pagePanels').append(panel),
+  onPanelClosed: (panel, fn) =>
+    new MutationObserver(() => {
+      if (panel.classList.contains('hidden')) fn();
+    }).observe(panel, { attributes: true, attributeFilter: ['class'] }),
+  notice: (message, type, ms) => modules.Dialog?._toast(message, type, ms),
+};
+modules.VoiceModule = { init: () => voice.init(voiceMount), abort: () => voice.onLock() };
 
 const privacyOverlay = new PrivacyOverlay({
   doc: document,

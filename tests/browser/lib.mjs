@@ -52,7 +52,7 @@ export async function launch(opts = {}) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: FLAGS,
+    args: [...FLAGS, ...(opts.args ?? [])],
     viewport: opts.viewport ?? PHONE,
     permissions: opts.permissions ?? [],
     acceptDownloads: true,

@@ -1,0 +1,71 @@
+// Helpers for the voice-note browser tests: spoken and silent WAV files, and the fake capture
+// device flags that give the real getUserMedia and MediaRecorder path a voice to record.
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** A short spoken WAV, made by espeak-ng. */
+export async function spokenWav(words = 'Remember to buy milk and call the bank tomorrow morning.') {
+  const dir = await mkdtemp(join(tmpdir(), 'orv-voice-'));
+  const path = join(dir, 'speech.wav');
+  execFileSync('espeak-ng', ['-w', path, words]);
+  return { path, bytes: await readFile(path) };
+}
+
+/** A mono 16-bit WAV of `seconds` of silence. */
+export function silentWav(seconds = 2, rate = 16000) {
+  const n = Math.round(seconds * rate);
+  const buf = Buffer.alloc(44 + n * 2);
+  buf.write('RIFF', 0);
+  buf.writeUInt32LE(36 + n * 2, 4);
+  buf.write('WAVEfmt ', 8);
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(rate, 24);
+  buf.writeUInt32LE(rate * 2, 28);
+  buf.writeUInt16LE(2, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write('data', 36);
+  buf.writeUInt32LE(n * 2, 40);
+  return buf;
+}
+
+/** Chromium flags for a fake microphone that plays `wavPath` (granted without a prompt). */
+export const fakeMic = (wavPath) => [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-audio-capture=${wavPath}`,
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/** Saves a voice note straight into the vault (as an import of an audio file would). */
+export async function saveNote(page, name, bytes, type = 'audio/wav', extras = {}) {
+  return page.evaluate(
+    async ({ name, data, type, extras }) => {
+      const file = new File([new Uint8Array(data)], name, { type });
+      return window.orvShell.vault.saveFile(file, extras);
+    },
+    { name, data: [...bytes], type, extras },
+  );
+}
+
+export async function openVoice(page) {
+  await page.click('#voiceOpen');
+  await page.locator('#voiceModal:not(.hidden)').waitFor();
+}
+
+/** Init script: counts the page's live microphone tracks, as `window.__orvLiveTracks()`. */
+export function trackMic() {
+  const live = new Set();
+  const md = navigator.mediaDevices;
+  if (!md) return;
+  const open = md.getUserMedia.bind(md);
+  md.getUserMedia = async (c) => {
+    const s = await open(c);
+    for (const t of s.getTracks()) live.add(t);
+    return s;
+  };
+  window.__orvLiveTracks = () => [...live].filter((t) => t.readyState === 'live').length;
+}
