@@ -31,8 +31,6 @@ import { VoiceModule } from './voice/voice-module';
 import transcribeWorkerUrl from './voice/transcribe-worker?worker&url';
 import { browserMedia } from './platform/media';
 import { workerStarter } from './platform/module-worker';
-import { placeHomeCard, type MountContext } from './shell/feature';
-import type { SettingsStore } from './shell/settings-store';
 
 const bridge = nativeBridge();
 const store = new VaultStore();
@@ -121,30 +119,14 @@ const voice = new VoiceModule({
   vault,
   media: browserMedia(window),
   timers: contentTimers,
-  clipboard: () => modules.EncClipboard,
+  clipboard: () => peers.EncClipboard,
   createWorker: () => {
     if (!startTranscribeWorker) throw new Error('No workers on this page');
     return startTranscribeWorker();
   },
   noticeHost,
 });
-// Until the shell hands out mount contexts, the voice module gets one built on today's page.
-const voiceMount: MountContext = {
-  doc: document,
-  root: null,
-  settings: { get: (key: string) => modules.App?.settings[key] } as unknown as SettingsStore,
-  get dialogs() {
-    return modules.Dialog!;
-  },
-  addHomeCard: (card, slot) => placeHomeCard(byId('homeFeatures'), card, slot),
-  addPagePanel: (panel) => byId('pagePanels').append(panel),
-  onPanelClosed: (panel, fn) =>
-    new MutationObserver(() => {
-      if (panel.classList.contains('hidden')) fn();
-    }).observe(panel, { attributes: true, attributeFilter: ['class'] }),
-  notice: (message, type, ms) => modules.Dialog?._toast(message, type, ms),
-};
-modules.VoiceModule = { init: () => voice.init(voiceMount), abort: () => voice.onLock() };
+registry.register({ name: 'VoiceModule', module: voice, refreshOnUnlock: false });
 
 const privacyOverlay = new PrivacyOverlay({
   doc: document,

@@ -6,8 +6,8 @@ import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { IdbStore } from '../platform/idb-store';
 import { Vault } from '../vault/vault';
 import type { CopyResult, Dialogs, EncClipboardSurface } from '../shell/contracts';
-import type { MountContext } from '../shell/feature';
-import type { SettingsStore } from '../shell/settings-store';
+import { testMount } from '../shell/mount';
+import { SettingsStore } from '../shell/settings-store';
 import type { FromWorker, ToWorker } from './engine-protocol';
 import type { EngineWorker } from './transcriber';
 import { VoiceModule, type VoiceMedia } from './voice-module';
@@ -102,7 +102,6 @@ function harness() {
   };
   let confirmAnswer = true;
   let copyResult: CopyResult = { ok: true, purges: true };
-  const settings: Record<string, unknown> = { voiceModel: 'Pub/whisper-tiny.en' };
   let now = 1_700_000_000_000;
   const vault = new Vault({ store: new IdbStore(`voice-test-${dbCount++}`), subtle, log: () => undefined });
 
@@ -134,30 +133,24 @@ function harness() {
     _toast: () => undefined,
   };
   const clipboard: EncClipboardSurface = {
-    init() {},
     setAutoClear() {},
     copy: async (text) => (log.copied.push(text), copyResult),
     copyMessage: (r) => (r?.ok ? 'Copied' : 'Copy failed'),
   };
   document.body.replaceChildren();
-  const toasts = document.createElement('div');
-  document.body.append(toasts);
-  const mount: MountContext = {
-    doc: document,
-    root: null,
-    settings: { get: (k: string) => settings[k] } as unknown as SettingsStore,
-    dialogs,
-    addHomeCard: (card) => document.body.append(card),
-    addPagePanel: (panel) => document.body.append(panel),
-    onPanelClosed: () => undefined,
-    notice: () => undefined,
-  };
+  const [toasts, grid, panels] = ['toastRoot', 'homeFeatures', 'pagePanels'].map((id) =>
+    Object.assign(document.createElement('div'), { id }),
+  );
+  document.body.append(grid!, panels!, toasts!);
+  const settings = new SettingsStore(async () => undefined);
+  void settings.set('voiceModel', 'Pub/whisper-tiny.en');
+  const mount = testMount(document, { dialogs, settings });
   const voice = new VoiceModule({
     vault,
     media,
     clipboard: () => clipboard,
     createWorker: () => new FakeWorker(engine),
-    noticeHost: () => toasts,
+    noticeHost: () => toasts!,
     timers: {
       now: () => now,
       setTimeout: (fn, ms) => {
@@ -171,9 +164,9 @@ function harness() {
     },
   });
   new MutationObserver(() => {
-    for (const n of toasts.children)
+    for (const n of toasts!.children)
       if (!log.notices.includes(n.textContent!)) log.notices.push(n.textContent!);
-  }).observe(toasts, { childList: true });
+  }).observe(toasts!, { childList: true });
   voice.init(mount);
   return {
     voice,
@@ -448,7 +441,7 @@ describe('transcription', () => {
     expect(text('.voice-tr')).toBe('Transcript');
     await t.voice.transcribe(id);
     expect(t.engine.messages).toEqual(['load Pub/whisper-tiny.en', 'run 50', 'run 50']);
-    t.settings.voiceModel = 'Pub/whisper-base.en';
+    await t.settings.set('voiceModel', 'Pub/whisper-base.en');
     await t.voice.transcribe(id);
     expect(t.engine.messages.slice(3)).toEqual(['load Pub/whisper-base.en', 'run 50']);
   });
