@@ -66,6 +66,14 @@ test(
       );
       await page.locator('.voice-row.playing').waitFor({ state: 'detached', timeout: 10_000 });
       assert.equal(await status(page), 'Ready');
+
+      // The confirm opened from the panel lies over it and answers.
+      await page.click('.voice-row .voice-del');
+      await page.locator('#deleteModal:not(.hidden)').waitFor();
+      assert.equal(await page.locator('#deleteTitle').textContent(), 'Delete Voice Note');
+      await page.click('#deleteOk');
+      await page.locator('.voice-row').waitFor({ state: 'detached' });
+      assert.deepEqual(await page.evaluate(() => window.orvShell.vault.getAllFiles()), []);
       app.assertClean();
     } finally {
       await app.close();
