@@ -488,6 +488,21 @@ describe('transcription', () => {
     expect((await t.vault.getAllFiles()).find((f) => f.id === id)!.transcript).toBe('hello there');
   });
 
+  it('a lock during a run ends it quietly; nothing is read or stored behind the lock screen', async () => {
+    const id = await ready();
+    t.engine.mode = 'hang';
+    const run = t.voice.transcribe(id);
+    await settle();
+    t.vault.lock();
+    t.voice.onLock();
+    await run;
+    expect(t.log.alerts).toEqual([]);
+    expect(t.log.notices).not.toContain('Cancelled');
+    expect($('#voiceProgress').classList.contains('hidden')).toBe(true);
+    await t.vault.unlockWithPin('1234');
+    expect((await t.vault.getAllFiles()).find((f) => f.id === id)!.transcript).toBeUndefined();
+  });
+
   it('does nothing while a take is being recorded', async () => {
     const id = await ready();
     $('#voiceRecBtn').click();

@@ -90,6 +90,7 @@ const STATUS: Record<RecorderState, string> = {
 };
 
 interface Run {
+  readonly id: string;
   cancelled: boolean;
   loading: boolean;
   readonly progress: (r: Parameters<ProgressTable['add']>[0]) => void;
@@ -116,7 +117,9 @@ export class VoiceModule implements FeatureModule {
   private playingLink: string | null = null;
   private items: VoiceItem[] = [];
   private searchWired = false;
+  /** The run the progress panel shows (the latest). */
   private run: Run | null = null;
+  private readonly runs = new Set<Run>();
 
   // Elements.
   private card!: HTMLElement;
@@ -176,6 +179,9 @@ export class VoiceModule implements FeatureModule {
 
   onLock(): void {
     this.abort();
+    // A run that is still going ends as a cancel does, but quietly: behind the lock screen it may
+    // neither read the note nor pop up an alert.
+    for (const run of this.runs) this.cancel(run, true);
   }
 
   // ---- building ---------------------------------------------------------------------------
@@ -870,6 +876,7 @@ export class VoiceModule implements FeatureModule {
     const model = this.model();
     const table = new ProgressTable();
     const run: Run = {
+      id,
       cancelled: false,
       loading: true,
       progress: (r) => {
@@ -887,13 +894,14 @@ export class VoiceModule implements FeatureModule {
     this.setBusy(id, true);
     media.postToWorker('ov-reset-external');
     this.run = run;
+    this.runs.add(run);
     this.setProgress(0, `Preparing ${model} · on-device`);
     this.progress.classList.remove('hidden');
     this.statusEl.textContent = 'Preparing…';
     this.progressTitle.textContent = `Downloading ${model}`;
     this.progressCancel.textContent = 'Cancel';
     this.progressCancel.disabled = false;
-    const onCancel = () => this.cancel(run, id);
+    const onCancel = () => this.cancel(run);
     this.progressCancel.addEventListener('click', onCancel);
     try {
       await this.transcriber.pipeline(model, run);
@@ -927,6 +935,7 @@ export class VoiceModule implements FeatureModule {
       if (!run.cancelled) await this.alert('Transcribe', RUN_FAILED);
     } finally {
       this.progressCancel.removeEventListener('click', onCancel);
+      this.runs.delete(run);
       if (this.run === run) this.run = null;
       this.setBusy(id, false);
     }
@@ -937,14 +946,14 @@ export class VoiceModule implements FeatureModule {
     this.progress.classList.add('hidden');
   }
 
-  private cancel(run: Run, id: string): void {
+  private cancel(run: Run, quiet = false): void {
     if (run.cancelled) return;
     run.cancelled = true;
     this.deps.media.postToWorker('ov-cancel-external');
     if (run.loading) this.transcriber.cancelLoad();
     this.endPanel();
-    this.setBusy(id, false);
-    this.notify('Cancelled', 'green');
+    this.setBusy(run.id, false);
+    if (!quiet) this.notify('Cancelled', 'green');
   }
 
   // ---- dialogs ----------------------------------------------------------------------------
