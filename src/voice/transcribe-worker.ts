@@ -56,6 +56,18 @@ scope.fetch = async (input, init) => {
   return new Response(bytes, { status: res.status, statusText: res.statusText, headers: res.headers });
 };
 
+// The engine's loaders fall back to XMLHttpRequest when streaming fails; that road would pass the
+// check above, so it stays closed for the CDN.
+const PlainXhr = (self as unknown as { XMLHttpRequest?: typeof XMLHttpRequest }).XMLHttpRequest;
+if (PlainXhr) {
+  (self as unknown as { XMLHttpRequest: typeof XMLHttpRequest }).XMLHttpRequest = class extends PlainXhr {
+    override open(method: string, url: string | URL, ...rest: [boolean?, string?, string?]): void {
+      if (new URL(String(url), scope.location.href).origin === CDN_ORIGIN) throw new EngineFileRefused(String(url));
+      super.open(method, url, ...(rest as [boolean, string?, string?]));
+    }
+  };
+}
+
 let engine: Promise<Engine> | null = null;
 
 function loadEngine(): Promise<Engine> {

@@ -42,12 +42,19 @@ export async function startCdn() {
 }
 
 /**
- * The model hub: config.json gives the recogniser's script ({ text, busyMs }); the model files
+ * The model hub: config.json gives the double's script ({ text, busyMs, xhrProbe }); the model files
  * are 256 KB each, sent in pieces. `mode` is 'ok', 'fail' (every request 503), 'hang' (the
  * encoder stops halfway and never ends) or 'slow' (pieces 40 ms apart).
  */
 export async function startHub() {
-  const state = { mode: 'ok', text: 'Remember to buy milk.', busyMs: 0, requests: [], open: new Set() };
+  const state = {
+    mode: 'ok',
+    text: 'Remember to buy milk.',
+    busyMs: 0,
+    xhrProbe: false,
+    requests: [],
+    open: new Set(),
+  };
   const server = createServer((req, res) => {
     const path = new URL(req.url, 'http://x').pathname;
     state.requests.push(path);
@@ -55,7 +62,7 @@ export async function startHub() {
     if (path.endsWith('/config.json'))
       return res
         .writeHead(200, { ...CORS, 'content-type': 'application/json' })
-        .end(JSON.stringify({ text: state.text, busyMs: state.busyMs }));
+        .end(JSON.stringify({ text: state.text, busyMs: state.busyMs, xhrProbe: state.xhrProbe }));
     if (!/\/resolve\/main\/(encoder_model\.onnx|decoder_model\.onnx|tokenizer\.json)$/.test(path))
       return res.writeHead(404, CORS).end();
     const size = 256 * 1024;

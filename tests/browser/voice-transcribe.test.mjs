@@ -24,7 +24,13 @@ after(() => {
 });
 
 function reset() {
-  Object.assign(hub.state, { mode: 'ok', text: 'Remember to buy milk.', busyMs: 0, requests: [] });
+  Object.assign(hub.state, {
+    mode: 'ok',
+    text: 'Remember to buy milk.',
+    busyMs: 0,
+    xhrProbe: false,
+    requests: [],
+  });
   cdn.state.tampered.clear();
   cdn.state.requests = [];
 }
@@ -227,6 +233,22 @@ test(
     }
   },
 );
+
+test('the engine cannot read a CDN file past the check by XMLHttpRequest', { timeout: 60_000 }, async () => {
+  const a = await app();
+  const { page } = a;
+  try {
+    hub.state.xhrProbe = true;
+    const { row } = await noteRow(page, 'Memo.wav', speech);
+    await row.locator('.voice-tr').click();
+    assert.equal(await alertText(page), FAILED);
+    const wasm = cdn.state.requests.filter((p) => p.endsWith('ort-wasm-simd.wasm'));
+    assert.equal(wasm.length, 3, 'one checked fetch per attempt, no unchecked read');
+    a.assertClean();
+  } finally {
+    await a.close();
+  }
+});
 
 test('the page answers taps while the recogniser is busy for 2 s', { timeout: 60_000 }, async () => {
   const a = await app({ viewport: SMALL });
