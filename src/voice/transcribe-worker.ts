@@ -62,7 +62,8 @@ const PlainXhr = (self as unknown as { XMLHttpRequest?: typeof XMLHttpRequest })
 if (PlainXhr) {
   (self as unknown as { XMLHttpRequest: typeof XMLHttpRequest }).XMLHttpRequest = class extends PlainXhr {
     override open(method: string, url: string | URL, ...rest: [boolean?, string?, string?]): void {
-      if (new URL(String(url), scope.location.href).origin === CDN_ORIGIN) throw new EngineFileRefused(String(url));
+      if (new URL(String(url), scope.location.href).origin === CDN_ORIGIN)
+        throw new EngineFileRefused(String(url));
       super.open(method, url, ...(rest as [boolean, string?, string?]));
     }
   };
