@@ -308,6 +308,7 @@ describe('recorder', () => {
     expect(t.mic.tracks[0]!.stopped).toBe(true);
     expect(t.voice.recorderState).toBe('idle');
     expect($('#voiceReview').classList.contains('hidden')).toBe(true);
+    expect(text('#voiceList')).toBe(''); // nothing decrypted stays behind the lock screen
     await t.vault.unlockWithPin('1234');
     expect(await t.vault.getAllFiles()).toEqual([]);
   });

@@ -80,6 +80,8 @@ const NOTICE_MS = 2500;
 const SLICE_MS = 250;
 const REPAINT_MS = 100;
 const FALLBACK_TYPE = 'audio/webm';
+const FIRST_ROWS = 12;
+const BATCH_ROWS = 40;
 const DEFAULT_MODEL = `${BUILD.modelNamespace}/whisper-tiny.en`;
 const RUN_FAILED = 'Could not run the speech model. Check your connection and try again.';
 const STATUS: Record<RecorderState, string> = {
@@ -117,6 +119,7 @@ export class VoiceModule implements FeatureModule {
   private playingLink: string | null = null;
   private items: VoiceItem[] = [];
   private searchWired = false;
+  private moreWatch: IntersectionObserver | null = null;
   /** The run the progress panel shows (the latest). */
   private run: Run | null = null;
   private readonly runs = new Set<Run>();
@@ -182,6 +185,11 @@ export class VoiceModule implements FeatureModule {
     // A run that is still going ends as a cancel does, but quietly: behind the lock screen it may
     // neither read the note nor pop up an alert.
     for (const run of this.runs) this.cancel(run, true);
+    // The decrypted names, notes and transcripts do not wait behind the lock screen.
+    this.items = [];
+    this.moreWatch?.disconnect();
+    this.moreWatch = null;
+    this.list?.replaceChildren();
   }
 
   // ---- building ---------------------------------------------------------------------------
@@ -642,6 +650,8 @@ export class VoiceModule implements FeatureModule {
   private render(): void {
     const shown = voiceNotes(this.items, this.search.value);
     if (!shown.length) {
+      this.moreWatch?.disconnect();
+      this.moreWatch = null;
       replaceChildren(
         this.list,
         this.search.value.trim()
@@ -656,8 +666,36 @@ export class VoiceModule implements FeatureModule {
       );
       return;
     }
-    replaceChildren(this.list, ...shown.map((f) => this.row(f)));
-    if (this.playingNote) this.markRow(this.playingNote);
+    this.moreWatch?.disconnect();
+    this.moreWatch = null;
+    this.list.replaceChildren();
+    this.appendRows(shown, 0);
+  }
+
+  /**
+   * Draws rows from `from` on: a first screenful at once, the rest in batches as the end of the
+   * list scrolls into view, so that a long list opens as fast as a short one.
+   */
+  private appendRows(shown: readonly VoiceItem[], from: number): void {
+    const win = this.list.ownerDocument.defaultView as (Window & typeof globalThis) | null;
+    const Watch = win?.IntersectionObserver;
+    const to = Watch ? Math.min(shown.length, from + (from ? BATCH_ROWS : FIRST_ROWS)) : shown.length;
+    const rows = shown.slice(from, to).map((f) => this.row(f));
+    this.list.append(...rows);
+    if (this.playingNote && shown.slice(from, to).some((f) => f.id === this.playingNote))
+      this.markRow(this.playingNote);
+    if (!Watch || to >= shown.length) return;
+    const sentinel = el('li', { class: 'voice-more', 'aria-hidden': 'true' });
+    this.list.append(sentinel);
+    const watch = new Watch((entries) => {
+      if (!entries.some((e) => e.isIntersecting) || this.moreWatch !== watch) return;
+      watch.disconnect();
+      this.moreWatch = null;
+      sentinel.remove();
+      this.appendRows(shown, to);
+    });
+    this.moreWatch = watch;
+    watch.observe(sentinel);
   }
 
   private row(f: VoiceItem): HTMLElement {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { launch, shot } from './lib.mjs';
 import axe from 'axe-core';
 import { SMALL, firstStart, unlock } from './content-app.mjs';
-import { fakeMic, openVoice, saveNote, spokenWav, trackMic } from './voice-app.mjs';
+import { fakeMic, openVoice, saveNote, silentWav, spokenWav, trackMic } from './voice-app.mjs';
 
 const status = (page) => page.locator('#voiceStatus').textContent();
 const state = (page) => page.locator('#voiceRecBtn').getAttribute('data-state');
@@ -172,3 +172,40 @@ test('the voice panel with many notes fits a small phone and passes axe', { time
     await app.close();
   }
 });
+
+test(
+  'a long list draws a screenful first and the rest as it scrolls; search reaches every note',
+  { timeout: 60_000 },
+  async () => {
+    const app = await launch({ viewport: SMALL });
+    const { page } = app;
+    try {
+      await firstStart(app);
+      const bytes = silentWav(0.1);
+      await page.evaluate(
+        async ({ data }) => {
+          for (let i = 0; i < 60; i++)
+            await window.orvShell.vault.saveFile(
+              new File([new Uint8Array(data)], `Take ${i}.wav`, { type: 'audio/wav' }),
+            );
+        },
+        { data: [...bytes] },
+      );
+      await openVoice(page);
+      await page.locator('.voice-row').first().waitFor();
+      const count = () => page.locator('.voice-row').count();
+      assert.ok((await count()) < 60, 'not every row at once');
+      for (let i = 0; i < 20 && (await count()) < 60; i++) {
+        await page.locator('.voice-row').last().scrollIntoViewIfNeeded();
+        await page.waitForTimeout(50);
+      }
+      assert.equal(await count(), 60);
+      assert.equal(await page.locator('.voice-row-name').last().textContent(), 'Take 0.wav');
+      await page.fill('#voiceSearch', 'take 3.wav');
+      assert.equal(await count(), 1);
+      app.assertClean();
+    } finally {
+      await app.close();
+    }
+  },
+);
