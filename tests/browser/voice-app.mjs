@@ -32,6 +32,33 @@ export function silentWav(seconds = 2, rate = 16000) {
   return buf;
 }
 
+/** A stereo WAV of a 16-bit mono WAV: `left` and `right` say which channel carries it (else silence). */
+export function stereoOf(monoWav, { left = false, right = false } = {}) {
+  const data = monoWav.indexOf(Buffer.from('data'));
+  const rate = monoWav.readUInt32LE(24);
+  const samples = monoWav.subarray(data + 8, data + 8 + monoWav.readUInt32LE(data + 4));
+  const n = samples.length / 2;
+  const out = Buffer.alloc(44 + n * 4);
+  out.write('RIFF', 0);
+  out.writeUInt32LE(36 + n * 4, 4);
+  out.write('WAVEfmt ', 8);
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(2, 22);
+  out.writeUInt32LE(rate, 24);
+  out.writeUInt32LE(rate * 4, 28);
+  out.writeUInt16LE(4, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36);
+  out.writeUInt32LE(n * 4, 40);
+  for (let i = 0; i < n; i++) {
+    const v = samples.readInt16LE(i * 2);
+    out.writeInt16LE(left ? v : 0, 44 + i * 4);
+    out.writeInt16LE(right ? v : 0, 46 + i * 4);
+  }
+  return out;
+}
+
 /** Chromium flags for a fake microphone that plays `wavPath` (granted without a prompt). */
 export const fakeMic = (wavPath) => [
   '--use-fake-device-for-media-stream',

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { launch, shot } from './lib.mjs';
 import { SMALL, firstStart } from './content-app.mjs';
-import { openVoice, saveNote, silentWav, spokenWav } from './voice-app.mjs';
+import { openVoice, saveNote, silentWav, spokenWav, stereoOf } from './voice-app.mjs';
 import { buildAgainst, startCdn, startHub } from './voice-servers.mjs';
 
 const FAILED = 'Could not run the speech model. Check your connection and try again.';
@@ -135,6 +135,26 @@ test(
     }
   },
 );
+
+test('a stereo note is transcribed from its first channel only', { timeout: 60_000 }, async () => {
+  const a = await app();
+  const { page } = a;
+  try {
+    const right = await noteRow(page, 'Right only.wav', stereoOf(speech, { right: true }));
+    await right.row.locator('.voice-tr').click();
+    assert.equal(await alertText(page), 'No speech detected in this recording.');
+    await page.click('#infoOk');
+    const left = await saveNote(page, 'Left only.wav', stereoOf(speech, { left: true }));
+    await page.click('#voiceCloseBtn');
+    await page.click('#voiceOpen');
+    await page.locator(`.voice-row[data-id="${left}"] .voice-tr`).click();
+    await page.locator('.toast', { hasText: 'Transcript saved to your vault' }).waitFor();
+    assert.equal(await transcriptOf(page, left), 'Remember to buy milk.');
+    a.assertClean();
+  } finally {
+    await a.close();
+  }
+});
 
 test(
   'a failed load is tried three times, then reported; a changed model loads anew',
