@@ -16,10 +16,13 @@ import { createShell } from './shell/startup';
 import { Vault } from './vault/vault';
 import { byId } from './lib/dom';
 import { SecretsModule } from './content/secrets/secrets-module';
+import { FilesManager } from './content/files/files-manager';
+import { browserPictures } from './platform/pictures';
 import { AuthModule } from './content/authenticator/auth-module';
 import { EncClipboard } from './content/clipboard/enc-clipboard';
 import { systemClipboard } from './platform/clipboard';
 import { deviceMotion } from './platform/motion';
+import { deviceCamera } from './platform/camera';
 import { deviceVibration } from './platform/vibration';
 import { Panic } from './shell/panic/panic';
 import { PrivacyOverlay } from './shell/panic/privacy-overlay';
@@ -27,6 +30,10 @@ import { ShakeLock } from './shell/panic/shake-lock';
 import { PinBuddy } from './shell/pin-buddy/pin-buddy';
 import { PasswordGenModule } from './tools/password-gen/password-gen';
 import { VaultHealthModule } from './tools/vault-health/vault-health';
+import { PrivacyModule } from './tools/privacy/privacy-module';
+import { browserPermissions } from './platform/permissions';
+import { deviceFacts } from './platform/device-facts';
+import { registerOfflineWorker } from './offline/register';
 import { VoiceModule } from './voice/voice-module';
 import transcribeWorkerUrl from './voice/transcribe-worker?worker&url';
 import { browserMedia } from './platform/media';
@@ -77,6 +84,35 @@ const secrets = new SecretsModule({
 });
 peers.SecretsModule = secrets;
 registry.register({ name: 'SecretsModule', module: secrets, tabs: ['secrets'] });
+// The file vault lives on the Secrets tab; its header buttons go into that tab's header.
+const files = new FilesManager({
+  vault,
+  modules: () => peers,
+  root: byId('secretsRoot'),
+  addHeaderAction: (button) => secrets.addHeaderAction(button),
+  viewerHost: byId('mainApp'),
+  noticeHost,
+  timers: contentTimers,
+  urls: URL,
+  pictures: browserPictures(window),
+});
+peers.FilesManager = files;
+registry.register({ name: 'FilesManager', module: files, tabs: ['secrets'] });
+
+// Voice notes: the microphone, the recorder and the transcription worker come from the platform.
+const startTranscribeWorker = workerStarter(transcribeWorkerUrl, 'orvandel-transcribe-worker');
+const voice = new VoiceModule({
+  vault,
+  media: browserMedia(window),
+  timers: contentTimers,
+  clipboard: () => peers.EncClipboard,
+  createWorker: () => {
+    if (!startTranscribeWorker) throw new Error('No workers on this page');
+    return startTranscribeWorker();
+  },
+  noticeHost,
+});
+registry.register({ name: 'VoiceModule', module: voice, refreshOnUnlock: false });
 
 // The password generator and the health audit; notices and tab switches go through the shell.
 const passwordGen = new PasswordGenModule({
@@ -106,6 +142,7 @@ const auth = new AuthModule({
   root: byId('authRoot'),
   noticeHost,
   subtle: crypto.subtle,
+  camera: deviceCamera(navigator),
   now: contentTimers.now,
   timers: contentTimers,
   raf: contentTimers.frame,
@@ -113,20 +150,15 @@ const auth = new AuthModule({
 peers.AuthModule = auth;
 registry.register({ name: 'AuthModule', module: auth, tabs: ['auth'] });
 
-// Voice notes: the microphone, the recorder and the transcription worker come from the platform.
-const startTranscribeWorker = workerStarter(transcribeWorkerUrl, 'orvandel-transcribe-worker');
-const voice = new VoiceModule({
-  vault,
-  media: browserMedia(window),
+// The Privacy tab reads the device and copies plain links; it keeps nothing and needs no unlock.
+const privacy = new PrivacyModule({
+  permissions: browserPermissions(window),
+  facts: deviceFacts(window),
+  clipboard: systemClipboard(navigator),
   timers: contentTimers,
-  clipboard: () => peers.EncClipboard,
-  createWorker: () => {
-    if (!startTranscribeWorker) throw new Error('No workers on this page');
-    return startTranscribeWorker();
-  },
   noticeHost,
 });
-registry.register({ name: 'VoiceModule', module: voice, refreshOnUnlock: false });
+registry.register({ name: 'PrivacyModule', module: privacy, tabs: ['privacy'], refreshOnUnlock: false });
 
 const privacyOverlay = new PrivacyOverlay({
   doc: document,
@@ -169,6 +201,8 @@ peers.Dialog = shell.dialog;
 // The Overlay Dim card needs the loaded settings record, so it is added once start-up has run.
 void shell.ready.then(() => privacyOverlay.init());
 void shell.ready.then(() => performance.mark('orv-startup-done'));
+// Built pages only: the dev server and unit tests have no worker script.
+if (!import.meta.env.DEV) registerOfflineWorker(window);
 
 if (import.meta.env.MODE === 'test') {
   // The test build exposes the shell to browser tests and benchmarks; production builds drop this.

@@ -120,7 +120,11 @@ export interface AuthModuleSurface extends RefreshableModule {
 }
 
 export interface FilesManagerSurface extends RefreshableModule {
+  /** Opens the photo viewer over `ids` (file ids, in order) at `ids[index]` (0 when absent). */
+  openViewer(ids: readonly string[], index?: number): Promise<void>;
   closeViewer(): void;
+  /** On lock: closes the viewer and releases every picture link of the gallery. */
+  onLock?(): void;
 }
 
 export interface ShakeLockSurface {
@@ -175,6 +179,8 @@ export interface VaultHealthSurface {
 export interface SecretsModuleSurface extends RefreshableModule {
   /** Fills the search field and shows the list (from the health report's "View in Secrets"). */
   showSearch?(text: string): void;
+  /** Puts another module's button into the tab's header, before "Add" (the file vault's Files, Send, Open). */
+  addHeaderAction?(button: HTMLElement): void;
 }
 
 /** The shell's own parts that the shell calls; feature modules reach it through the registry. */
@@ -200,6 +206,7 @@ export interface Peers {
   EncClipboard?: EncClipboardSurface;
   SecretsModule?: SecretsModuleSurface;
   FilesManager?: FilesManagerSurface;
+  JournalModule?: RefreshableModule;
   PasswordGen?: PasswordGenSurface;
   VaultHealth?: VaultHealthSurface;
   AuthModule?: AuthModuleSurface;

@@ -6,6 +6,7 @@ import * as pkg from './package';
 import * as backup from './backup';
 import { exportEncryptedBackup } from './backup-export';
 import { VaultError } from './errors';
+import { digitsOf, otpFields, otpParamsOf } from './otp-record';
 import type { VaultInternals } from './internal';
 import { IV_BYTES, TAG_BYTES, isEncryptedFieldName, isRec } from '../lib/record-format';
 import {
@@ -362,12 +363,22 @@ export class Vault {
     const started = this.now();
     const bytes = new Uint8Array(await file.arrayBuffer());
     const key = this._held();
-    const [eD, eN, eNote] = await Promise.all([
+    const [eD, eN, eNote, eThumb] = await Promise.all([
       this._encBlob(base64Ascii(bytes), key),
       this._enc(file.name, key),
       extras.note ? this._enc(extras.note, key) : Promise.resolve(undefined),
+      extras.thumb ? this._sealThumb(extras.thumb, key) : Promise.resolve(undefined),
     ]);
-    const rec: Rec = { id: String(started), eD, eN, size: file.size, type: file.type ?? '', ts: started };
+    // The small picture sits right after the bytes, where the store gives payloads back.
+    const rec: Rec = {
+      id: String(started),
+      eD,
+      ...(eThumb !== undefined ? { eThumb } : {}),
+      eN,
+      size: file.size,
+      type: file.type ?? '',
+      ts: started,
+    };
     const dur = extras.duration;
     if (typeof dur === 'number' && Number.isFinite(dur) && dur > 0) rec.dur = Math.round(dur);
     if (eNote !== undefined) rec.eNote = eNote;
@@ -405,6 +416,29 @@ export class Vault {
     const plain = await this._decBytes(await sealedBytes(rec.eD as Field));
     const type = typeof rec.type === 'string' && rec.type ? rec.type : 'application/octet-stream';
     return blobFromBase64(plain, type);
+  }
+
+  /**
+   * The decrypted small picture of an image, or null when the record is gone or has none yet.
+   * Fails when the picture does not open.
+   */
+  async getFileThumb(id: string): Promise<Blob | null> {
+    const rec = await this.store.read('files', id);
+    if (!rec || rec.eThumb === undefined) return null;
+    const plain = await this._decBytes(await sealedBytes(rec.eThumb as Field));
+    const blob = blobFromBase64(plain, 'application/octet-stream');
+    return new Blob([blob], { type: pictureType(new Uint8Array(await blob.slice(0, 12).arrayBuffer())) });
+  }
+
+  /** Sets (or replaces) the small picture of a file; no effect when the record is gone. */
+  async saveFileThumb(id: string, thumb: Blob): Promise<void> {
+    const eThumb = await this._sealThumb(thumb);
+    await this.store.commit([{ op: 'update', store: 'files', id, patch: (rec) => ({ ...rec, eThumb }) }]);
+  }
+
+  // Sealed like `eD`: the field's text is the Base64 of the picture's bytes.
+  private async _sealThumb(thumb: Blob, key?: CryptoKey): Promise<Blob> {
+    return this._encBlob(base64Ascii(new Uint8Array(await thumb.arrayBuffer())), key);
   }
 
   /** Sets (or replaces) the transcript of a file; no effect when the record is gone. */
@@ -506,26 +540,85 @@ export class Vault {
   async saveTotp(t: TotpInput): Promise<string> {
     const key = this._held();
     const id = t.id || this._uuid();
-    const [eAccount, eSecret] = await Promise.all([
+    const issuer = (t.issuer ?? '').trim();
+    const [eAccount, eSecret, eIssuer] = await Promise.all([
       this._enc(t.account, key),
       this._enc(t.secret.trim(), key),
+      issuer ? this._enc(issuer, key) : undefined,
     ]);
-    const rec: Rec = { id, eAccount, eSecret, digits: t.digits === 8 ? 8 : 6, ts: this.now() };
+    const rec: Rec = {
+      id,
+      eAccount,
+      eSecret,
+      ...(eIssuer ? { eIssuer } : {}),
+      digits: digitsOf(t.digits),
+      ...otpFields(otpParamsOf(t)),
+      ts: this.now(),
+    };
     await this.store.commit([{ op: 'put', store: 'auth', id, rec }]);
     return id;
   }
 
+  /** Renames an account (name and issuer), keeping its place and everything else. */
+  async renameTotp(id: string, account: string, issuer: string): Promise<void> {
+    const key = this._held();
+    const clean = issuer.trim();
+    const [eAccount, eIssuer] = await Promise.all([
+      this._enc(account.trim(), key),
+      clean ? this._enc(clean, key) : undefined,
+    ]);
+    await this.store.commit([
+      {
+        op: 'update',
+        store: 'auth',
+        id,
+        patch: (rec) => {
+          const next: Rec = { ...rec, eAccount };
+          if (eIssuer) next.eIssuer = eIssuer;
+          else delete next.eIssuer;
+          return next;
+        },
+      },
+    ]);
+  }
+
+  /**
+   * Moves a counter-based account to its next code, read and written in one transaction so that two
+   * taps (or two tabs) never hand out the same code twice. Answers the counter of the code to show.
+   */
+  async advanceHotp(id: string): Promise<number> {
+    this._held();
+    let used = -1;
+    await this.store.commit([
+      {
+        op: 'update',
+        store: 'auth',
+        id,
+        patch: (rec) => {
+          const p = otpParamsOf(rec);
+          if (p.kind !== 'hotp') return null;
+          used = p.counter;
+          return { ...rec, counter: used + 1 };
+        },
+      },
+    ]);
+    if (used < 0) throw new VaultError('This account has no counter');
+    return used;
+  }
+
   async getAllTotp(): Promise<TotpAccount[]> {
     if (!this._key) return [];
-    const recs = await this._list('auth', ['eAccount', 'eSecret']);
+    const recs = await this._list('auth', ['eAccount', 'eSecret', 'eIssuer']);
     const items: TotpAccount[] = [];
-    recs.forEach(([r, [account, secret]]) => {
+    recs.forEach(([r, [account, secret, issuer]]) => {
       if (account === undefined || secret === undefined) return;
       items.push({
         id: String(r.id),
         account,
+        issuer: issuer ?? '',
         secret,
-        digits: r.digits === 8 ? 8 : 6,
+        digits: digitsOf(r.digits),
+        ...otpParamsOf(r),
         ts: Number(r.ts) || 0,
       });
     });
@@ -828,6 +921,15 @@ export function storeTextOp(name: MapStoreName | 'clip', text: string): StoreOp 
     .filter((e): e is [string, Rec] => isRec(e[1]))
     .map(([id, rec]) => [id, { ...rec }] as const);
   return { op: 'replace', store: name, records };
+}
+
+/** The media type of a small picture, told by its first bytes (the field keeps no type). */
+export function pictureType(head: Uint8Array): string {
+  const at = (i: number, text: string) => [...text].every((c, j) => head[i + j] === c.charCodeAt(0));
+  if (head[0] === 0xff && head[1] === 0xd8) return 'image/jpeg';
+  if (at(1, 'PNG')) return 'image/png';
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'image/webp';
+  return 'application/octet-stream';
 }
 
 function isField(v: unknown): v is Field {

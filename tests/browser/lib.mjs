@@ -2,6 +2,8 @@
 // playwright-core with a fresh profile, and a collector that fails a test on page errors, CSP
 // violations and requests to any other host.
 import { chromium } from 'playwright-core';
+import assert from 'node:assert/strict';
+import axeCore from 'axe-core';
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -44,10 +46,12 @@ export const PHONE = { width: 390, height: 844 };
 
 /**
  * Opens the test build in a persistent Chromium profile. Pass `profile` to reopen the same
- * profile (a restart); by default every call gets a fresh one.
+ * profile (a restart); by default every call gets a fresh one. The offline worker is kept out
+ * unless `serviceWorkers: 'allow'`, so that other tests see the page's own requests and storage
+ * alone; `url` opens another server instead of the test build's.
  */
 export async function launch(opts = {}) {
-  const { url } = await server();
+  const url = opts.url ?? (await server()).url;
   const profile = opts.profile ?? (await mkdtemp(join(tmpdir(), 'orv-profile-')));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -56,6 +60,7 @@ export async function launch(opts = {}) {
     viewport: opts.viewport ?? PHONE,
     permissions: opts.permissions ?? [],
     acceptDownloads: true,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     ...(opts.contextOptions ?? {}),
   });
   const problems = [];
@@ -98,4 +103,21 @@ export async function launch(opts = {}) {
 export async function shot(page, name) {
   await mkdir('.cache/screens', { recursive: true });
   await page.screenshot({ path: join('.cache/screens', `${name}.png`) });
+}
+
+/**
+ * Runs axe over the page (loading it the first time) and fails on any serious or critical
+ * violation. axe builds nodes of its own: the page must be launched with `bypassCSP: true`.
+ * `settle` waits first, so that contrast is judged on the settled screen, not mid fade-in.
+ */
+export async function assertAxeClean(page, label, { settle = 0 } = {}) {
+  if (settle) await page.waitForTimeout(settle);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeCore.source);
+  const found = await page.evaluate(async () => {
+    const r = await window.axe.run(document, { resultTypes: ['violations'] });
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+  assert.deepEqual(found, [], `${label}\n${found.join('\n')}`);
 }
