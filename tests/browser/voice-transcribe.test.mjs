@@ -254,6 +254,53 @@ test(
   },
 );
 
+test(
+  'with the offline worker in control: a tampered file is not kept, the trusted ones are, cancel still ends the download',
+  { timeout: 90_000 },
+  async () => {
+    const a = await app({ serviceWorkers: 'allow' });
+    const { page } = a;
+    const library = () =>
+      page.evaluate(async () =>
+        (await (await caches.open('orvandel-cdn')).keys()).map((r) => new URL(r.url).pathname).sort(),
+      );
+    try {
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 15_000,
+      });
+      cdn.state.tampered.add('npm/@xenova/transformers@2.17.2/dist/transformers.min.js');
+      const { id, row } = await noteRow(page, 'Memo.wav', speech);
+      await row.locator('.voice-tr').click();
+      assert.equal(await alertText(page), FAILED);
+      await page.click('#infoOk');
+      await page.waitForTimeout(300);
+      assert.deepEqual(await library(), [], 'the tampered engine is not kept');
+
+      cdn.state.tampered.clear();
+      hub.state.mode = 'hang';
+      await row.locator('.voice-tr').click();
+      await page.waitForFunction(() => parseInt(document.getElementById('voiceProgressPct').textContent) > 8);
+      await page.click('#voiceProgressCancel');
+      await page.locator('.toast', { hasText: 'Cancelled' }).waitFor();
+      await page.waitForTimeout(300);
+      assert.equal(hub.state.open.size, 0);
+
+      hub.state.mode = 'ok';
+      await row.locator('.voice-tr').click();
+      await page.locator('.toast', { hasText: 'Transcript saved to your vault' }).waitFor();
+      assert.equal(await transcriptOf(page, id), 'Remember to buy milk.');
+      await page.waitForFunction(async () => (await (await caches.open('orvandel-cdn')).keys()).length === 2);
+      assert.deepEqual(await library(), [
+        '/npm/@xenova/transformers@2.17.2/dist/ort-wasm-simd.wasm',
+        '/npm/@xenova/transformers@2.17.2/dist/transformers.min.js',
+      ]);
+      a.assertClean();
+    } finally {
+      await a.close();
+    }
+  },
+);
+
 test('the engine cannot read a CDN file past the check by XMLHttpRequest', { timeout: 60_000 }, async () => {
   const a = await app();
   const { page } = a;
