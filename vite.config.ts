@@ -9,11 +9,8 @@ import { offlineWorker } from './src/offline/build-plugin.ts';
 const SETTINGS = buildSettingsFrom(process.env);
 const extra = (name: string) => (process.env[name] ?? '').split(/\s+/).filter(Boolean);
 const CONNECT_ORIGINS = [...new Set([...connectOrigins(SETTINGS), ...extra('ORV_CONNECT_SRC')])];
-// The speech engine is a module from the package CDN and compiles WebAssembly.
-const SCRIPT_ORIGINS = [
-  ...new Set([new URL(SETTINGS.packageCdn).origin, ...extra('ORV_SCRIPT_SRC')]),
-  "'wasm-unsafe-eval'",
-];
+// The speech engine is a module from the package CDN.
+const SCRIPT_ORIGINS = [...new Set([new URL(SETTINGS.packageCdn).origin, ...extra('ORV_SCRIPT_SRC')])];
 
 /**
  * The digests of the speech engine's files that the build trusts. A test build may carry those of
@@ -28,7 +25,8 @@ function engineDigests(mode: string): Record<string, string> | null {
 
 export const CSP = [
   "default-src 'self'",
-  // WebAssembly (the QR decoder shipped with the app) needs 'wasm-unsafe-eval'; no eval of scripts.
+  // WebAssembly (the QR decoder shipped with the app, the speech engine's runtime) needs
+  // 'wasm-unsafe-eval'; no eval of scripts.
   `script-src 'self' 'wasm-unsafe-eval' ${SCRIPT_ORIGINS.join(' ')}`.trim(),
   `connect-src 'self' ${CONNECT_ORIGINS.join(' ')}`.trim(),
   "img-src 'self' blob: data:",

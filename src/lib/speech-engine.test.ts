@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { webcrypto } from 'node:crypto';
-import { EngineFileRefused, ENGINE_DIGESTS, checkEngineFile, enginePath, sha384 } from './speech-engine';
+import {
+  EngineFileRefused,
+  ENGINE_DIGESTS,
+  checkEngineFile,
+  enginePath,
+  keepsLibraryFile,
+  sha384,
+} from './speech-engine';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 const CDN = 'https://cdn.example.test';
@@ -50,5 +57,22 @@ describe('engine files', () => {
       'dist/transformers.min.js',
     ]);
     for (const d of Object.values(ENGINE_DIGESTS)) expect(d).toMatch(/^sha384-[A-Za-z0-9+/]{64}$/);
+  });
+});
+
+describe('keepsLibraryFile', () => {
+  it('keeps an engine file only with the trusted bytes; other CDN files as before', async () => {
+    const cdn = 'https://cdn.example:8443';
+    const engine = `${cdn}/npm/@xenova/transformers@2.17.2/dist/transformers.min.js`;
+    const good = new TextEncoder().encode('export const env = {};');
+    const keep = keepsLibraryFile(cdn, { 'dist/transformers.min.js': await sha384(good, subtle) });
+    const tampered = good.slice();
+    tampered[7] ^= 1;
+    expect(await keep(engine, good.slice().buffer)).toBe(true);
+    expect(await keep(engine, tampered.buffer)).toBe(false);
+    expect(await keep(`${cdn}/npm/@xenova/transformers@2.17.2/dist/ort-wasm.wasm`, good.slice().buffer)).toBe(
+      false,
+    );
+    expect(await keep(`${cdn}/npm/other@1.0.0/x.js`, tampered.buffer)).toBe(true);
   });
 });

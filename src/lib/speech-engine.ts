@@ -80,3 +80,22 @@ export async function checkEngineFile(
   const want = Object.prototype.hasOwnProperty.call(table, path) ? table[path] : undefined;
   if (!want || (await sha384(bytes, subtle)) !== want) throw new EngineFileRefused(path);
 }
+
+/**
+ * For the offline worker's library cache: a file of the engine is kept only with the trusted
+ * bytes (a changed one would be refused at every run, yet served again from the cache); other
+ * files of the CDN are not engine files and are never run.
+ */
+export function keepsLibraryFile(
+  cdn: string,
+  table: DigestTable = TRUSTED_DIGESTS,
+): (url: string, bytes: ArrayBuffer) => Promise<boolean> {
+  return (url, bytes) => {
+    const path = enginePath(url, cdn);
+    if (path === null) return Promise.resolve(true);
+    return checkEngineFile(path, bytes, table).then(
+      () => true,
+      () => false,
+    );
+  };
+}

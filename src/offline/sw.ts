@@ -9,8 +9,8 @@ import {
   respond,
   shellCacheName,
   staleCaches,
-  trustedLibraryFiles,
 } from './worker-logic';
+import { keepsLibraryFile } from '../lib/speech-engine';
 
 /** Written by the build: the files to cache on install, relative to this script, and their version. */
 declare const __ORV_SHELL__: { version: string; files: string[] };
@@ -41,7 +41,7 @@ const shellCache = shellCacheName(__ORV_SHELL__.version);
 const gate = new ExternalGate();
 const origins = { own: scope.location.origin, cdnHost: new URL(BUILD.packageCdn).host };
 const startKey = new URL(`./${START_PAGE}`, scope.location.href).href;
-const keepLibrary = trustedLibraryFiles(BUILD.packageCdn);
+const keepLibrary = keepsLibraryFile(BUILD.packageCdn);
 const rootKey = new URL('./', scope.location.href).href;
 
 scope.addEventListener('install', (e) => {

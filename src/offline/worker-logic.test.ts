@@ -7,10 +7,8 @@ import {
   classify,
   handleMessage,
   staleCaches,
-  trustedLibraryFiles,
   type RequestKind,
 } from './worker-logic';
-import { sha384 } from '../lib/speech-engine';
 
 const ORIGINS = { own: 'http://127.0.0.1:4173', cdnHost: 'cdn.example:8443' };
 
@@ -147,21 +145,4 @@ describe('ExternalGate', () => {
       expect(gate.cancelled).toBe(false);
     },
   );
-});
-
-describe('trustedLibraryFiles', () => {
-  it('keeps an engine file only with the trusted bytes; other CDN files as before', async () => {
-    const cdn = 'https://cdn.example:8443';
-    const engine = `${cdn}/npm/@xenova/transformers@2.17.2/dist/transformers.min.js`;
-    const good = new TextEncoder().encode('export const env = {};');
-    const keep = trustedLibraryFiles(cdn, { 'dist/transformers.min.js': await sha384(good) });
-    const tampered = good.slice();
-    tampered[7] ^= 1;
-    expect(await keep(engine, good.slice().buffer)).toBe(true);
-    expect(await keep(engine, tampered.buffer)).toBe(false);
-    expect(await keep(`${cdn}/npm/@xenova/transformers@2.17.2/dist/ort-wasm.wasm`, good.slice().buffer)).toBe(
-      false,
-    );
-    expect(await keep(`${cdn}/npm/other@1.0.0/x.js`, tampered.buffer)).toBe(true);
-  });
 });

@@ -1,6 +1,5 @@
 // What the offline worker does, as plain functions over the platform parts it is handed, so that
 // sw.ts only wires events to them and the rules can be tested outside a worker.
-import { TRUSTED_DIGESTS, checkEngineFile, enginePath, type DigestTable } from '../lib/speech-engine';
 
 /** The library cache: files from the package CDN. Its addresses carry versions, so it outlives releases. */
 export const LIBRARY_CACHE = 'orvandel-cdn';
@@ -138,25 +137,6 @@ export interface FetchParts {
   readonly preload?: Promise<Response | undefined>;
   /** Whether a file from the package CDN may be kept in the library cache (all, when absent). */
   readonly keepLibrary?: (url: string, bytes: ArrayBuffer) => Promise<boolean>;
-}
-
-/**
- * The library cache keeps a file of the speech engine only when its bytes are the ones whose
- * digest the app trusts: a changed file is refused by the transcription worker, and stored it
- * would be served again and again.
- */
-export function trustedLibraryFiles(
-  cdn: string,
-  table: DigestTable = TRUSTED_DIGESTS,
-): (url: string, bytes: ArrayBuffer) => Promise<boolean> {
-  return (url, bytes) => {
-    const path = enginePath(url, cdn);
-    if (path === null) return Promise.resolve(true);
-    return checkEngineFile(path, bytes, table).then(
-      () => true,
-      () => false,
-    );
-  };
 }
 
 // Module scripts are requested with an Origin header; a Vary on it would otherwise miss.
