@@ -38,6 +38,18 @@ import { VoiceModule } from './voice/voice-module';
 import transcribeWorkerUrl from './voice/transcribe-worker?worker&url';
 import { browserMedia } from './platform/media';
 import { workerStarter } from './platform/module-worker';
+import { Updater } from './offline/updater';
+import { externalOpener } from './platform/external';
+import { SettingsScreen } from './shell/settings-screen/settings-screen';
+
+const openExternal = externalOpener(window);
+const updaterTimers = browserTimers(window);
+const updater = new Updater({
+  fetch: (url, init) => window.fetch(url, init),
+  open: openExternal,
+  setTimeout: updaterTimers.setTimeout,
+  clearTimeout: updaterTimers.clearTimeout,
+});
 
 const bridge = nativeBridge();
 const store = new VaultStore();
@@ -182,6 +194,22 @@ modules.Panic = new Panic({
   quiesce: () => shell.app.lockFeatures(),
 });
 
+// The Settings tab; the start-up calls its hooks (version line, rows, appearance rows, update notice).
+modules.Settings = new SettingsScreen({
+  doc: document,
+  root: () => byId('settingsRoot'),
+  vault,
+  app: () => modules.App,
+  settings: () => shell.settings,
+  restart: () => restartPage(window),
+  dialogs: () => modules.Dialog,
+  updater,
+  shake: () => modules.ShakeLock,
+  appearance: () => modules.Appearance,
+  open: openExternal,
+  setTimeout: updaterTimers.setTimeout,
+});
+
 const shell = createShell({
   vault,
   modules,
@@ -206,5 +234,12 @@ if (!import.meta.env.DEV) registerOfflineWorker(window);
 
 if (import.meta.env.MODE === 'test') {
   // The test build exposes the shell to browser tests and benchmarks; production builds drop this.
-  (window as unknown as { orvShell: unknown }).orvShell = { ...shell, modules, peers, registry, vault };
+  (window as unknown as { orvShell: unknown }).orvShell = {
+    ...shell,
+    modules,
+    peers,
+    registry,
+    vault,
+    updater,
+  };
 }
