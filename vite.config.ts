@@ -61,6 +61,9 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     target: 'es2022',
+    // Named browsers, not a language level: with them the CSS minifier keeps both the prefixed
+    // and the plain form of properties such as backdrop-filter (Android web views and Safari).
+    cssTarget: ['chrome111', 'safari16.4'],
     // No inlined assets: data: URLs for scripts would need a looser policy.
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },

@@ -9,7 +9,15 @@ import { nativeBridge } from './platform/native';
 import { browserFiles } from './platform/files';
 import { cipherWorkers } from './platform/cipher-workers';
 import { browserTimers } from './platform/timers';
-import { firstPaint, pageHidden, restartPage, wipeWebStorage } from './platform/web-storage';
+import {
+  firstPaint,
+  framedByOtherOrigin,
+  pageHidden,
+  restartPage,
+  wipeWebStorage,
+} from './platform/web-storage';
+import { broadcastSignal } from './platform/tab-signal';
+import { webLocks } from './platform/write-lock';
 import type { ModuleSet, Peers } from './shell/contracts';
 import { FeatureRegistry } from './shell/feature';
 import { createShell } from './shell/startup';
@@ -53,8 +61,13 @@ const updater = new Updater({
 
 const bridge = nativeBridge();
 const store = new VaultStore();
+// One channel to the app's other tabs, for the vault and the shell alike.
+const tabs = broadcastSignal(window);
 export const vault = new Vault({
   store,
+  locks: webLocks(navigator.locks),
+  signal: tabs,
+  onKeyGone: () => modules.App?.lock(),
   biometric: () => bridge.biometric(),
   files: browserFiles(bridge),
   resealer: cipherWorkers(window),
@@ -222,6 +235,8 @@ const shell = createShell({
   restart: () => restartPage(window),
   isHidden: () => pageHidden(document),
   painted: () => firstPaint(window),
+  signal: tabs,
+  framed: () => framedByOtherOrigin(window),
 });
 
 peers.Dialog = shell.dialog;

@@ -190,6 +190,7 @@ async function merge(
 ): Promise<number> {
   const ops: StoreOp[] = [];
   let rekey: Rekey | null = null;
+  let saltChanged = false;
 
   if (backupPin !== undefined) {
     if (!vault.isUnlocked()) throw new VaultError('The vault is locked');
@@ -207,6 +208,7 @@ async function merge(
   } else {
     const current = await vault.store.get(KEYS.vaultSalt);
     const sameSalt = !restoreSalt || current === restoreSalt || sameBytes(current, restoreSalt);
+    saltChanged = !sameSalt;
     if (!sameSalt && (await holdsRecords(vault))) throw new VaultError(BACKUP_MSG.otherVault);
     // Under the device's own salt the records must open with the key held now: merged as they are,
     // they could never be read here (and would stop the next change of PIN).
@@ -240,8 +242,8 @@ async function merge(
     ops.push({ op: 'set', key: storeKey('clip'), value: JSON.stringify(value) });
     count += Object.keys(clip).length;
   }
-  if (ops.length) await vault.store.commit(ops);
-  if (restoreSalt && !rekey) vault.forgetSalts();
+  if (ops.length) await vault.write(ops, rekey !== null);
+  if (ops.length) vault.restored(saltChanged);
   return count;
 }
 
