@@ -42,6 +42,10 @@ import { PrivacyModule } from './tools/privacy/privacy-module';
 import { browserPermissions } from './platform/permissions';
 import { deviceFacts } from './platform/device-facts';
 import { registerOfflineWorker } from './offline/register';
+import { VoiceModule } from './voice/voice-module';
+import transcribeWorkerUrl from './voice/transcribe-worker?worker&url';
+import { browserMedia } from './platform/media';
+import { workerStarter } from './platform/module-worker';
 import { Updater } from './offline/updater';
 import { externalOpener } from './platform/external';
 import { SettingsScreen } from './shell/settings-screen/settings-screen';
@@ -119,6 +123,21 @@ const files = new FilesManager({
 });
 peers.FilesManager = files;
 registry.register({ name: 'FilesManager', module: files, tabs: ['secrets'] });
+
+// Voice notes: the microphone, the recorder and the transcription worker come from the platform.
+const startTranscribeWorker = workerStarter(transcribeWorkerUrl, 'orvandel-transcribe-worker');
+const voice = new VoiceModule({
+  vault,
+  media: browserMedia(window),
+  timers: contentTimers,
+  clipboard: () => peers.EncClipboard,
+  createWorker: () => {
+    if (!startTranscribeWorker) throw new Error('No workers on this page');
+    return startTranscribeWorker();
+  },
+  noticeHost,
+});
+registry.register({ name: 'VoiceModule', module: voice, refreshOnUnlock: false });
 
 // The password generator and the health audit; notices and tab switches go through the shell.
 const passwordGen = new PasswordGenModule({
