@@ -106,3 +106,11 @@ function stamped(id: string, ts: number) {
 function put(id: string, ts: number): StoreOp {
   return { op: 'put', store: 'secrets', id, rec: stamped(id, ts) };
 }
+
+it('a modify reads and writes its entry inside the commit, so concurrent ones all count', async () => {
+  const name = `modify-${n++}`;
+  const tabs = [new IdbStore(name), new IdbStore(name), new IdbStore(name)];
+  const bump: StoreOp = { op: 'modify', key: 'count', next: (v) => String(Number(v ?? '0') + 1) };
+  await Promise.all(tabs.flatMap((t) => [t.commit([bump]), t.commit([bump])]));
+  expect(await tabs[0]!.get('count')).toBe('6');
+});

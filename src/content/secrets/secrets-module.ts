@@ -656,6 +656,11 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
 
   private _close(): void {
     this.modal.classList.add('hidden');
+    // Nothing decrypted stays in the page once the panel is gone.
+    this._dName.textContent = '';
+    this._dCat.textContent = '';
+    this._dAge.textContent = '';
+    this._dNotes.textContent = '';
     this._editId = null;
     this._viewed = null;
     this.form.classList.remove('hidden');
@@ -677,6 +682,8 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
       this.fName.value !== '' ||
       this.fValue.value !== '' ||
       this.fNotes.value !== '' ||
+      this._dName.textContent !== '' ||
+      this._dNotes.textContent !== '' ||
       this.dValue.classList.contains('plain')
     );
   }
@@ -696,7 +703,7 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
   private _showDetailValue(plain: boolean): void {
     this.dValue.textContent = plain && this._viewed ? this._viewed.value : MASK;
     this.dValue.classList.toggle('plain', plain);
-    this.dEye.setAttribute('aria-pressed', String(plain));
+    setEye(this.dEye, plain);
   }
 
   private _toggleDetailValue(): void {
@@ -705,7 +712,7 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
 
   private _setFormMasked(masked: boolean): void {
     this.fValue.classList.toggle('masked', masked);
-    this.fEye.setAttribute('aria-pressed', String(!masked));
+    setEye(this.fEye, !masked);
   }
 
   private async _save(): Promise<void> {
@@ -777,6 +784,15 @@ function syncChildren(parent: HTMLElement, nodes: readonly Node[]): void {
 function countText(shown: number, all: number, filtered: boolean): string {
   const n = (k: number) => `${k.toLocaleString()} ${k === 1 ? 'secret' : 'secrets'}`;
   return filtered ? `${n(shown)} of ${all.toLocaleString()} shown` : n(all);
+}
+
+/** The eye's name, title, pressed state and icon say what a tap does next. */
+function setEye(btn: HTMLElement, shown: boolean): void {
+  const name = shown ? 'Hide value' : 'Show value';
+  btn.title = name;
+  btn.setAttribute('aria-label', name);
+  btn.setAttribute('aria-pressed', String(shown));
+  btn.replaceChildren(icon(shown ? 'eyeOff' : 'eye'));
 }
 
 function errorText(err: unknown, fallback: string): string {
