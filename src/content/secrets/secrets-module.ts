@@ -54,6 +54,7 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
   private _rows: HTMLElement[] = [];
   private _pitch = 0;
   private _scroller: HTMLElement | null = null;
+  private readonly _watched = new WeakSet<EventTarget>();
   private _paintQueued = false;
   // Built rows of the loaded list, kept while they are drawn or were lately; a new list drops them.
   private _rowOf = new Map<Secret, HTMLElement>();
@@ -502,19 +503,22 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
   private _scrollParent(): HTMLElement | null {
     if (this._scroller?.contains(this.listEl)) return this._scroller;
     const win = this._d.root.ownerDocument.defaultView;
+    const watch = (t: EventTarget) => {
+      if (this._watched.has(t)) return;
+      this._watched.add(t);
+      t.addEventListener('scroll', () => this._queuePaint(), { passive: true });
+    };
+    this._scroller = null;
     for (let n = this.listEl.parentElement; n && win; n = n.parentElement) {
       const y = win.getComputedStyle(n).overflowY;
       if (y === 'auto' || y === 'scroll') {
         this._scroller = n;
-        n.addEventListener('scroll', () => this._queuePaint(), { passive: true });
+        watch(n);
         return n;
       }
     }
     // The page itself scrolls: its scroll events arrive at the window.
-    if (win && !this._scroller) {
-      win.addEventListener('scroll', () => this._queuePaint(), { passive: true });
-    }
-    this._scroller = null;
+    if (win) watch(win);
     return null;
   }
 
