@@ -1,6 +1,9 @@
 // Vault core: each operation against the bare platform operation (or a smaller vault) in one page.
-export default async function ({ page }) {
-  return page.evaluate(async () => {
+// Each part runs in an evaluation of its own, with the page's garbage collected between, so that
+// the Blobs of one part (hundreds of MB) do not fill the browser's blob storage for the next.
+export default async function ({ page, context }) {
+  const cdp = await context.newCDPSession(page);
+  await page.evaluate(async () => {
     const {
       Vault,
       VaultStore: IdbStore,
@@ -13,9 +16,10 @@ export default async function ({ page }) {
     const subtle = crypto.subtle;
     const rows = [];
     let dbN = 0;
+    const next = () => dbN++;
     const fresh = async () => {
       // As the app builds it: a change of PIN re-seals payloads in workers.
-      const v = new Vault({ store: new IdbStore(`bench-${dbN++}`), resealer: cipherWorkers(window) });
+      const v = new Vault({ store: new IdbStore(`bench-${next()}`), resealer: cipherWorkers(window) });
       await v.unlockWithPin('1234');
       return v;
     };
@@ -49,7 +53,61 @@ export default async function ({ page }) {
       return subtle.importKey('raw', bits, 'AES-GCM', false, ['encrypt', 'decrypt']);
     };
     const bareKey = await bareDerive();
-
+    // Bare IndexedDB for the floors: one database of our own, rows as the store keeps them.
+    const idbReq = (r) =>
+      new Promise((done, fail) => {
+        r.onsuccess = () => done(r.result);
+        r.onerror = () => fail(r.error);
+      });
+    const idbDone = (tx) =>
+      new Promise((done, fail) => {
+        tx.oncomplete = () => done();
+        tx.onabort = tx.onerror = () => fail(tx.error);
+      });
+    const rawDb = (name, stores) =>
+      new Promise((done, fail) => {
+        const open = indexedDB.open(name, 1);
+        open.onupgradeneeded = () => stores.forEach((s) => open.result.createObjectStore(s));
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => fail(open.error);
+      });
+    // A payload as the store keeps it: slices of at most 8 MB.
+    const PART = 8 << 20;
+    const parts = (blob) => {
+      const out = [];
+      for (let at = 0; at < blob.size; at += PART) out.push(blob.slice(at, at + PART));
+      return out;
+    };
+    const PAIRS = 7;
+    window.vb = {
+      Vault,
+      IdbStore,
+      openDatabase,
+      median,
+      pairedMedians,
+      bytes,
+      cipherWorkers,
+      subtle,
+      rows,
+      fresh,
+      filler,
+      fileOf,
+      MB,
+      salt,
+      bareDerive,
+      bareKey,
+      idbReq,
+      idbDone,
+      rawDb,
+      PART,
+      parts,
+      PAIRS,
+      next,
+    };
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.evaluate(async () => {
+    const { pairedMedians, rows, fresh, bareDerive } = window.vb;
     // unlock and hashPin
     {
       const v = await fresh();
@@ -59,7 +117,10 @@ export default async function ({ page }) {
       rows.push({ name: 'unlock', value: unlock, unit: 'ms', baseline: base, target: 1.15 });
       rows.push({ name: 'unlock (hashPin)', value: hash, unit: 'ms', baseline: baseH, target: 1.15 });
     }
-
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.evaluate(async () => {
+    const { Vault, IdbStore, pairedMedians, bytes, subtle, rows, fresh } = window.vb;
     // list-secrets-1000
     {
       const v = await fresh();
@@ -105,7 +166,10 @@ export default async function ({ page }) {
         note: `first listing after opening (rows read from the database): ${coldMs.toFixed(1)} ms`,
       });
     }
-
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.evaluate(async () => {
+    const { median, rows, fresh, fileOf, MB } = window.vb;
     // list-files-scale, save-scale
     {
       const big = await fresh();
@@ -134,40 +198,30 @@ export default async function ({ page }) {
       await small.clearAll();
       await empty.clearAll();
     }
-
-    // Bare IndexedDB for the floors: one database of our own, rows as the store keeps them.
-    const idbReq = (r) =>
-      new Promise((done, fail) => {
-        r.onsuccess = () => done(r.result);
-        r.onerror = () => fail(r.error);
-      });
-    const idbDone = (tx) =>
-      new Promise((done, fail) => {
-        tx.oncomplete = () => done();
-        tx.onabort = tx.onerror = () => fail(tx.error);
-      });
-    const rawDb = (name, stores) =>
-      new Promise((done, fail) => {
-        const open = indexedDB.open(name, 1);
-        open.onupgradeneeded = () => stores.forEach((s) => open.result.createObjectStore(s));
-        open.onsuccess = () => done(open.result);
-        open.onerror = () => fail(open.error);
-      });
-    // A payload as the store keeps it: slices of at most 8 MB.
-    const PART = 8 << 20;
-    const parts = (blob) => {
-      const out = [];
-      for (let at = 0; at < blob.size; at += PART) out.push(blob.slice(at, at + PART));
-      return out;
-    };
-    const PAIRS = 7;
-
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.evaluate(async () => {
+    const {
+      pairedMedians,
+      subtle,
+      rows,
+      fresh,
+      filler,
+      MB,
+      bareKey,
+      idbReq,
+      idbDone,
+      rawDb,
+      parts,
+      PAIRS,
+      next,
+    } = window.vb;
     // save-file-20mb, read-file-20mb: against the format's floor done bare
     {
       const v = await fresh();
       const raw = filler(20 * MB, 3);
       const f = new File([raw], 'twenty.bin');
-      const db = await rawDb(`bench-floor-${dbN++}`, ['pay']);
+      const db = await rawDb(`bench-floor-${next()}`, ['pay']);
       const ascii = new TextEncoder();
       let id;
       const [floorSave, save] = await pairedMedians(
@@ -222,7 +276,26 @@ export default async function ({ page }) {
       db.close();
       await v.clearAll();
     }
-
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.evaluate(async () => {
+    const {
+      openDatabase,
+      pairedMedians,
+      bytes,
+      cipherWorkers,
+      subtle,
+      rows,
+      fresh,
+      fileOf,
+      MB,
+      idbReq,
+      idbDone,
+      rawDb,
+      parts,
+      PAIRS,
+      next,
+    } = window.vb;
     // change-pin: 1,000 secrets and 100 MB of files, against the same re-crypt with the same
     // worker pool plus reading and rewriting the rows in one transaction, on a copy of the rows.
     {
@@ -244,7 +317,7 @@ export default async function ({ page }) {
         ]),
       );
       vaultDb.close();
-      const db = await rawDb(`bench-pin-${dbN++}`, ['rec', 'pay']);
+      const db = await rawDb(`bench-pin-${next()}`, ['rec', 'pay']);
       {
         const tx = db.transaction(['rec', 'pay'], 'readwrite');
         ['rec', 'pay'].forEach((s, k) =>
@@ -322,7 +395,6 @@ export default async function ({ page }) {
       db.close();
       await v.clearAll();
     }
-
-    return rows;
   });
+  return page.evaluate(() => window.vb.rows);
 }
