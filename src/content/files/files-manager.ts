@@ -260,7 +260,10 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
     const show = this.section.classList.contains('hidden');
     this.section.classList.toggle('hidden', !show);
     this.filesBtn.setAttribute('aria-expanded', String(show));
-    if (show) void this.refresh();
+    if (!show) return;
+    void this.refresh();
+    // Below a long list of secrets the section opens off screen; bring it into view.
+    this.section.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
   }
 
   private _close(): void {
@@ -336,7 +339,7 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
             open();
           },
         },
-        el('span', { class: 'ui-row-name', text: f.name }),
+        el('span', { class: 'ui-row-name', dir: 'auto', text: f.name }),
         el('span', { class: 'ui-row-sub ui-dim', text: sub }),
       ),
       el(
