@@ -24,6 +24,7 @@ import type {
   FileExtras,
   FileInput,
   FileItem,
+  JournalDraft,
   JournalEntry,
   Secret,
   SecretInput,
@@ -82,6 +83,9 @@ export class Vault {
   private _vaultSalt: Promise<Uint8Array<ArrayBuffer>> | null = null;
   private _pinSalt: Promise<{ text: string; bytes: Uint8Array<ArrayBuffer> }> | null = null;
   private _hashMemo: { pin: string; at: number; value: Promise<string> } | null = null;
+  private readonly _beforeLock: (() => void)[] = [];
+  // Draft writes and removals commit in the order they were asked for.
+  private _draftChain: Promise<unknown> = Promise.resolve();
 
   constructor(deps: VaultDeps) {
     this.store = deps.store;
@@ -234,10 +238,26 @@ export class Vault {
     this._memoryCopy = text;
   }
 
-  /** Drops the master key. */
+  /** Drops the master key; the `onBeforeLock` listeners run first, while it is still held. */
   lock(): void {
+    if (this._key)
+      for (const fn of this._beforeLock) {
+        try {
+          fn();
+        } catch {
+          /* a listener's failure does not keep the vault open */
+        }
+      }
     this._key = null;
     this._hashMemo = null;
+  }
+
+  /**
+   * Calls `fn` on every lock, just before the key goes: a sealing it starts at once still uses the
+   * key (the journal seals its open form there). Not called by the wipe.
+   */
+  onBeforeLock(fn: () => void): void {
+    this._beforeLock.push(fn);
   }
 
   isUnlocked(): boolean {
@@ -246,7 +266,8 @@ export class Vault {
 
   /** Drops the key and its memory copy (the wipe). */
   _dropKeys(): void {
-    this.lock();
+    this._key = null;
+    this._hashMemo = null;
     this._memoryCopy = null;
   }
 
@@ -505,6 +526,90 @@ export class Vault {
     await this.store.commit([{ op: 'delete', store: 'journal', id }]);
   }
 
+  /**
+   * Seals the journal's open form under `ov_journal_draft`. The key is taken at the call, so a
+   * call made just before a lock still completes; writes and removals commit in call order.
+   */
+  saveJournalDraft(d: JournalDraft): Promise<void> {
+    let key: CryptoKey;
+    try {
+      key = this._held();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const sealed = Promise.all([this._enc(d.title, key), this._enc(d.body, key), this._enc(d.tags, key)]);
+    sealed.catch(() => undefined);
+    return this._draftStep(async () => {
+      const [eTitle, eBody, eTags] = await sealed;
+      const rec: Rec = { eTitle, eBody, eTags, category: d.category || 'personal' };
+      if (d.entryId) rec.id = d.entryId;
+      if (d.mood >= 1 && d.mood <= 5) rec.mood = d.mood;
+      rec.images = d.images.filter((x) => typeof x === 'string');
+      rec.pending = d.pending.filter((x) => typeof x === 'string');
+      rec.ts = this.now();
+      await this.store.commit([{ op: 'set', key: KEYS.journalDraft, value: JSON.stringify(rec) }]);
+    });
+  }
+
+  /** The stored journal draft, or null when there is none or it does not open. */
+  async getJournalDraft(): Promise<JournalDraft | null> {
+    await this._draftChain;
+    const rec = parseObject(await this.store.get(KEYS.journalDraft));
+    if (!rec || !this._key) return null;
+    const [title, body, tags] = await this._decAll([rec.eTitle, rec.eBody, rec.eTags]);
+    if (title === undefined || body === undefined) return null;
+    const ids = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+    const d: JournalDraft = {
+      title,
+      body,
+      tags: tags ?? '',
+      category: typeof rec.category === 'string' ? rec.category : 'personal',
+      mood: typeof rec.mood === 'number' && rec.mood >= 1 && rec.mood <= 5 ? rec.mood : 0,
+      images: ids(rec.images),
+      pending: ids(rec.pending),
+      ts: Number(rec.ts) || 0,
+    };
+    if (typeof rec.id === 'string' && rec.id) d.entryId = rec.id;
+    return d;
+  }
+
+  /** Whether a journal draft is stored (opened or not). */
+  async hasJournalDraft(): Promise<boolean> {
+    await this._draftChain;
+    return (await this.store.get(KEYS.journalDraft)) !== null;
+  }
+
+  deleteJournalDraft(): Promise<void> {
+    return this._draftStep(() => this.store.commit([{ op: 'remove', key: KEYS.journalDraft }]));
+  }
+
+  private _draftStep(fn: () => Promise<unknown>): Promise<void> {
+    const run = this._draftChain.catch(() => undefined).then(fn);
+    this._draftChain = run.catch(() => undefined);
+    return run.then(() => undefined);
+  }
+
+  /** Ids of files attached in journal edits that were neither saved nor abandoned yet. */
+  async getJournalPending(): Promise<string[]> {
+    try {
+      const v: unknown = JSON.parse((await this.store.get(KEYS.journalPending)) ?? '[]');
+      return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Adds ids to, and removes ids from, the list of pending journal media, in one step. */
+  async markJournalPending(add: readonly string[], remove: readonly string[] = []): Promise<void> {
+    const ids = new Set(await this.getJournalPending());
+    for (const id of add) ids.add(id);
+    for (const id of remove) ids.delete(id);
+    const op: StoreOp = ids.size
+      ? { op: 'set', key: KEYS.journalPending, value: JSON.stringify([...ids]) }
+      : { op: 'remove', key: KEYS.journalPending };
+    await this.store.commit([op]);
+  }
+
   async saveTotp(t: TotpInput): Promise<string> {
     const key = this._held();
     const id = t.id || this._uuid();
@@ -644,6 +749,20 @@ export class Vault {
       const e = await this._enc(text, newKey);
       ops.push({ op: 'set', key: storeKey('clip'), value: JSON.stringify({ e, ts: this.now() }) });
     }
+    await this._draftChain;
+    const draft = parseObject(await this.store.get(KEYS.journalDraft));
+    if (draft) {
+      // A draft that does not open under the old key could never be resumed: it goes. Its media
+      // stay listed as pending, for the journal to clear.
+      try {
+        const [, resealed] = await rebuild({ ...draft, id: '' });
+        if (typeof draft.id === 'string') resealed.id = draft.id;
+        else delete resealed.id;
+        ops.push({ op: 'set', key: KEYS.journalDraft, value: JSON.stringify(resealed) });
+      } catch {
+        ops.push({ op: 'remove', key: KEYS.journalDraft });
+      }
+    }
     ops.push({ op: 'set', key: KEYS.pin, value: verifier });
     await this.store.commit(ops);
 
@@ -698,7 +817,12 @@ export class Vault {
    */
   async clearAll(): Promise<void> {
     const ops: StoreOp[] = MAP_STORES.map((store) => ({ op: 'replace', store, records: [] }));
-    ops.push({ op: 'remove', key: storeKey('clip') }, { op: 'remove', key: KEYS.vaultSalt });
+    ops.push(
+      { op: 'remove', key: storeKey('clip') },
+      { op: 'remove', key: KEYS.journalDraft },
+      { op: 'remove', key: KEYS.journalPending },
+      { op: 'remove', key: KEYS.vaultSalt },
+    );
     // The keys go at once, before the write: a refused write must not leave the vault open.
     this._dropKeys();
     this._clearNativeCopies();
