@@ -14,6 +14,7 @@ import { Vault } from './vault/vault';
 import { byId } from './lib/dom';
 import { SecretsModule } from './content/secrets/secrets-module';
 import { AuthModule } from './content/authenticator/auth-module';
+import { JournalModule } from './content/journal/journal-module';
 import { EncClipboard } from './content/clipboard/enc-clipboard';
 import { systemClipboard } from './platform/clipboard';
 import { deviceMotion } from './platform/motion';
@@ -64,6 +65,17 @@ modules.SecretsModule = new SecretsModule({
   noticeHost,
   timers: contentTimers,
   raf: contentTimers.frame,
+});
+modules.JournalModule = new JournalModule({
+  vault,
+  root: byId('journalRoot'),
+  dialogs: () => modules.Dialog,
+  files: () => modules.FilesManager,
+  noticeHost,
+  timers: contentTimers,
+  raf: contentTimers.frame,
+  urls: URL,
+  now: contentTimers.now,
 });
 modules.AuthModule = new AuthModule({
   vault,

@@ -118,7 +118,14 @@ export interface AuthModuleSurface extends RefreshableModule {
 
 export interface FilesManagerSurface extends RefreshableModule {
   closeViewer(): void;
+  /** Opens the photo viewer on `ids` at `index`; ids whose files are gone are skipped. */
+  openViewer?(ids: string[], index: number): void;
+  /** A stored file's small sealed picture, opened; null when it has none (never the whole file). */
+  thumbnail?(id: string): Promise<Blob | null>;
 }
+
+/** What the journal uses of the file vault for attached media; either part may be missing. */
+export type JournalMediaSurface = Pick<FilesManagerSurface, 'openViewer' | 'thumbnail'>;
 
 export interface ShakeLockSurface {
   enable(): Promise<boolean>;
