@@ -36,7 +36,7 @@ export default async function ({ page }) {
     // A vault holding 100 MB of files, ten of 10 MB.
     let saved = null;
     const files = { filesystem: () => null, download: (_name, blob) => (saved = blob) };
-    const v = new o.Vault({ store: new o.IdbStore(`bench-${Date.now()}`), files });
+    const v = new o.Vault({ store: new o.VaultStore(`bench-${Date.now()}`), files });
     await v.unlockWithPin('1357');
     const ten = filled(10 * MB);
     for (let i = 0; i < 10; i++) await v.saveFile(new File([ten], `f${i}.bin`));

@@ -19,7 +19,7 @@ export default async function ({ page, url }) {
   // The stored verifiers have a decoy, so a correct entry checks the decoy, then the real PIN (the
   // verifier is memoised), then derives the master key: two PBKDF2 derivations.
   await page.evaluate(async (entries) => {
-    const store = new window.orv.IdbStore();
+    const store = new window.orv.VaultStore();
     await store.commit(Object.entries(entries).map(([key, value]) => ({ op: 'set', key, value })));
   }, FIXTURE.entries);
   await page.goto(url);

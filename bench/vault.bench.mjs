@@ -1,7 +1,7 @@
 // Vault core: each operation against the bare platform operation (or a smaller vault) in one page.
 export default async function ({ page }) {
   return page.evaluate(async () => {
-    const { Vault, IdbStore, median, pairedMedians, bytes, cipherWorkers } = window.orv;
+    const { Vault, VaultStore: IdbStore, median, pairedMedians, bytes, cipherWorkers } = window.orv;
     const subtle = crypto.subtle;
     const rows = [];
     let dbN = 0;

@@ -1,14 +1,17 @@
 // Composition root: builds the platform adapters and the modules, in their fixed order
 // (Updater, Vault, ShakeLock, EncClipboard, SecretsModule, FilesManager, Appearance, CoolTour,
 // VoiceModule, PasswordGen, VaultHealth, JournalModule, AuthModule, PrivacyModule, PrivacyOverlay,
-// PinBuddy, then the shell). Modules not built yet are left out of the ModuleSet.
-import { IdbStore, requestPersistence } from './platform/idb-store';
+// PinBuddy, then the shell). Feature modules join through the registry (src/shell/feature.ts);
+// the shell's own parts go in the ModuleSet; `peers` carries the typed calls between features.
+import { requestPersistence } from './platform/idb-store';
+import { VaultStore } from './vault/vault-store';
 import { nativeBridge } from './platform/native';
 import { browserFiles } from './platform/files';
 import { cipherWorkers } from './platform/cipher-workers';
 import { browserTimers } from './platform/timers';
 import { firstPaint, pageHidden, restartPage, wipeWebStorage } from './platform/web-storage';
-import type { ModuleSet } from './shell/contracts';
+import type { ModuleSet, Peers } from './shell/contracts';
+import { FeatureRegistry } from './shell/feature';
 import { createShell } from './shell/startup';
 import { Vault } from './vault/vault';
 import { byId } from './lib/dom';
@@ -27,7 +30,7 @@ import { PasswordGenModule } from './tools/password-gen/password-gen';
 import { VaultHealthModule } from './tools/vault-health/vault-health';
 
 const bridge = nativeBridge();
-const store = new IdbStore();
+const store = new VaultStore();
 export const vault = new Vault({
   store,
   biometric: () => bridge.biometric(),
@@ -38,6 +41,8 @@ export const vault = new Vault({
 });
 
 const modules: ModuleSet = { Vault: vault };
+const peers: Peers = {};
+const registry = new FeatureRegistry();
 
 // Shake to lock and the clipboard reach the shell through `modules.App`, set once it exists.
 const protectTimers = browserTimers(window);
@@ -46,40 +51,69 @@ modules.ShakeLock = new ShakeLock({
   lock: () => modules.App?.lock(),
   now: protectTimers.now,
 });
-modules.EncClipboard = new EncClipboard({
+const encClipboard = new EncClipboard({
   clipboard: systemClipboard(navigator),
   vault,
-  app: () => modules.App,
   doc: document,
   setTimeout: protectTimers.setTimeout,
   clearTimeout: protectTimers.clearTimeout,
 });
+peers.EncClipboard = encClipboard;
+registry.register({ name: 'EncClipboard', module: encClipboard, refreshOnUnlock: false });
 
-// The Secrets and Auth tabs; they find the other modules through `modules` when they need them.
+// The Secrets and Auth tabs; they find the other modules through `peers` when they need them.
 const contentTimers = browserTimers(window);
 const noticeHost = () => document.getElementById('toastRoot') ?? document.body;
-modules.SecretsModule = new SecretsModule({
+const secrets = new SecretsModule({
   vault,
-  modules: () => modules,
+  modules: () => peers,
   root: byId('secretsRoot'),
   noticeHost,
   timers: contentTimers,
   raf: contentTimers.frame,
 });
-modules.JournalModule = new JournalModule({
+peers.SecretsModule = secrets;
+registry.register({ name: 'SecretsModule', module: secrets, tabs: ['secrets'] });
+
+// The password generator and the health audit; notices and tab switches go through the shell.
+const passwordGen = new PasswordGenModule({
+  doc: document,
+  random: (bytes) => crypto.getRandomValues(bytes),
+  clipboard: () => peers.EncClipboard,
+  notify: (message, type) => modules.Dialog?._toast(message, type),
+});
+peers.PasswordGen = passwordGen;
+registry.register({ name: 'PasswordGen', module: passwordGen, refreshOnUnlock: false });
+const vaultHealth = new VaultHealthModule({
+  doc: document,
   vault,
-  root: byId('journalRoot'),
-  dialogs: () => modules.Dialog,
-  files: () => modules.FilesManager,
+  secrets: () => peers.SecretsModule,
+  switchTab: (tab) => modules.App?._switchTab(tab),
+});
+peers.VaultHealth = vaultHealth;
+// The Home line shows the last score after each unlock; the health module has no tab of its own.
+registry.register({
+  name: 'VaultHealth',
+  module: { init: (m) => vaultHealth.init(m), refresh: () => vaultHealth.refreshScore() },
+});
+
+// The journal's media open in the file vault's viewer, with its small pictures, when it is there.
+const journal = new JournalModule({
+  vault,
+  dialogs: () => peers.Dialog,
+  files: () => peers.FilesManager,
   noticeHost,
   timers: contentTimers,
   raf: contentTimers.frame,
   urls: URL,
   now: contentTimers.now,
 });
-modules.AuthModule = new AuthModule({
+peers.JournalModule = journal;
+registry.register({ name: 'JournalModule', module: journal, tabs: ['journal'] });
+
+const auth = new AuthModule({
   vault,
-  modules: () => modules,
+  modules: () => peers,
   root: byId('authRoot'),
   noticeHost,
   subtle: crypto.subtle,
@@ -87,20 +121,8 @@ modules.AuthModule = new AuthModule({
   timers: contentTimers,
   raf: contentTimers.frame,
 });
-
-// The password generator and the health audit; notices and tab switches go through the shell.
-modules.PasswordGen = new PasswordGenModule({
-  doc: document,
-  random: (bytes) => crypto.getRandomValues(bytes),
-  clipboard: () => modules.EncClipboard,
-  notify: (message, type) => modules.Dialog?._toast(message, type),
-});
-modules.VaultHealth = new VaultHealthModule({
-  doc: document,
-  vault,
-  secrets: () => modules.SecretsModule,
-  switchTab: (tab) => modules.App?._switchTab(tab),
-});
+peers.AuthModule = auth;
+registry.register({ name: 'AuthModule', module: auth, tabs: ['auth'] });
 
 const privacyOverlay = new PrivacyOverlay({
   doc: document,
@@ -121,12 +143,13 @@ modules.Panic = new Panic({
   vault,
   lock: () => modules.App?.lock(),
   hideScreens: () => modules.App?.hideForPanic(),
-  auth: () => modules.AuthModule,
+  quiesce: () => shell.app.lockFeatures(),
 });
 
 const shell = createShell({
   vault,
   modules,
+  registry,
   timers: browserTimers(window),
   bridge,
   doc: document,
@@ -137,11 +160,13 @@ const shell = createShell({
   painted: () => firstPaint(window),
 });
 
+peers.Dialog = shell.dialog;
+
 // The Overlay Dim card needs the loaded settings record, so it is added once start-up has run.
 void shell.ready.then(() => privacyOverlay.init());
 void shell.ready.then(() => performance.mark('orv-startup-done'));
 
 if (import.meta.env.MODE === 'test') {
   // The test build exposes the shell to browser tests and benchmarks; production builds drop this.
-  (window as unknown as { orvShell: unknown }).orvShell = { ...shell, modules, vault };
+  (window as unknown as { orvShell: unknown }).orvShell = { ...shell, modules, peers, registry, vault };
 }

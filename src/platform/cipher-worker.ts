@@ -1,6 +1,7 @@
 // Runs in a dedicated worker: opens a sealed payload (IV, then AES-GCM ciphertext with its tag) with
 // one key and seals it afresh with another, so that a change of PIN spreads its payloads over
 // several cores. It is handed the two keys (never a PIN) and answers with the new sealed Blob.
+import { IV_BYTES, TAG_BYTES } from '../lib/record-format';
 interface Job {
   id: number;
   sealed: Blob;
@@ -8,7 +9,6 @@ interface Job {
   to: CryptoKey;
 }
 
-const IV_BYTES = 12;
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<Job>) => void) | null;
   postMessage(message: unknown): void;
@@ -16,7 +16,7 @@ const scope = self as unknown as {
 
 async function reseal({ sealed, from, to }: Job): Promise<Blob> {
   const s = new Uint8Array(await sealed.arrayBuffer());
-  if (s.length < IV_BYTES + 16) throw new Error('damaged');
+  if (s.length < IV_BYTES + TAG_BYTES) throw new Error('damaged');
   const plain = new Uint8Array(
     await crypto.subtle.decrypt({ name: 'AES-GCM', iv: s.subarray(0, IV_BYTES) }, from, s.subarray(IV_BYTES)),
   );

@@ -1,5 +1,8 @@
-import type { PersistentStore, Rec, StoreOp } from './store';
-import { PAYLOAD_FIELDS, type MapStoreName } from '../vault/keys';
+import type { PersistentStore, Rec, RecordStoreName, StoreOp } from './store';
+import { isRec } from '../lib/record-format';
+
+/** Heavy fields of each store, kept apart from their records so that listings never read them. */
+export type PayloadFields = Readonly<Record<RecordStoreName, readonly string[]>>;
 
 // Physical layout: plain entries in `kv`; one row per record in `rec` (with its insertion sequence,
 // indexed per store); heavy fields in `pay`, one row per record and field. Saving or deleting a
@@ -82,10 +85,11 @@ export function openDatabase(name = 'orvandel', idb: IDBFactory = indexedDB): Pr
 export class IdbStore implements PersistentStore {
   private _db: Promise<IDBDatabase> | null = null;
   // Rows as stored (still encrypted), frozen, with the token they were read under.
-  private readonly _listed = new Map<MapStoreName, { t: string; recs: readonly Rec[] }>();
+  private readonly _listed = new Map<RecordStoreName, { t: string; recs: readonly Rec[] }>();
 
   constructor(
     private readonly _name = 'orvandel',
+    private readonly _payloads: PayloadFields = {},
     private readonly _idb: IDBFactory = indexedDB,
   ) {}
 
@@ -109,7 +113,7 @@ export class IdbStore implements PersistentStore {
     return ks.map(String);
   }
 
-  async list(store: MapStoreName, onChunk?: (recs: Rec[]) => void): Promise<Rec[]> {
+  async list(store: RecordStoreName, onChunk?: (recs: Rec[]) => void): Promise<Rec[]> {
     const db = await this._open();
     const rec = db.transaction('rec').objectStore('rec');
     // One read-only transaction: the token and the rows are of one moment.
@@ -139,7 +143,7 @@ export class IdbStore implements PersistentStore {
     return out;
   }
 
-  async readAll(store: MapStoreName): Promise<Rec[]> {
+  async readAll(store: RecordStoreName): Promise<Rec[]> {
     const db = await this._open();
     const tx = db.transaction(['rec', 'pay']);
     const rows = (await req(tx.objectStore('rec').index('order').getAll(orderRange(store)))) as RecRow[];
@@ -157,24 +161,24 @@ export class IdbStore implements PersistentStore {
       const rec = byId.get(k[1]!);
       if (rec) rec[k[2]!] = fromStored(payVals[i]);
     });
-    return out.map((r) => reorder(store, r));
+    return out.map((r) => reorder(this._payloads[store] ?? [], r));
   }
 
-  async read(store: MapStoreName, id: string): Promise<Rec | null> {
+  async read(store: RecordStoreName, id: string): Promise<Rec | null> {
     const db = await this._open();
     const tx = db.transaction(['rec', 'pay']);
     const row = (await req(tx.objectStore('rec').get([store, id]))) as RecRow | undefined;
     if (!row || !isRec(row.r)) return null;
     const rec = { ...row.r };
-    const fields = PAYLOAD_FIELDS[store] ?? [];
+    const fields = this._payloads[store] ?? [];
     for (const f of fields) {
       const v: unknown = await req(tx.objectStore('pay').get([store, id, f]));
       if (v !== undefined) rec[f] = fromStored(v);
     }
-    return reorder(store, rec);
+    return reorder(fields, rec);
   }
 
-  async count(store: MapStoreName): Promise<number> {
+  async count(store: RecordStoreName): Promise<number> {
     const db = await this._open();
     return req(db.transaction('rec').objectStore('rec').count(recRange(store)));
   }
@@ -187,15 +191,15 @@ export class IdbStore implements PersistentStore {
     const recs = tx.objectStore('rec');
     const pay = tx.objectStore('pay');
     const ids: string[] = [];
-    const changed = new Set<MapStoreName>();
+    const changed = new Set<RecordStoreName>();
 
     const nextSeq = async (s: string): Promise<number> => {
       const cur = await req(recs.index('order').openCursor(orderRange(s), 'prev'));
       return cur ? (cur.value as RecRow).q + 1 : 0;
     };
     // A patch sees the record without its payloads; payloads it does not give are kept.
-    const writeRec = (s: MapStoreName, id: string, q: number, rec: Rec, keepPayloads = false) => {
-      const fields = PAYLOAD_FIELDS[s] ?? [];
+    const writeRec = (s: RecordStoreName, id: string, q: number, rec: Rec, keepPayloads = false) => {
+      const fields = this._payloads[s] ?? [];
       const light: Rec = {};
       for (const [k, v] of Object.entries(rec)) {
         if (fields.includes(k)) pay.put(toStored(v), [s, id, k]);
@@ -281,15 +285,13 @@ function newToken(): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
-function isRec(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-// Records come back with their payload fields where the layout puts them (eD after id).
-function reorder(store: MapStoreName, rec: Rec): Rec {
-  if (store !== 'files' || !('eD' in rec)) return rec;
-  const { id, eD, ...rest } = rec;
-  return { id, eD, ...rest };
+// Records come back with their payload fields where they were written: right after the id.
+function reorder(fields: readonly string[], rec: Rec): Rec {
+  if (!('id' in rec) || !fields.some((f) => f in rec)) return rec;
+  const out: Rec = { id: rec.id };
+  for (const f of fields) if (f in rec) out[f] = rec[f];
+  for (const [k, v] of Object.entries(rec)) if (!(k in out)) out[k] = v;
+  return out;
 }
 
 /** Asks the browser to keep the app's storage when space runs low; true when it agreed. */

@@ -1,17 +1,18 @@
-import type { MapStoreName } from '../vault/keys';
+import type { Rec } from '../lib/record-format';
 
-/** A stored record: plain fields and encrypted fields as the record layouts give them. */
-export type Rec = { [field: string]: unknown };
+export type { Rec };
+/** The name of a record store; the vault owns the list of them. */
+export type RecordStoreName = string;
 
 /**
- * One change inside an atomic commit. Payload fields (see PAYLOAD_FIELDS) may be given as bytes;
+ * One change inside an atomic commit. The store's payload fields (given when it is created) may be given as bytes;
  * they are stored apart from the record so that listings never read them.
  */
 export type StoreOp =
-  | { op: 'put'; store: MapStoreName; id: string; rec: Rec; uniqueId?: boolean }
-  | { op: 'update'; store: MapStoreName; id: string; patch: (rec: Rec) => Rec | null }
-  | { op: 'delete'; store: MapStoreName; id: string }
-  | { op: 'replace'; store: MapStoreName; records: ReadonlyArray<readonly [string, Rec]> }
+  | { op: 'put'; store: RecordStoreName; id: string; rec: Rec; uniqueId?: boolean }
+  | { op: 'update'; store: RecordStoreName; id: string; patch: (rec: Rec) => Rec | null }
+  | { op: 'delete'; store: RecordStoreName; id: string }
+  | { op: 'replace'; store: RecordStoreName; records: ReadonlyArray<readonly [string, Rec]> }
   | { op: 'set'; key: string; value: string; ifAbsent?: boolean }
   | { op: 'remove'; key: string };
 
@@ -24,12 +25,12 @@ export interface PersistentStore {
    * The records of a store in first-insertion order, without their payload fields. With
    * `onChunk`, each chunk is also handed over as soon as it is read.
    */
-  list(store: MapStoreName, onChunk?: (recs: Rec[]) => void): Promise<Rec[]>;
+  list(store: RecordStoreName, onChunk?: (recs: Rec[]) => void): Promise<Rec[]>;
   /** The records of a store in first-insertion order, payloads included (as stored: bytes or text). */
-  readAll(store: MapStoreName): Promise<Rec[]>;
+  readAll(store: RecordStoreName): Promise<Rec[]>;
   /** One record with its payloads, or null. */
-  read(store: MapStoreName, id: string): Promise<Rec | null>;
-  count(store: MapStoreName): Promise<number>;
+  read(store: RecordStoreName, id: string): Promise<Rec | null>;
+  count(store: RecordStoreName): Promise<number>;
   /**
    * Applies every op in one transaction, in order: all of them or none. Resolves with the id each
    * `put` used (a `uniqueId` put moves a numeric id up until it is free).

@@ -7,6 +7,8 @@ import { KEYS } from '../vault/keys';
 import type { Vault } from '../vault/vault';
 import type { AppSurface, ModuleSet, SettingsRecord, TabName } from './contracts';
 import type { Dialog } from './dialog';
+import type { FeatureRegistry } from './feature';
+import type { SettingsStore } from './settings-store';
 import { addFeatureCard, featureCard } from './ui/feature-card';
 import {
   LOCKOUT_MS,
@@ -18,7 +20,6 @@ import {
   writeLockState,
 } from './lock-state';
 import type { Panels } from './panels';
-import { mergeSettings } from './settings';
 
 export const AUTO_LOCK_MS = 30_000;
 export const ACTIVITY_THROTTLE_MS = 1000;
@@ -38,6 +39,9 @@ export interface ShellDeps {
   modules: ModuleSet;
   dialog: Dialog;
   panels: Panels;
+  /** The feature modules; the shell drives them through their lifecycle hooks only. */
+  registry: FeatureRegistry;
+  settingsStore: SettingsStore;
   timers: Timers;
   bridge: NativeBridge;
   doc: Document;
@@ -54,7 +58,6 @@ export interface ShellDeps {
 type PadKind = 'lock' | 'setup' | 'confirm';
 
 export class App implements AppSurface {
-  settings: SettingsRecord = mergeSettings(null);
   PIN: string | null = null;
   DECOY_PIN = '';
   digits = '';
@@ -77,7 +80,6 @@ export class App implements AppSurface {
   private _confirmErrTimer: number | null = null;
   private _transitionTimer: number | null = null;
   private _transitionSeq = 0;
-  private _saveChain: Promise<void> = Promise.resolve();
 
   private readonly vault: Vault;
   private readonly m: ModuleSet;
@@ -91,6 +93,11 @@ export class App implements AppSurface {
     this.t = deps.timers;
     this.doc = deps.doc;
     this.log = deps.log ?? ((line) => console.warn(line));
+  }
+
+  /** The settings record, owned by the settings store. */
+  get settings(): SettingsRecord {
+    return this.deps.settingsStore.record;
   }
 
   private $<T extends HTMLElement = HTMLElement>(id: string): T {
@@ -121,7 +128,7 @@ export class App implements AppSurface {
     ]);
     this.PIN = pin || null;
     this.DECOY_PIN = decoy ?? '';
-    this.settings = mergeSettings(sett);
+    this.deps.settingsStore.load(sett);
     const s = readLockState(lockState, this.t.now());
     this.failCount = s.failCount;
     this.lockoutEnd = s.lockoutEnd;
@@ -205,8 +212,8 @@ export class App implements AppSurface {
         icon: timerIcon(),
         toggle: {
           id: 'autoLockToggle',
-          checked: this.settings.autoLock === true,
-          onChange: (on) => this.setAutoLock(on),
+          bind: (input) =>
+            this.deps.settingsStore.bindToggle(input, 'autoLock', (on) => this.setAutoLock(on)),
         },
       }),
       this.doc,
@@ -232,28 +239,20 @@ export class App implements AppSurface {
     });
   }
 
-  /** Either Auto-lock switch: stores the setting, arms or cancels the timer, moves the other switch. */
+  /** Either Auto-lock switch: stores the setting (every bound switch follows) and arms or cancels the timer. */
   setAutoLock(on: boolean): void {
-    this.settings.autoLock = on;
-    void this._saveSett();
+    void this.deps.settingsStore
+      .set('autoLock', on)
+      .catch((e: unknown) => this.log(`settings: ${String(e)}`));
     if (on) this._resetAutoLock();
     else this._clearAutoLock();
-    for (const id of ['autoLockToggle', 'autoLockToggle2']) {
-      const box = this.doc.getElementById(id);
-      if (box instanceof this.doc.defaultView!.HTMLInputElement) box.checked = on;
-    }
   }
 
   // ---- settings ------------------------------------------------------------------------------
 
   /** Writes the whole settings record; writes are kept in order. */
   _saveSett(): Promise<void> {
-    const text = JSON.stringify(this.settings);
-    this._saveChain = this._saveChain
-      .catch(() => undefined)
-      .then(() => this.vault.store.commit([{ op: 'set', key: KEYS.settings, value: text }]))
-      .then(() => undefined);
-    return this._saveChain;
+    return this.deps.settingsStore.save();
   }
 
   _setVerifier(kind: 'pin' | 'decoy', verifier: string): void {
@@ -582,9 +581,13 @@ export class App implements AppSurface {
     this._showAttempts();
   }
 
-  async _selfDestruct(): Promise<void> {
+  /**
+   * The one wipe (self-destruct, factory reset): the vault's key and native copies, every entry of
+   * the persistent store (records, verifiers, salts, settings, attempts), and the page's
+   * localStorage and Cache Storage. Each step runs even when an earlier one failed.
+   */
+  async wipe(): Promise<void> {
     this._wiped = true;
-    this.$('lockContent').classList.add('wiped');
     try {
       await this.vault.clearAll();
     } catch (e) {
@@ -602,6 +605,11 @@ export class App implements AppSurface {
     }
     this.PIN = null;
     this.DECOY_PIN = '';
+  }
+
+  async _selfDestruct(): Promise<void> {
+    this.$('lockContent').classList.add('wiped');
+    await this.wipe();
     this.$('pinError').textContent = 'VAULT WIPED';
     this.$('lockAttemptInfo').textContent = 'All data destroyed';
     this.t.setTimeout(() => this.deps.restart(), WIPE_RESTART_MS);
@@ -675,12 +683,10 @@ export class App implements AppSurface {
     const lockScreen = this.$('lockScreen');
     if (!this.vault.isUnlocked() && !lockScreen.classList.contains('hidden')) return;
     this.vault.lock();
-    this._call('AuthModule.stopTimers', () => this.m.AuthModule?.stopTimers());
     this._closeOverlays();
     this._call('Panic.hide', () => this.m.Panic?.hide());
     for (const n of this.doc.querySelectorAll<HTMLElement>('.lock-hides')) n.classList.add('hidden');
-    this._call('VoiceModule.abort', () => this.m.VoiceModule?.abort());
-    this._call('FilesManager.closeViewer', () => this.m.FilesManager?.closeViewer());
+    this.lockFeatures();
     this._lastActivityAt = 0;
     const shade = this.m.PrivacyOverlay;
     if (shade?.isEnabled()) this._call('PrivacyOverlay.disable', () => shade.disable());
@@ -702,6 +708,12 @@ export class App implements AppSurface {
     this.deps.dialog.cancelAll();
     const setup = new Set([this.$('setupPinModal'), this.$('confirmPinModal')]);
     this.deps.panels.closeAll((p) => this._setupActive && setup.has(p));
+  }
+
+  /** Every feature's lock hook: timers, recording, playback and viewers stop with the key. */
+  lockFeatures(): void {
+    for (const e of this.deps.registry.all())
+      if (e.module.onLock) this._call(`${e.name}.onLock`, () => e.module.onLock!());
   }
 
   hideForPanic(): void {
@@ -757,24 +769,14 @@ export class App implements AppSurface {
     }
     for (const name of TABS) this.$(`tab-${name}`).classList.toggle('hidden', name !== tab);
     this.$('tabs').scrollTop = 0;
-    const m = this.m;
-    if (tab === 'secrets') {
-      this._call('SecretsModule.refresh', () => m.SecretsModule?.refresh());
-      this._call('FilesManager.refresh', () => m.FilesManager?.refresh());
-    } else if (tab === 'journal') {
-      this._call('JournalModule.refresh', () => m.JournalModule?.refresh());
-    } else if (tab === 'auth') {
-      this._call('AuthModule.refresh', () => m.AuthModule?.refresh());
-    }
+    for (const e of this.deps.registry.forTab(tab))
+      if (e.module.refresh) this._call(`${e.name}.refresh`, () => e.module.refresh!());
   }
 
   _refreshAll(): void {
-    const m = this.m;
-    this._call('SecretsModule.refresh', () => m.SecretsModule?.refresh());
-    this._call('FilesManager.refresh', () => m.FilesManager?.refresh());
-    this._call('JournalModule.refresh', () => m.JournalModule?.refresh());
-    this._call('AuthModule.refresh', () => m.AuthModule?.refresh());
-    this._call('VaultHealth.refreshScore', () => m.VaultHealth?.refreshScore());
+    for (const e of this.deps.registry.all())
+      if (e.module.refresh && e.refreshOnUnlock !== false)
+        this._call(`${e.name}.refresh`, () => e.module.refresh!());
   }
 }
 

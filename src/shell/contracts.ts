@@ -62,6 +62,11 @@ export interface AppSurface {
    * shows the lock screen again.
    */
   hideForPanic(): void;
+  /**
+   * Clears every stored entry of the app (records, verifiers, salts, settings, attempts, web
+   * storage) and drops the key; the caller then restarts the page. Self-destruct and factory reset.
+   */
+  wipe(): Promise<void>;
   /** Holds a verifier that the settings screen has just stored (change of PIN, decoy PIN set or removed). */
   _setVerifier(kind: 'pin' | 'decoy', verifier: string): void;
 }
@@ -80,19 +85,19 @@ export interface SettingsScreenSurface {
 }
 
 /*
- * Home feature cards: build them with `featureCard({ id, slot, title, text, icon?, toggle?, action?,
- * extra? })` and add them with `addFeatureCard(card)` from src/shell/feature-card.ts; `slot`
- * ('voice' | 'clipboard' | 'overlay' | 'autolock' | 'generator' | 'health') keeps the cards in
- * their documented order whatever order the modules start in. The shell builds the "Auto-lock" card
- * (`autoLockToggle`). The clipboard section renders into `<section id="clipSection">`.
+ * Home feature cards: build them with `featureCard({ id, title, text, icon?, toggle?, action?,
+ * extra? })` from src/shell/ui/feature-card.ts and add them with `mount.addHomeCard(card, slot)`
+ * (src/shell/feature.ts); the slot keeps the documented order, in the DOM as on screen. The shell
+ * builds the "Auto-lock" card (`autoLockToggle`). The clipboard section renders into
+ * `<section id="clipSection">`.
  *
  * Layers: use the custom properties of src/styles/tokens.css (`--z-main`, `--z-shade`,
  * `--z-main-panels`, `--z-viewer`, `--z-panic`, `--z-lock`, `--z-page-panels`, `--z-progress`,
- * `--z-toast`). A panel is any `.modal` with `.modal-backdrop` and `.modal-box`;
- * panels added in script are given their roles, names and focus handling automatically. Page-level
- * panels go into `#pagePanels` in panel order; panels of the main screen go inside their tab.
- * Locking hides every open `.modal` and every element of class `lock-hides` (for example the
- * transcription progress panel).
+ * `--z-toast`). A panel is any `.modal` with `.modal-backdrop` and `.modal-box` (`panelFrame` of
+ * src/shell/ui/panel-frame.ts builds one); panels added in script are given their roles, names and
+ * focus handling automatically. Page-level panels go in with `mount.addPagePanel`; panels of the
+ * main screen go inside their tab. Locking hides every open `.modal` and every element of class
+ * `lock-hides` (for example the transcription progress panel), then runs every module's `onLock`.
  */
 
 export interface CopyResult {
@@ -101,14 +106,12 @@ export interface CopyResult {
 }
 
 export interface EncClipboardSurface {
-  init(): void;
   setAutoClear(on: unknown): void;
   copy(text: string): Promise<CopyResult>;
   copyMessage(result: CopyResult | null | undefined): string;
 }
 
 export interface RefreshableModule {
-  init(): void;
   refresh(): Promise<void>;
 }
 
@@ -162,7 +165,6 @@ export interface PanicSurface {
 }
 
 export interface PasswordGenSurface {
-  init(): void;
   /**
    * Opens the generator; `target` is the secret form's value field when opened from it (a text
    * area, so that multi-line values keep their line breaks; "Use in secret" sets its `value`).
@@ -172,7 +174,6 @@ export interface PasswordGenSurface {
 }
 
 export interface VaultHealthSurface {
-  init(): void;
   open(): Promise<void>;
   close(): void;
   refreshScore(): Promise<void>;
@@ -183,7 +184,7 @@ export interface SecretsModuleSurface extends RefreshableModule {
   showSearch?(text: string): void;
 }
 
-/** Every module the shell may call; absent ones are simply not built yet. */
+/** The shell's own parts that the shell calls; feature modules reach it through the registry. */
 export interface ModuleSet {
   Vault: Vault;
   /** The shell itself, set once it is created (for Panic, ShakeLock, the settings screen, ...). */
@@ -191,17 +192,24 @@ export interface ModuleSet {
   Settings?: SettingsScreenSurface;
   Appearance?: { apply(): void };
   Dialog?: Dialogs;
-  EncClipboard?: EncClipboardSurface;
-  SecretsModule?: SecretsModuleSurface;
-  FilesManager?: FilesManagerSurface;
-  JournalModule?: RefreshableModule;
-  AuthModule?: AuthModuleSurface;
-  PasswordGen?: PasswordGenSurface;
-  VaultHealth?: VaultHealthSurface;
   ShakeLock?: ShakeLockSurface;
   PrivacyOverlay?: PrivacyOverlaySurface;
   PinBuddy?: PinBuddySurface;
   Panic?: PanicSurface;
-  VoiceModule?: { init(): void; abort(): void };
-  PrivacyModule?: { init(): void };
+}
+
+/**
+ * The typed calls between feature modules that the design names, handed to a module by main.ts;
+ * any of them may be absent.
+ */
+export interface Peers {
+  Dialog?: Dialogs;
+  EncClipboard?: EncClipboardSurface;
+  SecretsModule?: SecretsModuleSurface;
+  FilesManager?: FilesManagerSurface;
+  /** Refreshed by the photo viewer after it deletes a file an entry may hold. */
+  JournalModule?: RefreshableModule;
+  PasswordGen?: PasswordGenSurface;
+  VaultHealth?: VaultHealthSurface;
+  AuthModule?: AuthModuleSurface;
 }

@@ -11,6 +11,7 @@ export class Panels {
   private readonly _known = new WeakSet<Element>();
   private _classWatch: MutationObserver | null = null;
   private _escapeWired = false;
+  private readonly _closeSubs = new WeakMap<HTMLElement, Array<() => void>>();
 
   constructor(
     private readonly doc: Document,
@@ -23,7 +24,7 @@ export class Panels {
     if (this._classWatch) return;
     const win = this.doc.defaultView!;
     this._classWatch = new win.MutationObserver((records) => {
-      for (const r of records) if (r.target instanceof win.HTMLElement) this._changed(r.target);
+      for (const r of records) if (r.target instanceof win.HTMLElement) this._changed(r.target, r.oldValue);
     });
     for (const p of this.doc.querySelectorAll<HTMLElement>('.modal')) this._setup(p);
     new win.MutationObserver((records) => {
@@ -64,6 +65,15 @@ export class Panels {
     );
   }
 
+  /** Calls `fn` each time `panel` closes, however it closed (its buttons, Escape, a lock). */
+  onClosed(panel: HTMLElement, fn: () => void): void {
+    const subs = this._closeSubs.get(panel) ?? [];
+    subs.push(fn);
+    this._closeSubs.set(panel, subs);
+    // Panels are watched once the page is set up; one added later is picked up here.
+    if (this._classWatch) this._setup(panel);
+  }
+
   /** Hides every open panel, also those inside hidden tabs, except those `keep` names. */
   closeAll(keep: (panel: HTMLElement) => boolean = () => false): void {
     for (const p of this.doc.querySelectorAll<HTMLElement>('.modal:not(.hidden)'))
@@ -84,7 +94,11 @@ export class Panels {
         box.setAttribute('aria-labelledby', title.id);
       }
     }
-    this._classWatch!.observe(panel, { attributes: true, attributeFilter: ['class'] });
+    this._classWatch!.observe(panel, {
+      attributes: true,
+      attributeFilter: ['class'],
+      attributeOldValue: true,
+    });
     if (!panel.classList.contains('hidden')) this._changed(panel);
   }
 
@@ -94,7 +108,8 @@ export class Panels {
     return s;
   }
 
-  private _changed(panel: HTMLElement): void {
+  /** `oldClass`, when known, tells a close that came and went before the records arrived. */
+  private _changed(panel: HTMLElement, oldClass?: string | null): void {
     const open = !panel.classList.contains('hidden');
     const at = this._stack.indexOf(panel);
     if (open) {
@@ -112,9 +127,17 @@ export class Panels {
         target.focus({ preventScroll: true });
       });
     } else {
-      if (at < 0) return;
-      this._stack.splice(at, 1);
-      if (this._stack.length) return;
+      const wasOpen = at >= 0 || (oldClass != null && !oldClass.split(/\s+/).includes('hidden'));
+      if (!wasOpen) return;
+      if (at >= 0) this._stack.splice(at, 1);
+      for (const fn of this._closeSubs.get(panel) ?? []) {
+        try {
+          fn();
+        } catch (e) {
+          console.warn(`panel closed: ${String(e)}`);
+        }
+      }
+      if (at < 0 || this._stack.length) return;
       const back = this._returnTo;
       this._returnTo = null;
       if (back?.isConnected) back.focus({ preventScroll: true });

@@ -1,11 +1,15 @@
 // The start-up, step by step in a fixed order. Modules that are not built yet are simply absent
 // from the ModuleSet, and their steps do nothing, so later modules plug in without changing it.
+import { KEYS } from '../vault/keys';
 import { App, type ShellDeps } from './app';
 import { Dialog } from './dialog';
+import type { FeatureEntry } from './feature';
+import { createMount } from './mount';
 import { Panels } from './panels';
+import { SettingsStore } from './settings-store';
 
-/** What the start-up needs: the shell's needs less the dialogs and panels it makes itself. */
-export type StartDeps = Omit<ShellDeps, 'dialog' | 'panels'> & {
+/** What the start-up needs: the shell's needs less the parts it makes itself. */
+export type StartDeps = Omit<ShellDeps, 'dialog' | 'panels' | 'settingsStore'> & {
   /** Resolves once the page has painted; the start-up's own work waits for it. */
   painted?: () => Promise<void>;
 };
@@ -14,6 +18,7 @@ export interface Shell {
   app: App;
   dialog: Dialog;
   panels: Panels;
+  settings: SettingsStore;
   /** Resolves when every step of the start-up has run. */
   ready: Promise<void>;
 }
@@ -29,9 +34,18 @@ export function createShell(deps: StartDeps): Shell {
   const { modules: m, doc, timers } = deps;
   const dialog = new Dialog(doc, timers);
   const panels = new Panels(doc, timers);
+  const settingsStore = new SettingsStore((text) =>
+    deps.vault.store.commit([{ op: 'set', key: KEYS.settings, value: text }]),
+  );
   m.Dialog = dialog;
-  const app = new App({ ...deps, dialog, panels, log });
+  const app = new App({ ...deps, dialog, panels, settingsStore, log });
   m.App = app;
+
+  const mountFor = (entry: FeatureEntry) => {
+    const tab = entry.tabs?.[0];
+    const root = tab ? doc.getElementById(`${tab}Root`) : null;
+    return createMount({ doc, root, settings: settingsStore, dialogs: dialog, panels });
+  };
 
   const step = (what: string, fn: () => void) => {
     try {
@@ -60,18 +74,8 @@ export function createShell(deps: StartDeps): Shell {
     step('navigation', () => app.initNav());
     step('settings rows', () => m.Settings?.initRows?.());
     step('stored settings', () => app.applyStoredSettings());
-    const inits = [
-      m.SecretsModule,
-      m.FilesManager,
-      m.JournalModule,
-      m.AuthModule,
-      m.PrivacyModule,
-      m.EncClipboard,
-      m.VoiceModule,
-      m.PasswordGen,
-      m.VaultHealth,
-    ];
-    for (const mod of inits) if (mod) step('module init', () => mod.init());
+    for (const entry of deps.registry.inInitOrder())
+      if (entry.module.init) step(`${entry.name} init`, () => entry.module.init!(mountFor(entry)));
     step('escape', () => panels.initEscape());
     step('appearance', () => {
       m.Appearance?.apply();
@@ -79,5 +83,5 @@ export function createShell(deps: StartDeps): Shell {
     });
     doc.documentElement.dataset.ready = '1';
   })();
-  return { app, dialog, panels, ready };
+  return { app, dialog, panels, settings: settingsStore, ready };
 }

@@ -7,8 +7,11 @@ import type { DeviceSaveResult } from '../platform/files';
 import type { Rec } from '../platform/store';
 import { BACKUP_MSG, BACKUP_VERSION, backupFileName, checkStores, sameJson } from './backup';
 import { KEYS, MAP_STORES, type MapStoreName } from './keys';
-import { decodeSalt, isObject, IV_BYTES, parseUntrusted, SALT_BYTES, type SealCtx } from './package';
-import { VaultError, type Vault } from './vault';
+import { IV_BYTES } from '../lib/record-format';
+import { isObject, parseUntrusted } from '../lib/untrusted-json';
+import { VaultError } from './errors';
+import type { VaultInternals } from './internal';
+import { decodeSalt, SALT_BYTES } from './package';
 
 interface Collected {
   maps: [MapStoreName, Rec[]][];
@@ -22,7 +25,7 @@ const isPayload = (v: unknown): v is Payload => v instanceof Uint8Array || v ins
 const payloadLength = (p: Payload) => (p instanceof Blob ? p.size : p.length);
 
 /** Every store that holds at least one member, in store order, as stored (payloads not yet read). */
-async function collect(vault: Vault): Promise<Collected> {
+async function collect(vault: VaultInternals): Promise<Collected> {
   const maps: [MapStoreName, Rec[]][] = [];
   for (const name of MAP_STORES) {
     const recs = await vault.store.readAll(name);
@@ -143,7 +146,9 @@ function readsBackAs(w: JsonBytes, c: Collected): boolean {
       }
     }
   }
-  return sameJson(stores.clip, c.clip ?? undefined) && sameJson(stores.journalDraft, c.journalDraft ?? undefined);
+  return (
+    sameJson(stores.clip, c.clip ?? undefined) && sameJson(stores.journalDraft, c.journalDraft ?? undefined)
+  );
 }
 
 // The header the file will carry, read back as a restore reads it: the salt and IV to open it with.
@@ -162,14 +167,14 @@ function readHeader(
 
 /** Seals every store under the passphrase, proves the file opens again, then saves it. */
 export async function exportEncryptedBackup(
-  vault: Vault,
-  ctx: SealCtx,
+  vault: VaultInternals,
   passphrase: string,
 ): Promise<DeviceSaveResult> {
+  const ctx = vault;
   if (typeof passphrase !== 'string' || passphrase.length < 8) {
     throw new VaultError(BACKUP_MSG.shortPassphrase);
   }
-  const vaultSalt = toBase64(await vault._getSalt());
+  const vaultSalt = toBase64(await vault.getSalt());
   const salt = ctx.random(SALT_BYTES);
   const iv = ctx.random(IV_BYTES);
   const head = utf8(
@@ -213,10 +218,10 @@ export async function exportEncryptedBackup(
   if (!file) throw new VaultError(BACKUP_MSG.exportFailed);
 
   const name = backupFileName(ts);
-  const result = await vault._saveToDevice(name, file);
-  if (result.uri) vault._notify(`Encrypted backup saved to Documents/ORVANDEL/${name}`);
-  else if (result.web) vault._notify('Encrypted backup downloaded');
-  else vault._notify('Backup could not be saved', 'red');
+  const result = await vault.saveToDevice(name, file);
+  if (result.uri) vault.notify(`Encrypted backup saved to Documents/ORVANDEL/${name}`);
+  else if (result.web) vault.notify('Encrypted backup downloaded');
+  else vault.notify('Backup could not be saved', 'red');
   return result;
 }
 

@@ -1,18 +1,12 @@
 // Encrypted backups (".ovvault"), the legacy backup (".orvandel", read only) and their merge.
 import { fromBase64, fromUtf8, toBase64 } from '../lib/bytes';
 import type { Rec, StoreOp } from '../platform/store';
+import { isEncryptedFieldName } from '../lib/record-format';
+import { isObject, parseUntrusted, type JsonObject } from '../lib/untrusted-json';
+import { VaultError } from './errors';
+import type { SealCtx, VaultInternals } from './internal';
 import { KEYS, MAP_STORES, storeKey, type MapStoreName } from './keys';
-import {
-  decodeSalt,
-  isObject,
-  parseUntrusted,
-  readText,
-  unseal,
-  type ChosenFile,
-  type JsonObject,
-  type SealCtx,
-} from './package';
-import { VaultError, type Vault } from './vault';
+import { decodeSalt, readText, unseal, type ChosenFile } from './package';
 
 export const BACKUP_VERSION = 4;
 
@@ -25,8 +19,6 @@ export const BACKUP_MSG = {
   exportFailed: 'Export failed.',
   wrongBackupPin: "That PIN does not open this backup's records",
 } as const;
-
-const ENC_FIELD = /^e[A-Z]/;
 
 // Plain fields whose JSON type the record layouts fix; anything else is carried as it is.
 const FIELD_TYPES: Record<string, (v: unknown) => boolean> = {
@@ -91,7 +83,7 @@ export function checkStores(content: unknown): BackupStores | null {
 
 function fieldsOk(rec: JsonObject): boolean {
   for (const [k, v] of Object.entries(rec)) {
-    if (ENC_FIELD.test(k) ? typeof v !== 'string' : FIELD_TYPES[k] && !FIELD_TYPES[k](v)) return false;
+    if (isEncryptedFieldName(k) ? typeof v !== 'string' : FIELD_TYPES[k] && !FIELD_TYPES[k](v)) return false;
   }
   return true;
 }
@@ -163,18 +155,21 @@ export function sameJson(a: unknown, b: unknown): boolean {
 
 /** Restores an encrypted backup; gives the number of imported items. */
 export async function importEncryptedBackup(
-  vault: Vault,
-  ctx: SealCtx,
+  vault: VaultInternals,
   file: ChosenFile,
   passphrase: string,
   backupPin?: string,
 ): Promise<number> {
-  const { header, stores } = await openBackupText(ctx, await readText(file), passphrase);
+  const { header, stores } = await openBackupText(vault, await readText(file), passphrase);
   return merge(vault, stores, header.vaultSalt, backupPin);
 }
 
 /** Restores a legacy backup (plain JSON of the stores); gives the number of imported items. */
-export async function importBackup(vault: Vault, file: ChosenFile, backupPin?: string): Promise<number> {
+export async function importBackup(
+  vault: VaultInternals,
+  file: ChosenFile,
+  backupPin?: string,
+): Promise<number> {
   const text = await readText(file);
   let stores: BackupStores | null;
   try {
@@ -192,7 +187,7 @@ export async function importBackup(vault: Vault, file: ChosenFile, backupPin?: s
  * and the device's salt is left alone.
  */
 async function merge(
-  vault: Vault,
+  vault: VaultInternals,
   stores: BackupStores,
   restoreSalt: string,
   backupPin: string | undefined,
@@ -202,16 +197,16 @@ async function merge(
 
   if (backupPin !== undefined) {
     if (!vault.isUnlocked()) throw new VaultError('The vault is locked');
-    const salt = restoreSalt ? fromBase64(restoreSalt) : await vault._getSalt();
-    const from = await vault._deriveKey(backupPin, salt);
+    const salt = restoreSalt ? fromBase64(restoreSalt) : await vault.getSalt();
+    const from = await vault.deriveKey(backupPin, salt);
     rekey = async (field) => {
       let plain: Uint8Array<ArrayBuffer>;
       try {
-        plain = await vault._decBytes(fromBase64(field), from);
+        plain = await vault.decBytes(fromBase64(field), from);
       } catch {
         throw new VaultError(BACKUP_MSG.wrongBackupPin);
       }
-      return vault._encBytes(plain);
+      return vault.encBytes(plain);
     };
   } else if (restoreSalt) {
     const current = await vault.store.get(KEYS.vaultSalt);
@@ -243,16 +238,16 @@ async function merge(
   if (draft) {
     const value: Rec = {};
     for (const [k, v] of Object.entries(draft))
-      value[k] = rekey && ENC_FIELD.test(k) && typeof v === 'string' ? toBase64(await rekey(v)) : v;
+      value[k] = rekey && isEncryptedFieldName(k) && typeof v === 'string' ? toBase64(await rekey(v)) : v;
     // A draft on this device is newer than any in a backup: it is never replaced.
     ops.push({ op: 'set', key: KEYS.journalDraft, value: JSON.stringify(value), ifAbsent: true });
   }
   if (ops.length) await vault.store.commit(ops);
-  if (restoreSalt && !rekey) vault._forgetSalts();
+  if (restoreSalt && !rekey) vault.forgetSalts();
   return count;
 }
 
-async function holdsRecords(vault: Vault): Promise<boolean> {
+async function holdsRecords(vault: VaultInternals): Promise<boolean> {
   for (const name of MAP_STORES) if ((await vault.store.count(name)) > 0) return true;
   return (
     (await vault.store.get(storeKey('clip'))) !== null || (await vault.store.get(KEYS.journalDraft)) !== null
@@ -263,7 +258,7 @@ async function holdsRecords(vault: Vault): Promise<boolean> {
 async function storedForm(rec: Rec, rekey: Rekey | null): Promise<Rec> {
   const out: Rec = {};
   for (const [k, v] of Object.entries(rec)) {
-    if (!ENC_FIELD.test(k) || typeof v !== 'string') {
+    if (!isEncryptedFieldName(k) || typeof v !== 'string') {
       out[k] = v;
       continue;
     }

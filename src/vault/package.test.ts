@@ -3,7 +3,8 @@ import 'fake-indexeddb/auto';
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { makeVault } from './test-util';
-import { MSG, parseUntrusted, readPayloadJson } from './package';
+import { parseUntrusted } from '../lib/untrusted-json';
+import { MSG, readPayloadJson } from './package';
 import { nodeSeal } from './sealed-test-util';
 
 const MB = 1024 * 1024;

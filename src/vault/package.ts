@@ -1,12 +1,17 @@
 // Share packages: one file and a message sealed under a PIN that sender and recipient agree on.
-// Also the sealing helpers and the untrusted-JSON reader that encrypted backups share.
+// Also the sealing helpers that encrypted backups share.
 import { base64Blob, base64Length, decodeBase64Bytes, encodeBase64Into } from '../lib/base64-bytes';
 import { fromBase64, fromUtf8, toBase64, utf8 } from '../lib/bytes';
-import { VaultError } from './vault';
+import { IV_BYTES } from '../lib/record-format';
+import { FORBIDDEN_KEYS, isObject, parseUntrusted, type JsonObject } from '../lib/untrusted-json';
+import { VaultError } from './errors';
+import type { SealCtx } from './internal';
+
+export { IV_BYTES };
+export type { SealCtx };
 
 export const PACKAGE_VERSION = 1;
 export const SALT_BYTES = 16;
-export const IV_BYTES = 12;
 
 export const MSG = {
   noFile: 'no file',
@@ -14,14 +19,6 @@ export const MSG = {
   notPackage: 'Not a ORVANDEL package',
   wrongPin: 'Wrong PIN — the package stays encrypted',
 } as const;
-
-/** What sealing needs: the cipher, the secure random source and the passphrase derivation. */
-export interface SealCtx {
-  subtle: SubtleCrypto;
-  random(n: number): Uint8Array<ArrayBuffer>;
-  /** PBKDF2-HMAC-SHA-256, 150,000 iterations, to a non-extractable AES-256-GCM key. */
-  deriveKey(secret: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey>;
-}
 
 /** A file to seal: a File satisfies it. */
 export interface PackageFile {
@@ -52,37 +49,6 @@ export async function unseal(
   const ct = fromBase64(ctText);
   const key = await ctx.deriveKey(secret, salt);
   return new Uint8Array(await ctx.subtle.decrypt({ name: 'AES-GCM', iv }, key, ct));
-}
-
-const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-
-export type JsonObject = { [k: string]: unknown };
-
-export function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/**
- * Parses JSON from outside the vault. Throws on bad JSON and on any member anywhere whose name could
- * reach an object's prototype once copied.
- */
-export function parseUntrusted(text: string): unknown {
-  const value: unknown = JSON.parse(text);
-  const stack: unknown[] = [value];
-  while (stack.length) {
-    const v = stack.pop();
-    if (typeof v !== 'object' || v === null) continue;
-    if (Array.isArray(v)) {
-      for (const x of v) if (typeof x === 'object' && x !== null) stack.push(x);
-      continue;
-    }
-    for (const k of Object.keys(v)) {
-      if (FORBIDDEN_KEYS.has(k)) throw new SyntaxError('forbidden member');
-      const x = (v as JsonObject)[k];
-      if (typeof x === 'object' && x !== null) stack.push(x);
-    }
-  }
-  return value;
 }
 
 /** The UTF-8 text of a chosen file, or null when it is not UTF-8. */

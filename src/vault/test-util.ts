@@ -1,11 +1,11 @@
 // Test helpers for the vault: a fresh store per test and a plugin double.
-import { IdbStore } from '../platform/idb-store';
+import { VaultStore } from './vault-store';
 import type { BiometricPlugin } from '../platform/native';
 import { Vault, type VaultDeps } from './vault';
 
 let n = 0;
-export function freshStore(): IdbStore {
-  return new IdbStore(`test-${Date.now()}-${n++}`);
+export function freshStore(): VaultStore {
+  return new VaultStore(`test-${Date.now()}-${n++}`);
 }
 
 export function makeVault(deps: Partial<VaultDeps> = {}): Vault {

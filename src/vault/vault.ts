@@ -5,6 +5,9 @@ import { safeFileName, saveToDevice, type DeviceSaveResult, type FilesAdapter } 
 import * as pkg from './package';
 import * as backup from './backup';
 import { exportEncryptedBackup } from './backup-export';
+import { VaultError } from './errors';
+import type { VaultInternals } from './internal';
+import { IV_BYTES, TAG_BYTES, isEncryptedFieldName, isRec } from '../lib/record-format';
 import {
   concat,
   equalText,
@@ -35,15 +38,10 @@ import type {
 export const PBKDF2_ITERATIONS = 150_000;
 /** How long the vault notice stays. */
 export const VAULT_NOTICE_MS = 3500;
-const IV_BYTES = 12;
-const ENC_FIELD = /^e[A-Z]/;
 // The verifier of a PIN is reused by the decoy and the real check of one entry; kept this long.
 const HASH_MEMO_MS = 3000;
 
-/** A failure whose message is written for the user. */
-export class VaultError extends Error {
-  override name = 'VaultError';
-}
+export { VaultError };
 
 export interface VaultDeps {
   store: PersistentStore;
@@ -307,7 +305,7 @@ export class Vault {
     const key = this._key;
     if (!key) return fields.map(() => undefined);
     const opening = fromBase64Many(fields).map((sealed) =>
-      sealed && sealed.length >= IV_BYTES + 16
+      sealed && sealed.length >= IV_BYTES + TAG_BYTES
         ? this._subtle.decrypt(
             { name: 'AES-GCM', iv: sealed.subarray(0, IV_BYTES) },
             key,
@@ -333,7 +331,7 @@ export class Vault {
     sealed: Uint8Array<ArrayBuffer>,
     key: CryptoKey = this._held(),
   ): Promise<Uint8Array<ArrayBuffer>> {
-    if (sealed.length < IV_BYTES + 16) throw new VaultError('Damaged field');
+    if (sealed.length < IV_BYTES + TAG_BYTES) throw new VaultError('Damaged field');
     const pt = await this._subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.subarray(0, IV_BYTES) },
       key,
@@ -726,7 +724,7 @@ export class Vault {
       const out: Rec = {};
       await Promise.all(
         Object.entries(rec).map(async ([k, v]) => {
-          out[k] = ENC_FIELD.test(k) && isField(v) ? await reseal(v) : v;
+          out[k] = isEncryptedFieldName(k) && isField(v) ? await reseal(v) : v;
         }),
       );
       const ordered: Rec = {};
@@ -854,22 +852,35 @@ export class Vault {
     return this._deriveKey(pin, salt, false);
   }
 
-  private _sealCtx(): pkg.SealCtx {
-    return {
+  /** The one object through which package and backup code reaches the vault's insides. */
+  private _internals(): VaultInternals {
+    this._inner ??= {
       subtle: this._subtle,
       random: (n) => this.randomBytes(n),
       deriveKey: (pin, salt) => this._derivePkgKey(pin, salt),
+      store: this.store,
+      now: () => this.now(),
+      isUnlocked: () => this.isUnlocked(),
+      getSalt: () => this._getSalt(),
+      forgetSalts: () => this._forgetSalts(),
+      decBytes: (sealed, key) => this._decBytes(sealed, key),
+      encBytes: (plain) => this._encBytes(plain),
+      exportClip: () => this.exportClip(),
+      saveToDevice: (name, blob) => this._saveToDevice(name, blob),
+      notify: (message, type) => this._notify(message, type),
     };
+    return this._inner;
   }
+  private _inner: VaultInternals | null = null;
 
   /** Seals one file and a message under `pin`. */
   createPackage(file: pkg.PackageFile | null | undefined, message: string, pin: string) {
-    return pkg.createPackage(this._sealCtx(), file, message, pin);
+    return pkg.createPackage(this._internals(), file, message, pin);
   }
 
   /** Opens a chosen package file with `pin`. */
   openPackage(file: pkg.ChosenFile, pin: string): Promise<pkg.OpenedPackage> {
-    return pkg.openPackage(this._sealCtx(), file, pin);
+    return pkg.openPackage(this._internals(), file, pin);
   }
 
   /** Saves bytes under a file name to the device. */
@@ -905,17 +916,17 @@ export class Vault {
 
   /** Seals every store under `passphrase`, proves the file opens again, saves it; shows a notice. */
   exportEncryptedBackup(passphrase: string): Promise<DeviceSaveResult> {
-    return exportEncryptedBackup(this, this._sealCtx(), passphrase);
+    return exportEncryptedBackup(this._internals(), passphrase);
   }
 
   /** Restores an ".ovvault" file; `backupPin` re-seals its records under the current key instead. */
   importEncryptedBackup(file: pkg.ChosenFile, passphrase: string, backupPin?: string): Promise<number> {
-    return backup.importEncryptedBackup(this, this._sealCtx(), file, passphrase, backupPin);
+    return backup.importEncryptedBackup(this._internals(), file, passphrase, backupPin);
   }
 
   /** Restores a legacy ".orvandel" file. */
   importBackup(file: pkg.ChosenFile, backupPin?: string): Promise<number> {
-    return backup.importBackup(this, file, backupPin);
+    return backup.importBackup(this._internals(), file, backupPin);
   }
 }
 
@@ -938,7 +949,7 @@ export function storeTextOp(name: MapStoreName | 'clip', text: string): StoreOp 
   if (name === 'clip') return { op: 'set', key: storeKey('clip'), value: text };
   const value = parseObject(text) ?? {};
   const records = Object.entries(value)
-    .filter((e): e is [string, Rec] => isRecord(e[1]))
+    .filter((e): e is [string, Rec] => isRec(e[1]))
     .map(([id, rec]) => [id, { ...rec }] as const);
   return { op: 'replace', store: name, records };
 }
@@ -954,15 +965,11 @@ async function sealedBytes(v: Field): Promise<Uint8Array<ArrayBuffer>> {
   return fromBase64(v);
 }
 
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function parseObject(text: string | null): Rec | null {
   if (!text) return null;
   try {
     const v: unknown = JSON.parse(text);
-    return isRecord(v) ? v : null;
+    return isRec(v) ? v : null;
   } catch {
     return null;
   }

@@ -16,7 +16,7 @@ async function harness(app) {
     window.notices = [];
     const o = window.orv;
     window.vault = new o.Vault({
-      store: new o.IdbStore(),
+      store: new o.VaultStore(),
       files: o.browserFiles(o.nativeBridge()),
       notify: (m, type, ms) => window.notices.push([m, type, ms]),
     });

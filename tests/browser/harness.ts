@@ -1,5 +1,6 @@
 // Exposes the app's modules to browser tests and benchmarks, in the test build only.
 import { IdbStore, openDatabase } from '../../src/platform/idb-store';
+import { VaultStore } from '../../src/vault/vault-store';
 import { Vault } from '../../src/vault/vault';
 import * as bytes from '../../src/lib/bytes';
 import * as base64Bytes from '../../src/lib/base64-bytes';
@@ -54,6 +55,7 @@ async function pairedMedians(
 
 const api = {
   IdbStore,
+  VaultStore,
   openDatabase,
   Vault,
   bytes,

@@ -56,7 +56,7 @@ export async function storeSettings(app, settings) {
   await app.page.goto(`${app.url}tests/browser/harness.html`);
   await app.page.waitForFunction(() => document.body.dataset.ready === '1');
   await app.page.evaluate(
-    (value) => new window.orv.IdbStore().commit([{ op: 'set', key: 'ov_settings', value }]),
+    (value) => new window.orv.VaultStore().commit([{ op: 'set', key: 'ov_settings', value }]),
     JSON.stringify(settings),
   );
 }
@@ -67,7 +67,7 @@ export async function storedEntry(app, key) {
   try {
     await page.goto(`${app.url}tests/browser/harness.html`);
     await page.waitForFunction(() => document.body.dataset.ready === '1');
-    return await page.evaluate((k) => new window.orv.IdbStore().get(k), key);
+    return await page.evaluate((k) => new window.orv.VaultStore().get(k), key);
   } finally {
     await page.close();
   }
@@ -80,7 +80,7 @@ export async function storedClip(app) {
     await page.goto(`${app.url}tests/browser/harness.html`);
     await page.waitForFunction(() => document.body.dataset.ready === '1');
     return await page.evaluate(async (pin) => {
-      const v = new window.orv.Vault({ store: new window.orv.IdbStore() });
+      const v = new window.orv.Vault({ store: new window.orv.VaultStore() });
       await v.unlockWithPin(pin);
       return v.getClip();
     }, PIN);

@@ -137,7 +137,7 @@ test('pills and search filter by category, name and notes, never the value', asy
     await shot(page, 'secrets-search-390');
 
     // The health report's jump: the search shows the named secret whatever pill was active.
-    await page.evaluate(() => window.orvShell.modules.SecretsModule.showSearch('Stripe'));
+    await page.evaluate(() => window.orvShell.peers.SecretsModule.showSearch('Stripe'));
     assert.equal(await page.inputValue('#secretSearch'), 'Stripe');
     assert.deepEqual(await rowNames(page), ['Stripe']);
     app.assertClean();

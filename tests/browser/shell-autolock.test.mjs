@@ -106,16 +106,17 @@ test('a lock request during the unlock transition is ignored; locking twice does
     await seed(app, FIXTURE.entries);
     await pausedClock(page);
     await openApp(app);
-    // A stand-in for the authenticator counts how often locking stops its timers.
+    // A stand-in feature counts how often locking runs the features' lock hooks.
     await page.evaluate(() => {
       window.__stops = 0;
-      window.orvShell.modules.AuthModule = {
-        init() {},
-        async refresh() {},
-        stopTimers() {
-          window.__stops++;
+      window.orvShell.registry.register({
+        name: 'StopCounter',
+        module: {
+          onLock() {
+            window.__stops++;
+          },
         },
-      };
+      });
     });
     await typePin(page, PIN);
     assert.equal(await page.evaluate(() => window.orvShell.app._animLock), true);

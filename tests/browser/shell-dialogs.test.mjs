@@ -189,20 +189,22 @@ test('Escape ignores panels in hidden tabs; panels made in script get roles and 
 test('tab switching refreshes the tab it opens, and nothing for the current tab', async () => {
   await page.evaluate(() => {
     window.__refreshed = [];
-    const spy = (name) => ({
-      init() {},
-      async refresh() {
-        window.__refreshed.push(name);
-      },
-      stopTimers() {},
-      closeViewer() {},
-    });
-    Object.assign(window.orvShell.modules, {
-      SecretsModule: spy('secrets'),
-      FilesManager: spy('files'),
-      JournalModule: spy('journal'),
-      AuthModule: spy('auth'),
-    });
+    // Stand-in features on the tabs of the content modules, as those register themselves.
+    for (const [name, tab] of [
+      ['secrets', 'secrets'],
+      ['files', 'secrets'],
+      ['journal', 'journal'],
+      ['auth', 'auth'],
+    ])
+      window.orvShell.registry.register({
+        name: `spy-${name}`,
+        tabs: [tab],
+        module: {
+          async refresh() {
+            window.__refreshed.push(name);
+          },
+        },
+      });
   });
   const refreshed = () => page.evaluate(() => window.__refreshed.splice(0));
   await page.click('.tab-btn[data-tab="home"]');

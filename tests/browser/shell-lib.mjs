@@ -13,7 +13,7 @@ export async function seed(app, entries) {
   await page.goto(`${app.url}tests/browser/harness.html`);
   await page.waitForFunction(() => document.body.dataset.ready === '1');
   await page.evaluate(async (entries) => {
-    const store = new window.orv.IdbStore();
+    const store = new window.orv.VaultStore();
     await store.commit(Object.entries(entries).map(([key, value]) => ({ op: 'set', key, value })));
   }, entries);
 }

@@ -17,7 +17,7 @@ test('two pages of one profile saving into one store at once lose nothing', asyn
     await Promise.all(
       pages.map((p, n) =>
         p.evaluate(async (n) => {
-          const v = new window.orv.Vault({ store: new window.orv.IdbStore() });
+          const v = new window.orv.Vault({ store: new window.orv.VaultStore() });
           await v.unlockWithPin('1234');
           await Promise.all(
             Array.from({ length: 40 }, (_, i) => v.saveSecret({ name: `p${n}-${i}`, value: 'x' })),
@@ -29,7 +29,7 @@ test('two pages of one profile saving into one store at once lose nothing', asyn
       ),
     );
     const counts = await pages[0].evaluate(async () => {
-      const v = new window.orv.Vault({ store: new window.orv.IdbStore() });
+      const v = new window.orv.Vault({ store: new window.orv.VaultStore() });
       await v.unlockWithPin('1234');
       return [(await v.getAllSecrets()).length, (await v.getAllFiles()).length];
     });
@@ -45,7 +45,7 @@ test('a write refused in the middle of its transaction fails that save and keeps
   try {
     const page = await harness(app);
     const result = await page.evaluate(async () => {
-      const real = new window.orv.IdbStore();
+      const real = new window.orv.VaultStore();
       // Refuses the k-th commit from inside the real transaction, after its writes were issued,
       // as a full disk does.
       let k = 0;
@@ -111,7 +111,7 @@ test('a change of PIN cut off by a restart at any moment leaves the old PIN or t
   try {
     const page = await harness(app);
     await page.evaluate(async () => {
-      const v = new window.orv.Vault({ store: new window.orv.IdbStore() });
+      const v = new window.orv.Vault({ store: new window.orv.VaultStore() });
       await v.store.commit([{ op: 'set', key: 'ov_pin', value: await v.hashPin('1111') }]);
       await v.unlockWithPin('1111');
       for (let i = 0; i < 60; i++) await v.saveSecret({ name: `s${i}`, value: `v${i}`, notes: 'n' });
@@ -125,7 +125,7 @@ test('a change of PIN cut off by a restart at any moment leaves the old PIN or t
       await page.evaluate(
         ([from, to, delay]) => {
           const v = new window.orv.Vault({
-            store: new window.orv.IdbStore(),
+            store: new window.orv.VaultStore(),
             resealer: window.orv.cipherWorkers(window),
           });
           void v.changePin(from, to).catch(() => undefined);
@@ -135,7 +135,7 @@ test('a change of PIN cut off by a restart at any moment leaves the old PIN or t
       );
       await harness(app); // the restart
       const state = await page.evaluate(async (pins) => {
-        const v = new window.orv.Vault({ store: new window.orv.IdbStore() });
+        const v = new window.orv.Vault({ store: new window.orv.VaultStore() });
         const stored = await v.store.get('ov_pin');
         const pin = (await v.verifyPin(pins[0], stored))
           ? pins[0]
@@ -171,7 +171,7 @@ test('a change of PIN in workers re-seals every file byte for byte; a damaged on
   try {
     const page = await harness(app);
     const result = await page.evaluate(async () => {
-      const { Vault, IdbStore, cipherWorkers, bytes } = window.orv;
+      const { Vault, VaultStore: IdbStore, cipherWorkers, bytes } = window.orv;
       const make = () => new Vault({ store: new IdbStore('reseal'), resealer: cipherWorkers(window) });
       const v = make();
       const pinOf = async (p) => v.store.commit([{ op: 'set', key: 'ov_pin', value: await v.hashPin(p) }]);
@@ -243,7 +243,7 @@ test('a restart keeps every store, salt and verifier', async () => {
   const profile = first.profile;
   const page = await harness(first);
   await page.evaluate(async () => {
-    const v = new window.orv.Vault({ store: new window.orv.IdbStore() });
+    const v = new window.orv.Vault({ store: new window.orv.VaultStore() });
     await v.store.commit([{ op: 'set', key: 'ov_pin', value: await v.hashPin('4321') }]);
     await v.unlockWithPin('4321');
     await v.saveSecret({ name: 'n', value: 'v' });
@@ -256,7 +256,7 @@ test('a restart keeps every store, salt and verifier', async () => {
   try {
     const p = await harness(again);
     const out = await p.evaluate(async () => {
-      const v = new window.orv.Vault({ store: new window.orv.IdbStore() });
+      const v = new window.orv.Vault({ store: new window.orv.VaultStore() });
       const ok = await v.verifyPin('4321', await v.store.get('ov_pin'));
       await v.unlockWithPin('4321');
       const [f] = await v.getAllFiles();
@@ -325,7 +325,7 @@ test('a backup of a large stored file restores it byte for byte after the wipe',
       const o = window.orv;
       let saved = null;
       const files = { filesystem: () => null, download: (_name, blob) => (saved = blob) };
-      const v = new o.Vault({ store: new o.IdbStore('big-backup'), files, notify: () => undefined });
+      const v = new o.Vault({ store: new o.VaultStore('big-backup'), files, notify: () => undefined });
       await v.unlockWithPin('1357');
       // Larger than a stored slice and than many read chunks, and not a multiple of three.
       const bytes = new Uint8Array(9 * 1024 * 1024 + 7);
@@ -359,7 +359,7 @@ test('in the page, the committed package and legacy backup open, and a 5 MB pack
     const page = await harness(app);
     const result = await page.evaluate(
       async ({ meta, pkgText, legacyText }) => {
-        const { Vault, IdbStore, bytes } = window.orv;
+        const { Vault, VaultStore: IdbStore, bytes } = window.orv;
         const v = new Vault({ store: new IdbStore('packages') });
         const fixture = await v.openPackage(new Blob([pkgText]), meta.package.pin);
         const data = new Uint8Array(5 * 1024 * 1024 + 1).map((_, i) => (i * 131) & 255);

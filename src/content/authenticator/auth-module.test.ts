@@ -5,6 +5,7 @@ import { IdbStore } from '../../platform/idb-store';
 import { Vault } from '../../vault/vault';
 import { AuthModule } from './auth-module';
 import { makeCode, PLACEHOLDER } from './totp';
+import { testMount } from '../../shell/mount';
 
 const realSubtle = webcrypto.subtle as unknown as SubtleCrypto;
 const SECRET = 'JBSWY3DPEHPK3PXP';
@@ -69,7 +70,7 @@ async function setup() {
       clearTimeout: () => undefined,
     },
   });
-  auth.init();
+  auth.init(testMount(document, { root }));
   return {
     auth,
     hs,

@@ -1,9 +1,11 @@
 // The Auth tab: one row per account with its current code and a countdown bar, and the add panel.
 import { el, replaceChildren } from '../../lib/dom';
-import type { AuthModuleSurface, ModuleSet } from '../../shell/contracts';
+import type { AuthModuleSurface, Peers } from '../../shell/contracts';
+import type { FeatureModule, MountContext } from '../../shell/feature';
 import type { TotpAccount } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
 import { icon } from '../../shell/ui/icons';
+import { formActions, tabPanel } from '../../shell/ui/panel-frame';
 import { focusUnlessInside } from '../../shell/ui/focus';
 import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
 import { isOtpauthLink, parseOtpauth, readEntry } from './otpauth';
@@ -22,7 +24,7 @@ export interface AuthTimers extends NoticeTimers {
 
 export interface AuthDeps {
   vault: Pick<Vault, 'saveTotp' | 'getAllTotp' | 'deleteTotp' | 'isUnlocked'>;
-  modules: () => Pick<ModuleSet, 'Dialog' | 'EncClipboard'>;
+  modules: () => Pick<Peers, 'Dialog' | 'EncClipboard'>;
   /** The Auth tab's content root. */
   root: HTMLElement;
   noticeHost: () => HTMLElement;
@@ -44,7 +46,7 @@ interface Row {
   bar: HTMLElement;
 }
 
-export class AuthModule implements AuthModuleSurface {
+export class AuthModule implements AuthModuleSurface, FeatureModule {
   private readonly _d: AuthDeps;
   private _accounts: TotpAccount[] = [];
   private _rows = new Map<string, Row>();
@@ -65,14 +67,14 @@ export class AuthModule implements AuthModuleSurface {
   readonly listEl = el('ul', { id: 'totpList', class: 'totp-list', 'aria-label': 'Authenticator codes' });
   readonly emptyEl = el(
     'div',
-    { id: 'totpEmpty', class: 'totp-empty hidden' },
+    { id: 'totpEmpty', class: 'ui-empty hidden' },
     icon('shield'),
     el('p', { text: 'No codes yet.' }),
     el('p', { class: 'ui-dim', text: 'Add an authenticator secret to begin.' }),
   );
 
-  readonly modal = el('div', { id: 'totpModal', class: 'modal hidden' });
-  private readonly _backdrop = el('div', { class: 'modal-backdrop' });
+  readonly modal: HTMLDivElement;
+  private readonly _backdrop: HTMLDivElement;
   private readonly _closeBtn = el(
     'button',
     { type: 'button', class: 'modal-close-btn', 'aria-label': 'Close' },
@@ -103,17 +105,9 @@ export class AuthModule implements AuthModuleSurface {
     el('option', { value: '6', text: '6 digits', selected: true }),
     el('option', { value: '8', text: '8 digits' }),
   );
-  private readonly _cancel = el('button', {
-    type: 'button',
-    class: 'btn modal-cancel',
-    text: 'Cancel',
-  });
-  private readonly _save = el('button', {
-    type: 'submit',
-    class: 'btn btn-primary modal-save',
-    id: 'totpSaveBtn',
-    text: 'Save',
-  });
+  private readonly _actions = formActions('totpSaveBtn');
+  private readonly _cancel = this._actions.cancel;
+  private readonly _save = this._actions.save;
 
   constructor(deps: AuthDeps) {
     this._d = deps;
@@ -128,21 +122,11 @@ export class AuthModule implements AuthModuleSurface {
       this.fDigits,
       el('div', { class: 'modal-actions' }, this._cancel, this._save),
     );
-    replaceChildren(
-      this.modal,
-      this._backdrop,
-      el(
-        'div',
-        { class: 'modal-box ui-box' },
-        el(
-          'div',
-          { class: 'modal-head' },
-          el('h2', { class: 'modal-title', text: 'Add 2FA Code' }),
-          this._closeBtn,
-        ),
-        el('div', { class: 'modal-body' }, this.form),
-      ),
-    );
+    ({ modal: this.modal, backdrop: this._backdrop } = tabPanel(
+      'totpModal',
+      [el('h2', { class: 'modal-title', text: 'Add 2FA Code' }), this._closeBtn],
+      [this.form],
+    ));
     replaceChildren(
       deps.root,
       el('div', { class: 'ui-head' }, el('h2', { class: 'tab-title', text: 'Authenticator' }), this.addBtn),
@@ -153,7 +137,7 @@ export class AuthModule implements AuthModuleSurface {
   }
 
   /** Binds the add button and the add panel; once. */
-  init(): void {
+  init(mount: MountContext): void {
     if (this._bound) return;
     this._bound = true;
     this.addBtn.addEventListener('click', () => this._open());
@@ -169,10 +153,9 @@ export class AuthModule implements AuthModuleSurface {
       this.fDigits.value = String(link.fields.digits);
     });
     // A lock hides the panel from outside; a typed secret is not left in the page behind it.
-    new MutationObserver(() => {
-      if (this.modal.classList.contains('hidden') && (this.fSecret.value || this.fAccount.value))
-        this._resetForm();
-    }).observe(this.modal, { attributes: true, attributeFilter: ['class'] });
+    mount.onPanelClosed(this.modal, () => {
+      if (this.fSecret.value || this.fAccount.value) this._resetForm();
+    });
     this.form.addEventListener('submit', (e) => {
       e.preventDefault();
       void this._submit();
@@ -188,6 +171,10 @@ export class AuthModule implements AuthModuleSurface {
     if (seq !== this._loadSeq || !this._d.vault.isUnlocked()) return;
     this._accounts = accounts;
     this._draw();
+  }
+
+  onLock(): void {
+    this.stopTimers();
   }
 
   /** Stops every timer and forgets every code; the rows fall back to the placeholder. */

@@ -1,22 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { addClipboardCard } from './clipboard-card';
-import { defaultSettings } from '../../shell/settings';
-
-const BASE = defaultSettings();
+import { SettingsStore } from '../../shell/settings-store';
 
 describe('the Clipboard card', () => {
   beforeEach(() => {
     document.body.replaceChildren();
-    const grid = document.createElement('div');
-    grid.id = 'homeFeatures';
-    document.body.appendChild(grid);
   });
   const setup = (stored: unknown) => {
-    const settings = { ...BASE, clipAutoClear: stored as boolean };
-    const app = { settings, _saveSett: vi.fn(async () => {}) };
-    const clip = { init() {}, copy: vi.fn(), copyMessage: vi.fn(), setAutoClear: vi.fn() };
-    addClipboardCard(app, clip);
-    return { app, clip, box: document.getElementById('clipAutoClear') as HTMLInputElement };
+    const write = vi.fn(async (_text: string) => {});
+    const settings = new SettingsStore(write);
+    settings.load(JSON.stringify({ clipAutoClear: stored }));
+    const clip = { copy: vi.fn(), copyMessage: vi.fn(), setAutoClear: vi.fn() };
+    addClipboardCard(settings, clip, (card) => document.body.appendChild(card));
+    return { settings, write, clip, box: document.getElementById('clipAutoClear') as HTMLInputElement };
   };
 
   it.each([
@@ -26,18 +22,20 @@ describe('the Clipboard card', () => {
     [false, false],
     [true, true],
   ])('stored %j shows %s and hands it to the clipboard', (stored, on) => {
-    const { app, clip, box } = setup(stored);
+    const { settings, write, clip, box } = setup(stored);
     expect(box.checked).toBe(on);
-    expect(app.settings.clipAutoClear).toBe(on);
+    expect(settings.get('clipAutoClear')).toBe(on);
     expect(clip.setAutoClear).toHaveBeenCalledWith(on);
-    expect(app._saveSett).not.toHaveBeenCalled();
+    expect(write).not.toHaveBeenCalled();
   });
 
-  it('a change is stored, saved and handed on', () => {
-    const { app, clip, box } = setup(true);
+  it('a change is stored, saved and handed on', async () => {
+    const { settings, write, clip, box } = setup(true);
     box.click();
-    expect(app.settings.clipAutoClear).toBe(false);
-    expect(app._saveSett).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(write).toHaveBeenCalled());
+    expect(settings.get('clipAutoClear')).toBe(false);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(write.mock.calls[0]![0]).clipAutoClear).toBe(false);
     expect(clip.setAutoClear).toHaveBeenLastCalledWith(false);
   });
 });

@@ -1,9 +1,8 @@
 // The Home tab's "Clipboard" card: its switch is the auto-clear setting `clipAutoClear`.
 import { svg } from '../../lib/dom';
-import { addFeatureCard, featureCard } from '../../shell/ui/feature-card';
-import type { AppSurface, EncClipboardSurface } from '../../shell/contracts';
-
-export type SettingsOwner = Pick<AppSurface, 'settings' | '_saveSett'>;
+import { featureCard } from '../../shell/ui/feature-card';
+import type { EncClipboardSurface } from '../../shell/contracts';
+import type { SettingsStore } from '../../shell/settings-store';
 
 function clipIcon(): SVGElement {
   return svg(
@@ -15,36 +14,24 @@ function clipIcon(): SVGElement {
 }
 
 /**
- * Reads `clipAutoClear` (true unless it is a boolean), shows it on the card's switch and hands it
- * to the clipboard; each change is stored, saved and handed on again.
+ * Shows `clipAutoClear` on the card's switch and hands it to the clipboard, now and at each change;
+ * a change of the switch is stored.
  */
 export function addClipboardCard(
-  app: SettingsOwner,
+  settings: SettingsStore,
   clip: EncClipboardSurface,
-  doc: Document = document,
+  add: (card: HTMLElement) => void,
 ): void {
-  if (typeof app.settings.clipAutoClear !== 'boolean') app.settings.clipAutoClear = true;
-  const on = app.settings.clipAutoClear;
-  clip.setAutoClear(on);
-  addFeatureCard(
+  clip.setAutoClear(settings.get('clipAutoClear'));
+  settings.subscribe('clipAutoClear', (on) => clip.setAutoClear(on));
+  add(
     featureCard({
       id: 'clipCard',
       slot: 'clipboard',
       title: 'Clipboard',
       text: 'Copies are encrypted at rest, and the clipboard purges itself after 30 seconds.',
       icon: clipIcon(),
-      toggle: {
-        id: 'clipAutoClear',
-        checked: on,
-        onChange: (value) => {
-          app.settings.clipAutoClear = value;
-          app._saveSett().catch(() => {
-            /* the switch still works for this session */
-          });
-          clip.setAutoClear(value);
-        },
-      },
+      toggle: { id: 'clipAutoClear', bind: (input) => settings.bindToggle(input, 'clipAutoClear') },
     }),
-    doc,
   );
 }

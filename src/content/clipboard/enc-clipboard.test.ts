@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EncClipboard, PURGE_MS } from './enc-clipboard';
+import { testMount } from '../../shell/mount';
+import { SettingsStore } from '../../shell/settings-store';
 
 function setup(opts: { refuse?: boolean } = {}) {
   const board = { text: 'before', writes: [] as string[] };
@@ -89,7 +91,9 @@ describe('the Home clipboard section', () => {
 
   const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
   async function copyEncrypted(s: ReturnType<typeof setup>, text: string) {
-    s.clip.init();
+    const settings = new SettingsStore(async () => undefined);
+    settings.load(JSON.stringify({ clipAutoClear: s.clip.isAutoClear() }));
+    s.clip.init(testMount(document, { settings }));
     $<HTMLTextAreaElement>('clipInput').value = text;
     $('clipCopyBtn').click();
     await vi.advanceTimersByTimeAsync(0);

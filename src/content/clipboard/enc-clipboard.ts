@@ -3,7 +3,8 @@
 // encrypted in the vault until that purge.
 import type { ClipboardPort } from '../../platform/clipboard';
 import type { CopyResult, EncClipboardSurface } from '../../shell/contracts';
-import { addClipboardCard, type SettingsOwner } from './clipboard-card';
+import type { MountContext } from '../../shell/feature';
+import { addClipboardCard } from './clipboard-card';
 import { fillClipSection, type ClipSection } from './clip-section';
 import './clipboard.css';
 
@@ -29,8 +30,6 @@ export interface ClipVault {
 export interface EncClipboardDeps {
   clipboard: ClipboardPort;
   vault: ClipVault;
-  /** The shell, for the card's `clipAutoClear` switch; the card is left out without it. */
-  app?: () => SettingsOwner | undefined;
   doc?: Document;
   setTimeout?: (fn: () => void, ms: number) => number;
   clearTimeout?: (id: number) => void;
@@ -58,10 +57,9 @@ export class EncClipboard implements EncClipboardSurface {
    * Adds the Home "Clipboard" card, fills the clipboard section and binds "Copy Encrypted" and
    * "Clear". Once, at start, after the settings record is loaded.
    */
-  init(): void {
+  init(mount: MountContext): void {
     if (this._ui) return;
-    const app = this._d.app?.();
-    if (app) addClipboardCard(app, this, this._doc);
+    addClipboardCard(mount.settings, this, (card) => mount.addHomeCard(card, 'clipboard'));
     const section = this._doc.getElementById('clipSection');
     if (!section) return;
     this._ui = fillClipSection(section);

@@ -64,6 +64,7 @@ export interface JournalDeps {
   vault: JournalVault;
   /** The tab root; the mount context's root takes its place when `init` is given one. */
   root?: HTMLElement | null;
+  /** The in-app dialogs; the mount context's when this gives none. */
   dialogs: () => Dialogs | undefined;
   /** The file vault's viewer and small pictures, looked up at the moment of use; may be absent. */
   files?: () => JournalMediaSurface | undefined;
@@ -85,6 +86,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
   private readonly _random: () => number;
   private readonly _notice: (message: string, type: 'green' | 'red') => void;
   private _bound = false;
+  private _mountDialogs: Dialogs | undefined;
 
   // State of the list and the panel.
   private _entries: JournalEntry[] = [];
@@ -491,6 +493,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     const root = mount?.root ?? this._d.root ?? null;
     if (!root) return;
     this._bound = true;
+    this._mountDialogs = mount?.dialogs;
     replaceChildren(
       root,
       el(
@@ -646,6 +649,10 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     this._sweepDue = true;
     if (this._mode !== 'closed') this._endPanel();
     this._media.releaseAll();
+  }
+
+  private _dialogs(): Dialogs | undefined {
+    return this._d.dialogs() ?? this._mountDialogs;
   }
 
   // ---- the list -------------------------------------------------------------------------------
@@ -983,7 +990,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     const title = this.fTitle.value.trim() || 'Untitled';
     const body = this.fBody.value.trim();
     if (!body) {
-      await this._d.dialogs()?.uiAlert('Journal', 'Please write something before saving.');
+      await this._dialogs()?.uiAlert('Journal', 'Please write something before saving.');
       return;
     }
     const tags = parseTags(this.fTags.value);
@@ -1056,7 +1063,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     // The panel goes first, so that nothing of it is open while the question is asked.
     this.closeForm(false);
     if (!e) return;
-    const dialogs = this._d.dialogs();
+    const dialogs = this._dialogs();
     if (!dialogs) return;
     const yes = await dialogs.uiConfirm('Delete Entry', `Delete "${e.title}" permanently?`, {
       okLabel: 'Delete',
@@ -1077,7 +1084,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     const loc = this._d.locale;
     const text = exportBody(e, (ts) => new Date(ts).toLocaleString(loc));
     const name = exportName(e.title);
-    const dialogs = this._d.dialogs();
+    const dialogs = this._dialogs();
     let where: string | null = null;
     try {
       const r = await this._d.vault.saveUnwrapped(name, new Blob([text], { type: 'text/plain' }));

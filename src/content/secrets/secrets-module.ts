@@ -1,11 +1,13 @@
 // The Secrets tab: the list with category pills and search, and the secret panel with its
 // detail view and its form for a new or an edited secret.
 import { el, replaceChildren } from '../../lib/dom';
-import type { ModuleSet, SecretsModuleSurface } from '../../shell/contracts';
+import type { Peers, SecretsModuleSurface } from '../../shell/contracts';
+import type { FeatureModule, MountContext } from '../../shell/feature';
 import type { Secret } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
 import { focusUnlessInside } from '../../shell/ui/focus';
 import { icon } from '../../shell/ui/icons';
+import { formActions, tabPanel } from '../../shell/ui/panel-frame';
 import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
 import '../../shell/ui/kit.css';
 import './secrets.css';
@@ -24,7 +26,7 @@ const NOTICE_MS = 2000;
 export interface SecretsDeps {
   vault: Pick<Vault, 'saveSecret' | 'getAllSecrets' | 'deleteSecret' | 'isUnlocked' | 'relTime'>;
   /** The other modules, looked up at the moment of use: any of them may be absent. */
-  modules: () => Pick<ModuleSet, 'Dialog' | 'EncClipboard' | 'PasswordGen'>;
+  modules: () => Pick<Peers, 'Dialog' | 'EncClipboard' | 'PasswordGen'>;
   /** The Secrets tab's content root. */
   root: HTMLElement;
   noticeHost: () => HTMLElement;
@@ -33,7 +35,7 @@ export interface SecretsDeps {
   raf: (fn: () => void) => void;
 }
 
-export class SecretsModule implements SecretsModuleSurface {
+export class SecretsModule implements SecretsModuleSurface, FeatureModule {
   private readonly _d: SecretsDeps;
   private _list: Secret[] = [];
   private _category = 'all';
@@ -85,8 +87,9 @@ export class SecretsModule implements SecretsModuleSurface {
   readonly emptyEl = el('div', { id: 'secretsEmpty', class: 'ui-empty hidden' });
 
   // Panel
-  readonly modal = el('div', { id: 'secretModal', class: 'modal hidden' });
-  private readonly _backdrop = el('div', { class: 'modal-backdrop' });
+  // Built with the rest of the markup in `_build`.
+  modal!: HTMLDivElement;
+  private _backdrop!: HTMLDivElement;
   private readonly _title = el('h2', { class: 'modal-title', id: 'secretModalTitle', text: 'New Secret' });
   private readonly _closeBtn = el(
     'button',
@@ -202,17 +205,9 @@ export class SecretsModule implements SecretsModuleSurface {
     rows: 3,
     placeholder: 'Endpoint, username, etc.',
   });
-  private readonly _fCancel = el('button', {
-    type: 'button',
-    class: 'btn modal-cancel',
-    text: 'Cancel',
-  });
-  private readonly _fSave = el('button', {
-    type: 'submit',
-    class: 'btn btn-primary modal-save',
-    id: 'secretSaveBtn',
-    text: 'Save',
-  });
+  private readonly _fActions = formActions('secretSaveBtn');
+  private readonly _fCancel = this._fActions.cancel;
+  private readonly _fSave = this._fActions.save;
 
   constructor(deps: SecretsDeps) {
     this._d = deps;
@@ -260,22 +255,11 @@ export class SecretsModule implements SecretsModuleSurface {
       el('div', { class: 'modal-actions' }, this._fCancel, this._fSave),
     );
 
-    replaceChildren(
-      this.modal,
-      this._backdrop,
-      el(
-        'div',
-        { class: 'modal-box ui-box' },
-        el(
-          'div',
-          { class: 'modal-head' },
-          this._title,
-          el('div', { class: 'ui-more' }, this.moreBtn, this.menu),
-          this._closeBtn,
-        ),
-        el('div', { class: 'modal-body' }, this.detail, this.form),
-      ),
-    );
+    ({ modal: this.modal, backdrop: this._backdrop } = tabPanel(
+      'secretModal',
+      [this._title, el('div', { class: 'ui-more' }, this.moreBtn, this.menu), this._closeBtn],
+      [this.detail, this.form],
+    ));
 
     replaceChildren(
       this._d.root,
@@ -294,7 +278,7 @@ export class SecretsModule implements SecretsModuleSurface {
   }
 
   /** Binds every control; once. */
-  init(): void {
+  init(mount: MountContext): void {
     if (this._bound) return;
     this._bound = true;
     this.addBtn.addEventListener('click', () => this._openForm(null));
@@ -341,9 +325,9 @@ export class SecretsModule implements SecretsModuleSurface {
     });
     // A lock hides every panel from outside; what the panel held (a shown value, typed text)
     // is cleared then too, not left in the page behind the lock screen.
-    new MutationObserver(() => {
-      if (this.modal.classList.contains('hidden') && this._dirty()) this._close();
-    }).observe(this.modal, { attributes: true, attributeFilter: ['class'] });
+    mount.onPanelClosed(this.modal, () => {
+      if (this._dirty()) this._close();
+    });
     this._d.root.ownerDocument.addEventListener(
       'click',
       (e) => {

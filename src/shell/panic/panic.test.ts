@@ -13,7 +13,7 @@ describe('Panic', () => {
       vault: { lock: () => order.push('vault.lock') },
       lock,
       hideScreens: () => order.push('hideScreens'),
-      auth: () => ({ stopTimers: () => order.push('stopTimers') }),
+      quiesce: () => order.push('stopTimers'),
     });
     panic.init();
   });

@@ -1,7 +1,7 @@
 // The panic: the app hides behind a working calculator and the vault drops its key. The calculator
 // looks the same however it was reached and shows nothing of the vault.
 import { el } from '../../lib/dom';
-import type { AuthModuleSurface, PanicSurface } from '../contracts';
+import type { PanicSurface } from '../contracts';
 import { Calculator } from './calculator';
 import './panic.css';
 
@@ -39,7 +39,8 @@ export interface PanicDeps {
   lock: () => void;
   /** Hides the main screen and stops showing the lock screen. */
   hideScreens: () => void;
-  auth?: () => Pick<AuthModuleSurface, 'stopTimers'> | undefined;
+  /** Stops what runs behind the vault (the features' lock hooks: code timers, recording). */
+  quiesce?: () => void;
 }
 
 export class Panic implements PanicSurface {
@@ -101,7 +102,7 @@ export class Panic implements PanicSurface {
     overlay.classList.remove('hidden');
     overlay.focus({ preventScroll: true });
     this._d.vault.lock();
-    this._d.auth?.()?.stopTimers();
+    this._d.quiesce?.();
   }
 
   hide(): void {

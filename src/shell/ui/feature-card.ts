@@ -3,14 +3,17 @@
 // featureCard() and add it with addFeatureCard(); the slot keeps the documented order whatever
 // order the modules start in.
 import { el, svg, type Child } from '../../lib/dom';
+import { placeHomeCard, type HomeSlot } from '../feature';
 
-export type FeatureSlot = 'voice' | 'clipboard' | 'overlay' | 'autolock' | 'generator' | 'health';
+export type FeatureSlot = HomeSlot;
 
 export interface FeatureToggle {
   /** Id of the checkbox (a switch), e.g. "autoLockToggle". */
   id: string;
-  checked: boolean;
-  onChange(on: boolean): void;
+  checked?: boolean;
+  onChange?(on: boolean): void;
+  /** Binds the switch instead (to a settings key: `settings.bindToggle(input, key)`). */
+  bind?(input: HTMLInputElement): void;
 }
 
 export interface FeatureCardOptions {
@@ -41,8 +44,11 @@ function defaultIcon(): SVGElement {
 /** A switch: a checkbox with role "switch", named by `labelledBy`. */
 export function switchControl(t: FeatureToggle, labelledBy: string): HTMLLabelElement {
   const input = el('input', { type: 'checkbox', role: 'switch', id: t.id, 'aria-labelledby': labelledBy });
-  input.checked = t.checked;
-  input.addEventListener('change', () => t.onChange(input.checked));
+  if (t.bind) t.bind(input);
+  else {
+    input.checked = t.checked === true;
+    input.addEventListener('change', () => t.onChange?.(input.checked));
+  }
   return el(
     'label',
     { class: 'switch' },
@@ -69,7 +75,11 @@ export function featureCard(o: FeatureCardOptions): HTMLElement {
   );
 }
 
-/** Adds a card to the Home tab's feature grid (`homeFeatures`). */
+/** Adds a card to the Home tab's feature grid (`homeFeatures`) at its slot. */
 export function addFeatureCard(card: HTMLElement, doc: Document = document): void {
-  doc.getElementById('homeFeatures')?.appendChild(card);
+  const grid = doc.getElementById('homeFeatures');
+  if (!grid) return;
+  const slot = card.dataset.slot as HomeSlot | undefined;
+  if (slot) placeHomeCard(grid, card, slot);
+  else grid.appendChild(card);
 }

@@ -25,3 +25,32 @@ export function panelFrame(
     ),
   );
 }
+
+/** A tab's panel: the hidden `.modal` with its backdrop, and a box whose title bar holds `head`. */
+export function tabPanel(
+  id: string,
+  head: Child[],
+  body: Child[],
+): { modal: HTMLDivElement; backdrop: HTMLDivElement } {
+  const backdrop = el('div', { class: 'modal-backdrop' });
+  const modal = el(
+    'div',
+    { id, class: 'modal hidden' },
+    backdrop,
+    el(
+      'div',
+      { class: 'modal-box ui-box' },
+      el('div', { class: 'modal-head' }, ...head),
+      el('div', { class: 'modal-body' }, ...body),
+    ),
+  );
+  return { modal, backdrop };
+}
+
+/** The Cancel and Save buttons of a panel's form. */
+export function formActions(saveId: string): { cancel: HTMLButtonElement; save: HTMLButtonElement } {
+  return {
+    cancel: el('button', { type: 'button', class: 'btn modal-cancel', text: 'Cancel' }),
+    save: el('button', { type: 'submit', class: 'btn btn-primary modal-save', id: saveId, text: 'Save' }),
+  };
+}

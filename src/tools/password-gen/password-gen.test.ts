@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CopyResult, EncClipboardSurface, ToastType } from '../../shell/contracts';
 import { PasswordGenModule } from './password-gen';
+import { testMount } from '../../shell/mount';
 
 let notices: [string, ToastType][];
 let copied: string[];
@@ -8,7 +9,6 @@ let copyResult: CopyResult | Error;
 let gen: PasswordGenModule;
 
 const clipboard: EncClipboardSurface = {
-  init() {},
   setAutoClear() {},
   async copy(text) {
     copied.push(text);
@@ -38,7 +38,7 @@ beforeEach(() => {
     clipboard: () => clipboard,
     notify: (m, t) => notices.push([m, t]),
   });
-  gen.init();
+  gen.init(testMount(document));
 });
 
 describe('generator panel', () => {

@@ -2,7 +2,8 @@
 // through the encrypted clipboard so they are purged like every other sensitive copy.
 import { el, svg } from '../../lib/dom';
 import type { EncClipboardSurface, PasswordGenSurface, ToastType } from '../../shell/contracts';
-import { addFeatureCard, featureCard } from '../../shell/ui/feature-card';
+import type { MountContext } from '../../shell/feature';
+import { featureCard } from '../../shell/ui/feature-card';
 import { panelFrame } from '../../shell/ui/panel-frame';
 import {
   DEFAULT_LENGTH,
@@ -112,14 +113,13 @@ export class PasswordGenModule implements PasswordGenSurface {
     this.lengthLabel.textContent = lengthText(DEFAULT_LENGTH);
   }
 
-  init(): void {
+  init(mount: MountContext): void {
     if (this.bound) return;
     this.bound = true;
-    const { doc } = this.deps;
-    (doc.getElementById('pagePanels') ?? doc.body).append(this.panel);
+    mount.addPagePanel(this.panel);
     const openBtn = el('button', { type: 'button', id: 'genOpen', class: 'btn', text: 'Open generator' });
     openBtn.addEventListener('click', () => this.open());
-    addFeatureCard(
+    mount.addHomeCard(
       featureCard({
         id: 'genCard',
         slot: 'generator',
@@ -129,7 +129,7 @@ export class PasswordGenModule implements PasswordGenSurface {
         // under the text: beside it, the button would squeeze the text on a phone
         extra: [el('div', { class: 'tool-card-action' }, openBtn)],
       }),
-      doc,
+      'generator',
     );
     this.panel.querySelector('.modal-close-btn')!.addEventListener('click', () => this.close());
     this.panel.querySelector('.modal-backdrop')!.addEventListener('click', () => this.close());
@@ -139,9 +139,7 @@ export class PasswordGenModule implements PasswordGenSurface {
     this.panel.querySelector('#genCopy')!.addEventListener('click', () => void this.copy());
     this.useBtn.addEventListener('click', () => this.useInSecret());
     // However the panel closes (its buttons, Escape, the lock), the password leaves the page with it.
-    new MutationObserver(() => {
-      if (this.panel.classList.contains('hidden')) this.output.value = '';
-    }).observe(this.panel, { attributes: true, attributeFilter: ['class'] });
+    mount.onPanelClosed(this.panel, () => (this.output.value = ''));
   }
 
   /** Opens the generator; a target (the secret form's Value field) adds "Use in secret". */

@@ -3,6 +3,7 @@ import type { TabName } from '../../shell/contracts';
 import type { Secret } from '../../vault/types';
 import { HOME_START } from './audit';
 import { VaultHealthModule } from './vault-health';
+import { testMount } from '../../shell/mount';
 
 let unlocked: boolean;
 let secrets: Secret[];
@@ -36,13 +37,12 @@ beforeEach(() => {
     doc: document,
     vault,
     secrets: () => ({
-      init() {},
       refresh: async () => {},
       showSearch: (t) => void calls.push(`search:${t}`),
     }),
     switchTab: (tab: TabName) => void calls.push(`tab:${tab}`),
   });
-  health.init();
+  health.init(testMount(document));
 });
 
 describe('health report', () => {

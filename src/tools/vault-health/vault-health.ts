@@ -2,7 +2,8 @@
 // vault, writes nothing; every user text lands in the page as text.
 import { el, replaceChildren, svg } from '../../lib/dom';
 import type { SecretsModuleSurface, TabName, VaultHealthSurface } from '../../shell/contracts';
-import { addFeatureCard, featureCard } from '../../shell/ui/feature-card';
+import type { MountContext } from '../../shell/feature';
+import { featureCard } from '../../shell/ui/feature-card';
 import { panelFrame } from '../../shell/ui/panel-frame';
 import type { Secret } from '../../vault/types';
 import {
@@ -69,12 +70,11 @@ export class VaultHealthModule implements VaultHealthSurface {
     );
   }
 
-  init(): void {
+  init(mount: MountContext): void {
     if (this.bound) return;
     this.bound = true;
-    const { doc } = this.deps;
-    (doc.getElementById('pagePanels') ?? doc.body).append(this.panel);
-    addFeatureCard(this.card, doc);
+    mount.addPagePanel(this.panel);
+    mount.addHomeCard(this.card, 'health');
     this.panel.querySelector('.modal-close-btn')!.addEventListener('click', () => this.close());
     this.panel.querySelector('.modal-backdrop')!.addEventListener('click', () => this.close());
     this.panel.querySelector('#healthRescan')!.addEventListener('click', () => void this.report());

@@ -1,0 +1,34 @@
+// What the package and backup code needs of the vault, handed to it as one object by `Vault`:
+// the cipher and random source, the key ring, the store and the device saver. It never reaches
+// into `Vault` itself, so these files and vault.ts do not import each other.
+import type { DeviceSaveResult } from '../platform/files';
+import type { PersistentStore } from '../platform/store';
+import type { Rec } from '../lib/record-format';
+
+/** What sealing needs: the cipher, the secure random source and the passphrase derivation. */
+export interface SealCtx {
+  subtle: SubtleCrypto;
+  random(n: number): Uint8Array<ArrayBuffer>;
+  /** PBKDF2-HMAC-SHA-256, 150,000 iterations, to a non-extractable AES-256-GCM key. */
+  deriveKey(secret: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey>;
+}
+
+export interface VaultInternals extends SealCtx {
+  readonly store: PersistentStore;
+  now(): number;
+  isUnlocked(): boolean;
+  /** The vault salt, made and stored on first use. */
+  getSalt(): Promise<Uint8Array<ArrayBuffer>>;
+  /** Forgets the salts held in memory, so that the next use reads them afresh. */
+  forgetSalts(): void;
+  /** Opens sealed bytes under `key` (the master key when absent). */
+  decBytes(sealed: Uint8Array<ArrayBuffer>, key?: CryptoKey): Promise<Uint8Array<ArrayBuffer>>;
+  /** Seals bytes under the master key. */
+  encBytes(plain: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>>;
+  /** The clip record as stored, or null. */
+  exportClip(): Promise<Rec | null>;
+  /** Writes bytes to the device (natively, or as a download). */
+  saveToDevice(name: string, blob: Blob): Promise<DeviceSaveResult>;
+  /** The vault's notice, shown by the adapter the composition root injects. */
+  notify(message: string, type?: 'green' | 'red'): void;
+}
