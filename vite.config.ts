@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
 import { buildSettingsFrom, connectOrigins } from './src/lib/build-settings.ts';
+import { offlineWorker } from './src/offline/build-plugin.ts';
 
 // Outside endpoints the app really talks to come from the build settings, so the policy opens
 // exactly those; ORV_CONNECT_SRC / ORV_SCRIPT_SRC add more (test doubles).
@@ -11,7 +12,8 @@ const SCRIPT_ORIGINS = extra('ORV_SCRIPT_SRC');
 
 export const CSP = [
   "default-src 'self'",
-  `script-src 'self' ${SCRIPT_ORIGINS.join(' ')}`.trim(),
+  // WebAssembly (the QR decoder shipped with the app) needs 'wasm-unsafe-eval'; no eval of scripts.
+  `script-src 'self' 'wasm-unsafe-eval' ${SCRIPT_ORIGINS.join(' ')}`.trim(),
   `connect-src 'self' ${CONNECT_ORIGINS.join(' ')}`.trim(),
   "img-src 'self' blob: data:",
   "media-src 'self' blob:",
@@ -38,7 +40,7 @@ function contentSecurityPolicy(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [contentSecurityPolicy()],
+  plugins: [contentSecurityPolicy(), offlineWorker(resolve(import.meta.dirname, 'src/offline/sw.ts'))],
   define: { __ORV_BUILD_SETTINGS__: JSON.stringify(SETTINGS) },
   build: {
     target: 'es2022',

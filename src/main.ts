@@ -21,6 +21,7 @@ import { JournalModule } from './content/journal/journal-module';
 import { EncClipboard } from './content/clipboard/enc-clipboard';
 import { systemClipboard } from './platform/clipboard';
 import { deviceMotion } from './platform/motion';
+import { deviceCamera } from './platform/camera';
 import { deviceVibration } from './platform/vibration';
 import { Panic } from './shell/panic/panic';
 import { PrivacyOverlay } from './shell/panic/privacy-overlay';
@@ -28,6 +29,10 @@ import { ShakeLock } from './shell/panic/shake-lock';
 import { PinBuddy } from './shell/pin-buddy/pin-buddy';
 import { PasswordGenModule } from './tools/password-gen/password-gen';
 import { VaultHealthModule } from './tools/vault-health/vault-health';
+import { PrivacyModule } from './tools/privacy/privacy-module';
+import { browserPermissions } from './platform/permissions';
+import { deviceFacts } from './platform/device-facts';
+import { registerOfflineWorker } from './offline/register';
 
 const bridge = nativeBridge();
 const store = new VaultStore();
@@ -117,12 +122,23 @@ const auth = new AuthModule({
   root: byId('authRoot'),
   noticeHost,
   subtle: crypto.subtle,
+  camera: deviceCamera(navigator),
   now: contentTimers.now,
   timers: contentTimers,
   raf: contentTimers.frame,
 });
 peers.AuthModule = auth;
 registry.register({ name: 'AuthModule', module: auth, tabs: ['auth'] });
+
+// The Privacy tab reads the device and copies plain links; it keeps nothing and needs no unlock.
+const privacy = new PrivacyModule({
+  permissions: browserPermissions(window),
+  facts: deviceFacts(window),
+  clipboard: systemClipboard(navigator),
+  timers: contentTimers,
+  noticeHost,
+});
+registry.register({ name: 'PrivacyModule', module: privacy, tabs: ['privacy'], refreshOnUnlock: false });
 
 const privacyOverlay = new PrivacyOverlay({
   doc: document,
@@ -165,6 +181,8 @@ peers.Dialog = shell.dialog;
 // The Overlay Dim card needs the loaded settings record, so it is added once start-up has run.
 void shell.ready.then(() => privacyOverlay.init());
 void shell.ready.then(() => performance.mark('orv-startup-done'));
+// Built pages only: the dev server and unit tests have no worker script.
+if (!import.meta.env.DEV) registerOfflineWorker(window);
 
 if (import.meta.env.MODE === 'test') {
   // The test build exposes the shell to browser tests and benchmarks; production builds drop this.

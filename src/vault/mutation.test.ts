@@ -96,7 +96,7 @@ const targets: [string, string, (v: Vault, text: string) => Promise<unknown>, st
 ];
 
 it.each(targets)(
-  'every damaged %s ends in a documented error within a second',
+  'every damaged %s ends in a documented error and never hangs',
   async (_, good, open, errors) => {
     const v = await device();
     await fc.assert(
@@ -108,7 +108,8 @@ it.each(targets)(
           () => null,
           (e: unknown) => e,
         );
-        expect(performance.now() - t0).toBeLessThan(1000);
+        // A hang, not a slow machine: speed is measured by the benchmarks.
+        expect(performance.now() - t0).toBeLessThan(10_000);
         if (outcome !== null) {
           expect(errors).toContain((outcome as Error).message);
           expect(await snapshot(v)).toEqual(before);

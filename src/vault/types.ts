@@ -49,9 +49,29 @@ export interface JournalDraft {
   ts: number;
 }
 
-export interface TotpAccount {
+/** The HMAC of a one-time code. */
+export type OtpAlgorithm = 'SHA-1' | 'SHA-256' | 'SHA-512';
+/** Time-based (TOTP) or counter-based (HOTP). */
+export type OtpKind = 'totp' | 'hotp';
+
+/**
+ * The parameters of a code beside its secret. A record without them is a 30-second SHA-1 TOTP,
+ * as every record written before they existed is.
+ */
+export interface OtpParams {
+  kind: OtpKind;
+  algo: OtpAlgorithm;
+  /** Seconds per window (TOTP). */
+  period: number;
+  /** The moving factor of the next code (HOTP). */
+  counter: number;
+}
+
+export interface TotpAccount extends OtpParams {
   id: string;
   account: string;
+  /** The service that issued the secret, or '' when none is known. */
+  issuer: string;
   secret: string;
   digits: number;
   ts: number;
@@ -77,9 +97,10 @@ export interface EntryInput {
   fav?: boolean | undefined;
 }
 
-export interface TotpInput {
+export interface TotpInput extends Partial<OtpParams> {
   id?: string | undefined;
   account: string;
+  issuer?: string | undefined;
   secret: string;
   digits?: number | undefined;
 }

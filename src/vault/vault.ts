@@ -6,6 +6,7 @@ import * as pkg from './package';
 import * as backup from './backup';
 import { exportEncryptedBackup } from './backup-export';
 import { VaultError } from './errors';
+import { digitsOf, otpFields, otpParamsOf } from './otp-record';
 import type { VaultInternals } from './internal';
 import { IV_BYTES, TAG_BYTES, isEncryptedFieldName, isRec } from '../lib/record-format';
 import {
@@ -611,26 +612,85 @@ export class Vault {
   async saveTotp(t: TotpInput): Promise<string> {
     const key = this._held();
     const id = t.id || this._uuid();
-    const [eAccount, eSecret] = await Promise.all([
+    const issuer = (t.issuer ?? '').trim();
+    const [eAccount, eSecret, eIssuer] = await Promise.all([
       this._enc(t.account, key),
       this._enc(t.secret.trim(), key),
+      issuer ? this._enc(issuer, key) : undefined,
     ]);
-    const rec: Rec = { id, eAccount, eSecret, digits: t.digits === 8 ? 8 : 6, ts: this.now() };
+    const rec: Rec = {
+      id,
+      eAccount,
+      eSecret,
+      ...(eIssuer ? { eIssuer } : {}),
+      digits: digitsOf(t.digits),
+      ...otpFields(otpParamsOf(t)),
+      ts: this.now(),
+    };
     await this.store.commit([{ op: 'put', store: 'auth', id, rec }]);
     return id;
   }
 
+  /** Renames an account (name and issuer), keeping its place and everything else. */
+  async renameTotp(id: string, account: string, issuer: string): Promise<void> {
+    const key = this._held();
+    const clean = issuer.trim();
+    const [eAccount, eIssuer] = await Promise.all([
+      this._enc(account.trim(), key),
+      clean ? this._enc(clean, key) : undefined,
+    ]);
+    await this.store.commit([
+      {
+        op: 'update',
+        store: 'auth',
+        id,
+        patch: (rec) => {
+          const next: Rec = { ...rec, eAccount };
+          if (eIssuer) next.eIssuer = eIssuer;
+          else delete next.eIssuer;
+          return next;
+        },
+      },
+    ]);
+  }
+
+  /**
+   * Moves a counter-based account to its next code, read and written in one transaction so that two
+   * taps (or two tabs) never hand out the same code twice. Answers the counter of the code to show.
+   */
+  async advanceHotp(id: string): Promise<number> {
+    this._held();
+    let used = -1;
+    await this.store.commit([
+      {
+        op: 'update',
+        store: 'auth',
+        id,
+        patch: (rec) => {
+          const p = otpParamsOf(rec);
+          if (p.kind !== 'hotp') return null;
+          used = p.counter;
+          return { ...rec, counter: used + 1 };
+        },
+      },
+    ]);
+    if (used < 0) throw new VaultError('This account has no counter');
+    return used;
+  }
+
   async getAllTotp(): Promise<TotpAccount[]> {
     if (!this._key) return [];
-    const recs = await this._list('auth', ['eAccount', 'eSecret']);
+    const recs = await this._list('auth', ['eAccount', 'eSecret', 'eIssuer']);
     const items: TotpAccount[] = [];
-    recs.forEach(([r, [account, secret]]) => {
+    recs.forEach(([r, [account, secret, issuer]]) => {
       if (account === undefined || secret === undefined) return;
       items.push({
         id: String(r.id),
         account,
+        issuer: issuer ?? '',
         secret,
-        digits: r.digits === 8 ? 8 : 6,
+        digits: digitsOf(r.digits),
+        ...otpParamsOf(r),
         ts: Number(r.ts) || 0,
       });
     });

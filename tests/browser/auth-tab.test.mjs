@@ -155,7 +155,7 @@ test('codes follow the 30-second windows, copy, delete, and start afresh after a
   }
 });
 
-test('the add panel reads a pasted otpauth link and refuses settings it cannot generate', async () => {
+test('the add panel reads a pasted otpauth link and refuses settings no standard defines', async () => {
   const app = await launch();
   const { page } = app;
   try {
@@ -164,28 +164,26 @@ test('the add panel reads a pasted otpauth link and refuses settings it cannot g
     await page.click('#addTotpBtn');
     await page.locator('#totpModal:not(.hidden)').waitFor();
     await page.fill('#totpSecret', 'otpauth://totp/ACME:jane?secret=JBSWY3DPEHPK3PXP&issuer=ACME&digits=8');
-    assert.equal(await page.inputValue('#totpAccount'), 'ACME: jane');
+    assert.equal(await page.inputValue('#totpAccount'), 'jane');
+    assert.equal(await page.inputValue('#totpIssuer'), 'ACME');
     assert.equal(await page.inputValue('#totpSecret'), 'JBSWY3DPEHPK3PXP');
     assert.equal(await page.inputValue('#totpDigits'), '8');
     await shot(page, 'auth-add-390');
     await page.setViewportSize(SMALL);
     await shot(page, 'auth-add-360');
 
-    await page.fill('#totpSecret', 'otpauth://totp/x?secret=JBSWY3DPEHPK3PXP&period=60');
+    await page.fill('#totpSecret', 'otpauth://totp/x?secret=JBSWY3DPEHPK3PXP&period=0');
     await page.click('#totpSaveBtn');
     await page.locator('#infoModal:not(.hidden)').waitFor();
-    assert.equal(
-      await page.textContent('#infoBody'),
-      'This code uses settings ORVANDEL cannot generate yet (only 30-second SHA-1 codes).',
-    );
+    assert.equal(await page.textContent('#infoTitle'), 'Unsupported Code');
     await page.click('#infoOk');
     await page.fill('#totpSecret', 'JBSWY3DPEHPK3PXP');
     await page.click('#totpSaveBtn');
     await page.locator('#totpModal').waitFor({ state: 'hidden' });
     const saved = await page.evaluate(async () => await window.orvShell.vault.getAllTotp());
     assert.deepEqual(
-      saved.map((a) => [a.account, a.secret, a.digits]),
-      [['ACME: jane', 'JBSWY3DPEHPK3PXP', 8]],
+      saved.map((a) => [a.issuer, a.account, a.secret, a.digits]),
+      [['ACME', 'jane', 'JBSWY3DPEHPK3PXP', 8]],
     );
     app.assertClean();
   } finally {

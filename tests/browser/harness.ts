@@ -9,6 +9,8 @@ import { cipherWorkers } from '../../src/platform/cipher-workers';
 import { nativeBridge } from '../../src/platform/native';
 import * as passwordGen from '../../src/tools/password-gen/generator';
 import * as vaultHealth from '../../src/tools/vault-health/audit';
+import { decodeQr } from '../../src/content/authenticator/qr-decode';
+import QRCode from 'qrcode';
 
 declare global {
   interface Window {
@@ -67,6 +69,8 @@ const api = {
   nativeBridge,
   passwordGen,
   vaultHealth,
+  decodeQr,
+  qrMatrix: (text: string) => QRCode.create(text, { errorCorrectionLevel: 'M' }).modules,
 };
 window.orv = api;
 document.body.dataset.ready = '1';

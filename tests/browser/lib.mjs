@@ -44,18 +44,21 @@ export const PHONE = { width: 390, height: 844 };
 
 /**
  * Opens the test build in a persistent Chromium profile. Pass `profile` to reopen the same
- * profile (a restart); by default every call gets a fresh one.
+ * profile (a restart); by default every call gets a fresh one. The offline worker is kept out
+ * unless `serviceWorkers: 'allow'`, so that other tests see the page's own requests and storage
+ * alone; `url` opens another server instead of the test build's.
  */
 export async function launch(opts = {}) {
-  const { url } = await server();
+  const url = opts.url ?? (await server()).url;
   const profile = opts.profile ?? (await mkdtemp(join(tmpdir(), 'orv-profile-')));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: FLAGS,
+    args: [...FLAGS, ...(opts.args ?? [])],
     viewport: opts.viewport ?? PHONE,
     permissions: opts.permissions ?? [],
     acceptDownloads: true,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     ...(opts.contextOptions ?? {}),
   });
   const problems = [];

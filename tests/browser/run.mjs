@@ -2,12 +2,30 @@
 // A private folder per run keeps two runs on one machine from overwriting each other's build.
 import { build } from 'vite';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 
+const freePort = () =>
+  new Promise((done, fail) => {
+    const probe = createServer().once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+
 const outDir = await mkdtemp(join(tmpdir(), 'orv-test-dist-'));
 await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+
+// A second build whose package CDN and model hub are doubles on 127.0.0.1, for the offline
+// worker's tests; being a different build, it also stands for the next release of the first.
+const doubles = { ORV_PACKAGE_CDN: await freePort(), ORV_MODEL_HUB: await freePort() };
+const doublesDir = await mkdtemp(join(tmpdir(), 'orv-test-doubles-dist-'));
+for (const [name, port] of Object.entries(doubles)) process.env[name] = `http://127.0.0.1:${port}`;
+await build({ mode: 'test', logLevel: 'warn', build: { outDir: doublesDir, emptyOutDir: true } });
+for (const name of Object.keys(doubles)) delete process.env[name];
 
 const only = process.argv.slice(2);
 const files = only.length
@@ -18,8 +36,15 @@ const files = only.length
 
 const child = spawn(process.execPath, ['--test', '--test-concurrency=4', '--test-timeout=120000', ...files], {
   stdio: 'inherit',
-  env: { ...process.env, ORV_DIST: outDir },
+  env: {
+    ...process.env,
+    ORV_DIST: outDir,
+    ORV_DOUBLES_DIST: doublesDir,
+    ORV_CDN_PORT: String(doubles.ORV_PACKAGE_CDN),
+    ORV_HUB_PORT: String(doubles.ORV_MODEL_HUB),
+  },
 });
 const code = await new Promise((done) => child.on('exit', (c) => done(c ?? 1)));
 await rm(outDir, { recursive: true, force: true });
+await rm(doublesDir, { recursive: true, force: true });
 process.exit(code);

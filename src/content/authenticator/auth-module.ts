@@ -1,5 +1,7 @@
-// The Auth tab: one row per account with its current code and a countdown bar, and the add panel.
+// The Auth tab: one row per account with its current code (and a countdown bar, or a "Next code"
+// button for counter-based accounts), the add panel with its QR scanner, and renaming.
 import { el, replaceChildren } from '../../lib/dom';
+import type { CameraPort } from '../../platform/camera';
 import type { AuthModuleSurface, Peers } from '../../shell/contracts';
 import type { FeatureModule, MountContext } from '../../shell/feature';
 import type { TotpAccount } from '../../vault/types';
@@ -8,14 +10,17 @@ import { icon } from '../../shell/ui/icons';
 import { formActions, tabPanel } from '../../shell/ui/panel-frame';
 import { focusUnlessInside } from '../../shell/ui/focus';
 import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
-import { isOtpauthLink, parseOtpauth, readEntry } from './otpauth';
-import { PLACEHOLDER, STEP_SECONDS, displayCode, makeCode, windowOf } from './totp';
+import { isOtpauthLink, parseOtpauth, readEntry, type LinkFields } from './otpauth';
+import { QrScanner, SCAN_MSG, type QrDecoder } from './qr-scanner';
+import { PLACEHOLDER, displayCode, hotp, makeCode, windowOf } from './totp';
 import '../../shell/ui/kit.css';
 import './auth.css';
 
 const NOTICE_MS = 2000;
 const TICK_MS = 1000;
 const URGENT_SECONDS = 5;
+/** Above this many accounts the tab offers a search field. */
+export const SEARCH_FROM = 9;
 
 export interface AuthTimers extends NoticeTimers {
   setInterval(fn: () => void, ms: number): number;
@@ -23,7 +28,7 @@ export interface AuthTimers extends NoticeTimers {
 }
 
 export interface AuthDeps {
-  vault: Pick<Vault, 'saveTotp' | 'getAllTotp' | 'deleteTotp' | 'isUnlocked'>;
+  vault: Pick<Vault, 'saveTotp' | 'getAllTotp' | 'deleteTotp' | 'isUnlocked' | 'renameTotp' | 'advanceHotp'>;
   modules: () => Pick<Peers, 'Dialog' | 'EncClipboard'>;
   /** The Auth tab's content root. */
   root: HTMLElement;
@@ -33,6 +38,10 @@ export interface AuthDeps {
   now: () => number;
   timers: AuthTimers;
   raf: (fn: () => void) => void;
+  /** The camera for scanning; null where there is none. */
+  camera?: CameraPort | null;
+  /** QR decoding; the bundled ZXing build when absent. */
+  decodeQr?: QrDecoder;
 }
 
 interface CacheEntry {
@@ -43,19 +52,29 @@ interface CacheEntry {
 interface Row {
   account: TotpAccount;
   code: HTMLElement;
-  bar: HTMLElement;
+  bar: HTMLElement | null;
 }
+
+type FormMode = { kind: 'add' } | { kind: 'rename'; account: TotpAccount };
+
+const select = (id: string, options: [string, string][], label: string) =>
+  el(
+    'select',
+    { id, class: 'field', 'aria-label': label },
+    ...options.map(([value, text]) => el('option', { value, text })),
+  );
 
 export class AuthModule implements AuthModuleSurface, FeatureModule {
   private readonly _d: AuthDeps;
   private _accounts: TotpAccount[] = [];
   private _rows = new Map<string, Row>();
-  // What every copy reads: per account, the window an entry was made for and its code.
+  // What every copy reads: per account, the window (or counter) an entry was made for and its code.
   private readonly _cache = new Map<string, CacheEntry>();
   private _tick: number | null = null;
   private _loadSeq = 0;
   private _saving = false;
   private _bound = false;
+  private _mode: FormMode = { kind: 'add' };
   private readonly _notice: (message: string, type: 'green' | 'red') => void;
 
   readonly addBtn = el(
@@ -64,6 +83,14 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     icon('plus'),
     'Add',
   );
+  readonly search = el('input', {
+    id: 'totpSearch',
+    class: 'field ui-search hidden',
+    type: 'search',
+    placeholder: 'Search accounts',
+    'aria-label': 'Search accounts',
+    autocomplete: 'off',
+  });
   readonly listEl = el('ul', { id: 'totpList', class: 'totp-list', 'aria-label': 'Authenticator codes' });
   readonly emptyEl = el(
     'div',
@@ -72,9 +99,11 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     el('p', { text: 'No codes yet.' }),
     el('p', { class: 'ui-dim', text: 'Add an authenticator secret to begin.' }),
   );
+  readonly noMatchEl = el('p', { id: 'totpNoMatch', class: 'ui-dim hidden', text: 'No account matches.' });
 
   readonly modal: HTMLDivElement;
   private readonly _backdrop: HTMLDivElement;
+  private readonly _title = el('h2', { class: 'modal-title', text: 'Add 2FA Code' });
   private readonly _closeBtn = el(
     'button',
     { type: 'button', class: 'modal-close-btn', 'aria-label': 'Close' },
@@ -87,6 +116,13 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     type: 'text',
     required: true,
     placeholder: 'e.g. GitHub',
+    autocomplete: 'off',
+  });
+  readonly fIssuer = el('input', {
+    id: 'totpIssuer',
+    class: 'field',
+    type: 'text',
+    placeholder: 'e.g. ACME Inc. (optional)',
     autocomplete: 'off',
   });
   readonly fSecret = el('input', {
@@ -103,58 +139,164 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     'select',
     { id: 'totpDigits', class: 'field' },
     el('option', { value: '6', text: '6 digits', selected: true }),
+    el('option', { value: '7', text: '7 digits' }),
     el('option', { value: '8', text: '8 digits' }),
   );
+  readonly fKind = select(
+    'totpKind',
+    [
+      ['totp', 'Time-based (TOTP)'],
+      ['hotp', 'Counter-based (HOTP)'],
+    ],
+    'Type',
+  );
+  readonly fAlgo = select(
+    'totpAlgo',
+    [
+      ['SHA-1', 'SHA-1'],
+      ['SHA-256', 'SHA-256'],
+      ['SHA-512', 'SHA-512'],
+    ],
+    'Algorithm',
+  );
+  readonly fPeriod = el('input', {
+    id: 'totpPeriod',
+    class: 'field',
+    type: 'number',
+    min: '1',
+    step: '1',
+    inputmode: 'numeric',
+    value: '30',
+  });
+  readonly fCounter = el('input', {
+    id: 'totpCounter',
+    class: 'field',
+    type: 'number',
+    min: '0',
+    step: '1',
+    inputmode: 'numeric',
+    value: '0',
+  });
+  readonly scanBtn = el('button', { type: 'button', id: 'totpScanBtn', class: 'btn', text: 'Scan QR code' });
+  readonly imageBtn = el('button', { type: 'button', id: 'totpImageBtn', class: 'btn', text: 'From image' });
+  readonly imageInput = el('input', {
+    id: 'totpImageInput',
+    type: 'file',
+    accept: 'image/*',
+    class: 'hidden',
+    tabindex: '-1',
+    'aria-hidden': 'true',
+  });
+  readonly scanMsg = el('p', { id: 'totpScanMsg', class: 'qr-msg', role: 'status' });
+  readonly scanner: QrScanner;
+  private readonly _addOnly: HTMLElement[];
+  private readonly _periodRow: HTMLElement;
+  private readonly _counterRow: HTMLElement;
   private readonly _actions = formActions('totpSaveBtn');
-  private readonly _cancel = this._actions.cancel;
-  private readonly _save = this._actions.save;
 
   constructor(deps: AuthDeps) {
     this._d = deps;
     this._notice = noticeShower(deps.noticeHost, deps.timers, NOTICE_MS);
-    replaceChildren(
-      this.form,
-      el('label', { for: 'totpAccount', text: 'Account' }),
-      this.fAccount,
+    const doc = deps.root.ownerDocument;
+    this.scanner = new QrScanner({
+      doc,
+      camera: deps.camera ?? null,
+      ...(deps.decodeQr ? { decode: deps.decodeQr } : {}),
+      onText: (text) => this._scanned(text),
+      onMessage: (text) => (this.scanMsg.textContent = text),
+      setTimeout: (fn, ms) => deps.timers.setTimeout(fn, ms),
+      clearTimeout: (id) => deps.timers.clearTimeout(id),
+    });
+    const field = (id: string, text: string, control: HTMLElement) =>
+      el('div', { class: 'totp-field' }, el('label', { for: id, text }), control);
+    this._periodRow = field('totpPeriod', 'Period (seconds)', this.fPeriod);
+    this._counterRow = field('totpCounter', 'Counter', this.fCounter);
+    const scanRow = el(
+      'div',
+      { class: 'totp-scan' },
+      el('div', { class: 'qr-actions' }, this.scanBtn, this.imageBtn, this.imageInput),
+      this.scanner.box,
+      this.scanMsg,
+    );
+    const secretGroup = el(
+      'div',
+      { class: 'totp-group' },
       el('label', { for: 'totpSecret', text: 'Secret Key' }),
       this.fSecret,
       el('label', { for: 'totpDigits', text: 'Digits' }),
       this.fDigits,
-      el('div', { class: 'modal-actions' }, this._cancel, this._save),
+      el(
+        'details',
+        { class: 'totp-more' },
+        el('summary', { text: 'More options' }),
+        el(
+          'div',
+          { class: 'totp-more-body' },
+          field('totpKind', 'Type', this.fKind),
+          field('totpAlgo', 'Algorithm', this.fAlgo),
+          this._periodRow,
+          this._counterRow,
+        ),
+      ),
+    );
+    this._addOnly = [scanRow, secretGroup];
+    replaceChildren(
+      this.form,
+      scanRow,
+      el('label', { for: 'totpAccount', text: 'Account' }),
+      this.fAccount,
+      el('label', { for: 'totpIssuer', text: 'Issuer' }),
+      this.fIssuer,
+      secretGroup,
+      el('div', { class: 'modal-actions' }, this._actions.cancel, this._actions.save),
     );
     ({ modal: this.modal, backdrop: this._backdrop } = tabPanel(
       'totpModal',
-      [el('h2', { class: 'modal-title', text: 'Add 2FA Code' }), this._closeBtn],
+      [this._title, this._closeBtn],
       [this.form],
     ));
     replaceChildren(
       deps.root,
       el('div', { class: 'ui-head' }, el('h2', { class: 'tab-title', text: 'Authenticator' }), this.addBtn),
+      this.search,
       this.listEl,
+      this.noMatchEl,
       this.emptyEl,
       this.modal,
     );
+    this._showKind();
   }
 
   /** Binds the add button and the add panel; once. */
   init(mount: MountContext): void {
     if (this._bound) return;
     this._bound = true;
-    this.addBtn.addEventListener('click', () => this._open());
-    for (const b of [this._closeBtn, this._backdrop, this._cancel])
+    this.addBtn.addEventListener('click', () => this._open({ kind: 'add' }));
+    for (const b of [this._closeBtn, this._backdrop, this._actions.cancel])
       b.addEventListener('click', () => this._close());
     // A pasted key-URI link fills the other fields at once; one that cannot be used is explained on save.
     this.fSecret.addEventListener('input', () => {
       if (!isOtpauthLink(this.fSecret.value)) return;
       const link = parseOtpauth(this.fSecret.value);
-      if (!link.ok) return;
-      if (!this.fAccount.value.trim()) this.fAccount.value = link.fields.account;
-      this.fSecret.value = link.fields.secret;
-      this.fDigits.value = String(link.fields.digits);
+      if (link.ok) this._fill(link.fields);
     });
-    // A lock hides the panel from outside; a typed secret is not left in the page behind it.
+    this.fKind.addEventListener('change', () => this._showKind());
+    this.scanBtn.addEventListener('click', () => void this.scanner.start());
+    this.imageBtn.addEventListener('click', () => this.imageInput.click());
+    this.imageInput.addEventListener('change', () => {
+      const file = this.imageInput.files?.[0];
+      this.imageInput.value = '';
+      if (file) void this.scanner.fromImage(file);
+    });
+    this.search.addEventListener('input', () => this._filter());
+    // A lock hides the panel from outside; a typed secret is not left in the page behind it, and
+    // the camera goes off with the panel.
     mount.onPanelClosed(this.modal, () => {
+      this.scanner.stop();
       if (this.fSecret.value || this.fAccount.value) this._resetForm();
+    });
+    mount.doc.addEventListener('visibilitychange', () => {
+      if (mount.doc.visibilityState === 'hidden') this.scanner.stop();
     });
     this.form.addEventListener('submit', (e) => {
       e.preventDefault();
@@ -175,6 +317,7 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
 
   onLock(): void {
     this.stopTimers();
+    this.scanner.stop();
   }
 
   /** Stops every timer and forgets every code; the rows fall back to the placeholder. */
@@ -193,47 +336,62 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
 
   private _draw(): void {
     this._rows = new Map();
+    const many = this._accounts.length >= SEARCH_FROM;
+    this.search.classList.toggle('hidden', !many);
+    if (!many) this.search.value = '';
     if (!this._accounts.length) {
       this.listEl.replaceChildren();
+      this.noMatchEl.classList.add('hidden');
       this.emptyEl.classList.remove('hidden');
       return;
     }
     this.emptyEl.classList.add('hidden');
     replaceChildren(this.listEl, ...this._accounts.map((a) => this._row(a)));
+    this._filter();
     this._updateAll();
+  }
+
+  /** Shows the rows whose account or issuer holds the search text (case does not matter). */
+  private _filter(): void {
+    const q = this.search.value.trim().toLowerCase();
+    let shown = 0;
+    for (const li of this.listEl.children) {
+      const a = this._rows.get((li as HTMLElement).dataset.id ?? '')?.account;
+      const hit = !q || !a || `${a.account}\n${a.issuer}`.toLowerCase().includes(q);
+      (li as HTMLElement).classList.toggle('hidden', !hit);
+      if (hit) shown++;
+    }
+    this.noMatchEl.classList.toggle('hidden', shown > 0 || !this._accounts.length);
   }
 
   private _row(a: TotpAccount): HTMLElement {
     const code = el('span', { class: 'totp-code', text: PLACEHOLDER });
-    const bar = el('div', { class: 'totp-bar-fill' });
+    const counter = a.kind === 'hotp';
+    const bar = counter ? null : el('div', { class: 'totp-bar-fill' });
     this._rows.set(a.id, { account: a, code, bar });
-    const copyBtn = el(
-      'button',
-      {
-        type: 'button',
-        class: 'icon-btn row-copy',
-        title: 'Copy code',
-        'aria-label': `Copy code: ${a.account}`,
-      },
-      icon('copy'),
-    );
-    const delBtn = el(
-      'button',
-      {
-        type: 'button',
-        class: 'icon-btn row-delete danger',
-        title: 'Delete',
-        'aria-label': `Delete: ${a.account}`,
-      },
-      icon('trash'),
-    );
-    copyBtn.addEventListener('click', (e) => {
+    const button = (cls: string, title: string, name: Parameters<typeof icon>[0], act: () => void) => {
+      const b = el(
+        'button',
+        { type: 'button', class: `icon-btn ${cls}`, title, 'aria-label': `${title}: ${a.account}` },
+        icon(name),
+      );
+      b.addEventListener('click', (e) => {
+        e.stopPropagation();
+        act();
+      });
+      return b;
+    };
+    const nextBtn = counter
+      ? el('button', {
+          type: 'button',
+          class: 'btn totp-next',
+          text: 'Next code',
+          'aria-label': `Next code: ${a.account}`,
+        })
+      : null;
+    nextBtn?.addEventListener('click', (e) => {
       e.stopPropagation();
-      void this._copy(a.id);
-    });
-    delBtn.addEventListener('click', (e) => {
-      e.stopPropagation();
-      void this._delete(a);
+      void this._nextCode(a, nextBtn);
     });
     const row = el(
       'li',
@@ -242,11 +400,18 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
       el(
         'div',
         { class: 'totp-main' },
+        a.issuer ? el('span', { class: 'totp-issuer', text: a.issuer }) : null,
         el('span', { class: 'totp-account', text: a.account }),
         code,
-        el('div', { class: 'totp-bar', 'aria-hidden': 'true' }, bar),
+        bar ? el('div', { class: 'totp-bar', 'aria-hidden': 'true' }, bar) : nextBtn,
       ),
-      el('div', { class: 'ui-row-actions' }, copyBtn, delBtn),
+      el(
+        'div',
+        { class: 'ui-row-actions' },
+        button('row-copy', 'Copy code', 'copy', () => void this._copy(a.id)),
+        button('row-rename', 'Rename', 'edit', () => this._open({ kind: 'rename', account: a })),
+        button('row-delete danger', 'Delete', 'trash', () => void this._delete(a)),
+      ),
     );
     row.addEventListener('click', () => void this._copy(a.id));
     return row;
@@ -258,20 +423,21 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
 
   private _updateAll(): void {
     const now = this._seconds();
-    for (const row of this._rows.values()) this._update(row, now);
+    for (const row of this._rows.values()) if (row.bar) this._update(row, now);
   }
 
   private _update(row: Row, now: number): void {
-    const id = row.account.id;
-    const win = windowOf(now);
-    const remaining = STEP_SECONDS - (now % STEP_SECONDS);
+    const a = row.account;
+    const id = a.id;
+    const win = windowOf(now, a.period);
+    const remaining = a.period - (now % a.period);
     let entry = this._cache.get(id);
     if (!entry || entry.window !== win) {
       // Stored before the computation starts, so each account and window is computed once.
       const fresh: CacheEntry = { window: win, code: PLACEHOLDER };
       this._cache.set(id, fresh);
       entry = fresh;
-      makeCode(this._d.subtle, row.account.secret, now, row.account.digits).then(
+      makeCode(this._d.subtle, a.secret, now, a.digits, a.algo, a.period).then(
         (code) => {
           // A result for a window that has passed, or from before a lock, is dropped.
           if (this._cache.get(id) !== fresh) return;
@@ -281,17 +447,40 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
         () => undefined,
       );
     }
-    row.code.textContent = entry.code === PLACEHOLDER ? PLACEHOLDER : displayCode(entry.code);
+    const shown = entry.code === PLACEHOLDER ? PLACEHOLDER : displayCode(entry.code);
+    // Unchanged text is left alone: rewriting it would make the page lay the row out again.
+    if (row.code.textContent !== shown) row.code.textContent = shown;
+    const bar = row.bar!;
     // A full bar jumps back at once; every other second it glides to its new width.
-    row.bar.classList.toggle('instant', remaining === STEP_SECONDS);
-    row.bar.style.transform = `scaleX(${remaining / STEP_SECONDS})`;
-    row.bar.classList.toggle('urgent', remaining <= URGENT_SECONDS);
+    bar.classList.toggle('instant', remaining === a.period);
+    bar.style.transform = `scaleX(${remaining / a.period})`;
+    bar.classList.toggle('urgent', remaining <= URGENT_SECONDS);
+  }
+
+  /** Moves a counter-based account on by one (saved first) and shows the code for it. */
+  private async _nextCode(a: TotpAccount, btn: HTMLButtonElement): Promise<void> {
+    if (btn.disabled) return;
+    btn.disabled = true;
+    try {
+      const used = await this._d.vault.advanceHotp(a.id);
+      const code = await hotp(this._d.subtle, a.secret, used, a.digits, a.algo);
+      const row = this._rows.get(a.id);
+      if (!row || !this._d.vault.isUnlocked()) return;
+      this._cache.set(a.id, { window: used, code });
+      row.code.textContent = displayCode(code);
+    } catch (err) {
+      this._notice(err instanceof Error && err.message ? err.message : 'Could not make the next code', 'red');
+    } finally {
+      btn.disabled = false;
+    }
   }
 
   private async _copy(id: string): Promise<void> {
     const entry = this._cache.get(id);
-    // A code from a window that has just ended is never handed out.
-    if (!entry || entry.code === PLACEHOLDER || entry.window !== windowOf(this._seconds())) return;
+    const a = this._rows.get(id)?.account;
+    if (!entry || !a || entry.code === PLACEHOLDER) return;
+    // A time-based code from a window that has just ended is never handed out.
+    if (a.kind === 'totp' && entry.window !== windowOf(this._seconds(), a.period)) return;
     const clip = this._d.modules().EncClipboard;
     if (!clip) return;
     const result = await clip.copy(entry.code).catch(() => ({ ok: false, purges: false }));
@@ -315,8 +504,17 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     await this.refresh();
   }
 
-  private _open(): void {
+  private _open(mode: FormMode): void {
     this._resetForm();
+    this._mode = mode;
+    const rename = mode.kind === 'rename';
+    this._title.textContent = rename ? 'Rename Account' : 'Add 2FA Code';
+    for (const n of this._addOnly) n.classList.toggle('hidden', rename);
+    this.fSecret.required = !rename;
+    if (mode.kind === 'rename') {
+      this.fAccount.value = mode.account.account;
+      this.fIssuer.value = mode.account.issuer;
+    }
     this.modal.classList.remove('hidden');
     // The panel's own focus handling runs on the next frame; Account takes the focus after it.
     this._d.raf(() => this._d.raf(() => focusUnlessInside(this.form, this.fAccount)));
@@ -324,28 +522,99 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
 
   private _close(): void {
     this.modal.classList.add('hidden');
+    this.scanner.stop();
     this._resetForm();
   }
 
   private _resetForm(): void {
     this.form.reset();
     this.fAccount.value = '';
+    this.fIssuer.value = '';
     this.fSecret.value = '';
     this.fDigits.value = '6';
+    this.fKind.value = 'totp';
+    this.fAlgo.value = 'SHA-1';
+    this.fPeriod.value = '30';
+    this.fCounter.value = '0';
+    this.scanMsg.textContent = '';
+    this._showKind();
+  }
+
+  private _showKind(): void {
+    const counter = this.fKind.value === 'hotp';
+    this._periodRow.classList.toggle('hidden', counter);
+    this._counterRow.classList.toggle('hidden', !counter);
+  }
+
+  /** Puts a link's parameters into the form; a typed account or issuer stays. */
+  private _fill(f: LinkFields): void {
+    if (!this.fAccount.value.trim()) this.fAccount.value = f.account;
+    if (!this.fIssuer.value.trim()) this.fIssuer.value = f.issuer;
+    this.fSecret.value = f.secret;
+    this.fDigits.value = String(f.digits);
+    this.fKind.value = f.kind;
+    this.fAlgo.value = f.algo;
+    this.fPeriod.value = String(f.period);
+    this.fCounter.value = String(f.counter);
+    this._showKind();
+  }
+
+  /** A decoded QR code: a setup link fills the form; anything else is explained. */
+  private _scanned(text: string): void {
+    const link = isOtpauthLink(text) ? parseOtpauth(text) : null;
+    if (!link) {
+      this.scanMsg.textContent = SCAN_MSG.notOtp;
+      return;
+    }
+    if (!link.ok) {
+      this.scanMsg.textContent = link.message;
+      return;
+    }
+    this._fill(link.fields);
+    const who = link.fields.issuer ? `${link.fields.issuer} · ${link.fields.account}` : link.fields.account;
+    this.scanMsg.textContent = `Code read: ${who}. Check the name, then Save.`;
   }
 
   private async _submit(): Promise<void> {
-    const entry = readEntry(this.fAccount.value, this.fSecret.value, this.fDigits.value);
-    if (!entry || this._saving) return;
+    if (this._saving) return;
+    if (this._mode.kind === 'rename') return this._rename(this._mode.account);
+    const entry = readEntry({
+      account: this.fAccount.value,
+      issuer: this.fIssuer.value,
+      secret: this.fSecret.value,
+      digits: this.fDigits.value,
+      kind: this.fKind.value,
+      algo: this.fAlgo.value,
+      period: this.fPeriod.value,
+      counter: this.fCounter.value,
+    });
+    if (!entry) return;
     if (!entry.ok) {
       await this._d.modules().Dialog?.uiAlert(entry.title, entry.message);
       return;
     }
     this._saving = true;
     try {
-      await this._d.vault.saveTotp({ account: entry.account, secret: entry.secret, digits: entry.digits });
+      const { ok: _ok, ...input } = entry;
+      await this._d.vault.saveTotp(input);
     } catch (err) {
       this._notice(err instanceof Error && err.message ? err.message : 'Save failed', 'red');
+      return;
+    } finally {
+      this._saving = false;
+    }
+    this._close();
+    await this.refresh();
+  }
+
+  private async _rename(a: TotpAccount): Promise<void> {
+    const account = this.fAccount.value.trim();
+    if (!account) return;
+    this._saving = true;
+    try {
+      await this._d.vault.renameTotp(a.id, account, this.fIssuer.value);
+    } catch (err) {
+      this._notice(err instanceof Error && err.message ? err.message : 'Rename failed', 'red');
       return;
     } finally {
       this._saving = false;

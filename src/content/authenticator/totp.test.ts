@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { displayCode, makeCode } from './totp';
+import { displayCode, hotp, makeCode } from './totp';
 import { decodeBase32 } from './base32';
 import { toHex, utf8 } from '../../lib/bytes';
 
@@ -45,10 +45,53 @@ describe('makeCode', () => {
   });
 });
 
+// RFC 6238 Appendix B: each hash with its own seed (20, 32 and 64 ASCII bytes of "1234567890..."), 8 digits.
+const SEED_256 = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA';
+const SEED_512 =
+  'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNA';
+describe('makeCode with SHA-256 and SHA-512', () => {
+  it.each<[number, string, string]>([
+    [59, '46119246', '90693936'],
+    [1111111109, '68084774', '25091201'],
+    [1111111111, '67062674', '99943326'],
+    [1234567890, '91819424', '93441116'],
+    [2000000000, '90698825', '38618901'],
+    [20000000000, '77737706', '47863826'],
+  ])('at T=%i gives %s (SHA-256) and %s (SHA-512)', async (t, c256, c512) => {
+    expect(await makeCode(subtle, SEED_256, t, 8, 'SHA-256')).toBe(c256);
+    expect(await makeCode(subtle, SEED_512, t, 8, 'SHA-512')).toBe(c512);
+  });
+
+  it('counts windows of the given period', async () => {
+    // 60-second windows: T=119 falls in window 1 and T=59 in window 0.
+    expect(await makeCode(subtle, SEED, 119, 8, 'SHA-1', 60)).toBe(await hotp(subtle, SEED, 1, 8));
+    expect(await makeCode(subtle, SEED, 59, 8, 'SHA-1', 60)).toBe(await hotp(subtle, SEED, 0, 8));
+  });
+});
+
+// RFC 4226 Appendix D: the SHA-1 seed, counters 0 to 9, 6 digits.
+describe('hotp', () => {
+  it.each([
+    [0, '755224'],
+    [1, '287082'],
+    [2, '359152'],
+    [3, '969429'],
+    [4, '338314'],
+    [5, '254676'],
+    [6, '287922'],
+    [7, '162583'],
+    [8, '399871'],
+    [9, '520489'],
+  ])('counter %i gives %s', async (counter, code) => {
+    expect(await hotp(subtle, SEED, counter, 6)).toBe(code);
+  });
+});
+
 describe('displayCode', () => {
   it.each([
     ['123456', '123456'],
     ['12345678', '123 45678'],
+    ['1234567', '123 4567'],
   ])('shows %s as %s', (code, shown) => {
     expect(displayCode(code)).toBe(shown);
   });

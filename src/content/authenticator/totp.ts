@@ -1,34 +1,48 @@
-// Time-based one-time passwords (RFC 6238 over RFC 4226), HMAC-SHA-1 through WebCrypto.
+// One-time passwords: HOTP (RFC 4226) and TOTP over it (RFC 6238), with HMAC-SHA-1, -256 or -512
+// through WebCrypto.
+import type { OtpAlgorithm } from '../../vault/types';
 import { decodeBase32 } from './base32';
 
 export const STEP_SECONDS = 30;
 export const PLACEHOLDER = '------';
 
-/** The 30-second window that a Unix time in whole seconds falls in. */
-export function windowOf(seconds: number): number {
-  return Math.floor(seconds / STEP_SECONDS);
+/** The window of `step` seconds that a Unix time in whole seconds falls in. */
+export function windowOf(seconds: number, step = STEP_SECONDS): number {
+  return Math.floor(seconds / step);
 }
 
-/** The code of `secret` (Base32, read leniently) at `seconds`, with `digits` digits. */
-export async function makeCode(
+/** The HOTP code of `secret` (Base32, read leniently) for the moving factor `counter`. */
+export async function hotp(
+  subtle: SubtleCrypto,
+  secret: string,
+  counter: number,
+  digits: number,
+  algo: OtpAlgorithm = 'SHA-1',
+): Promise<string> {
+  const key = decodeBase32(secret);
+  if (!key.length) throw new Error('empty key');
+  const msg = new Uint8Array(8);
+  const view = new DataView(msg.buffer);
+  // Eight bytes, most significant first; numbers past 2^32 need both halves.
+  view.setUint32(0, Math.floor(counter / 0x100000000));
+  view.setUint32(4, counter >>> 0);
+  const hmacKey = await subtle.importKey('raw', key, { name: 'HMAC', hash: algo }, false, ['sign']);
+  const mac = new Uint8Array(await subtle.sign('HMAC', hmacKey, msg));
+  const off = mac[mac.length - 1]! & 0x0f;
+  const bin = ((mac[off]! & 0x7f) << 24) | (mac[off + 1]! << 16) | (mac[off + 2]! << 8) | mac[off + 3]!;
+  return String(bin % 10 ** digits).padStart(digits, '0');
+}
+
+/** The TOTP code of `secret` at `seconds`, with `digits` digits, in windows of `period` seconds. */
+export function makeCode(
   subtle: SubtleCrypto,
   secret: string,
   seconds: number,
   digits: number,
+  algo: OtpAlgorithm = 'SHA-1',
+  period = STEP_SECONDS,
 ): Promise<string> {
-  const key = decodeBase32(secret);
-  if (!key.length) throw new Error('empty key');
-  const counter = new Uint8Array(8);
-  const view = new DataView(counter.buffer);
-  const n = windowOf(seconds);
-  // Eight bytes, most significant first; numbers past 2^32 need both halves.
-  view.setUint32(0, Math.floor(n / 0x100000000));
-  view.setUint32(4, n >>> 0);
-  const hmacKey = await subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
-  const mac = new Uint8Array(await subtle.sign('HMAC', hmacKey, counter));
-  const off = mac[mac.length - 1]! & 0x0f;
-  const bin = ((mac[off]! & 0x7f) << 24) | (mac[off + 1]! << 16) | (mac[off + 2]! << 8) | mac[off + 3]!;
-  return String(bin % 10 ** digits).padStart(digits, '0');
+  return hotp(subtle, secret, windowOf(seconds, period), digits, algo);
 }
 
 /** How a code is shown: up to 6 digits unchanged, longer ones as 3 digits, a blank and the rest. */
