@@ -1,6 +1,6 @@
 // The journal's form against a real vault: the fill rule of templates and prompts, the draft's
 // timing, a refused save, and the statistics bar's texts.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { webcrypto } from 'node:crypto';
 import { testMount } from '../../shell/mount';
 import { makeVault } from '../../vault/test-util';
@@ -87,7 +87,7 @@ describe('JournalModule', () => {
     // Dismissed, the card stays away for new entries until the app starts again.
     t.journal.promptDismiss.click();
     t.journal.form.requestSubmit();
-    await settle();
+    await vi.waitFor(() => expect(t.journal.listEl.children).toHaveLength(1));
     t.journal.addBtn.click();
     expect(t.journal.promptCard.classList.contains('hidden')).toBe(true);
     t.journal.form.querySelector<HTMLElement>('#journalCancel')!.click();
@@ -107,8 +107,7 @@ describe('JournalModule', () => {
     await settle();
     expect(await draftText(t)).toBeNull();
     t.advance(DRAFT_DELAY_MS);
-    await settle();
-    expect((await t.vault.getJournalDraft())!.title).toBe('Plans');
+    await vi.waitFor(async () => expect((await t.vault.getJournalDraft())?.title).toBe('Plans'));
 
     t.type(t.journal.fBody, 'Typed a moment before the lock');
     // As the shell locks: the key goes, then every module's onLock runs.
@@ -123,8 +122,7 @@ describe('JournalModule', () => {
     t.journal.draftResume.click();
     expect(t.journal.fBody.value).toBe('Typed a moment before the lock');
     t.journal.form.requestSubmit();
-    await settle();
-    expect(await draftText(t)).toBeNull();
+    await vi.waitFor(async () => expect(await draftText(t)).toBeNull());
     expect((await t.vault.getAllEntries()).map((e) => e.title)).toEqual(['Plans']);
   });
 
@@ -137,20 +135,19 @@ describe('JournalModule', () => {
       value: [new File([new Uint8Array([1, 2, 3])], 'p.png', { type: 'image/png' })],
     });
     t.journal.mediaInput.dispatchEvent(new Event('change'));
-    await settle();
+    await vi.waitFor(() => expect(t.journal.addMedia.disabled).toBe(false));
     const [fileId] = (await t.vault.getAllFiles()).map((f) => f.id);
     t.vault.saveEntry = () => Promise.reject(new Error('QuotaExceededError'));
     t.journal.form.requestSubmit();
-    await settle();
+    await vi.waitFor(() => expect(t.journal.fSave.textContent).toBe('Save'));
     expect(t.journal.modal.classList.contains('hidden')).toBe(false);
     expect(t.journal.fBody.value).toBe('Worth keeping');
     expect(document.body.textContent).toContain('The entry could not be saved — nothing was changed.');
     expect(await t.vault.getJournalPending()).toEqual([fileId]);
     // Abandoned after all: the photo goes, and leaves the pending list.
     t.journal.form.querySelector<HTMLElement>('#journalCancel')!.click();
-    await settle();
+    await vi.waitFor(async () => expect(await t.vault.getJournalPending()).toEqual([]));
     expect(await t.vault.getAllFiles()).toEqual([]);
-    expect(await t.vault.getJournalPending()).toEqual([]);
   });
 
   it('shows the statistics bar only with entries, with its texts', async () => {
