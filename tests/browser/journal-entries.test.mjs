@@ -172,7 +172,11 @@ test('long entries and many entries fit a small phone', async () => {
     }, long);
     await page.click('.tab-btn[data-tab="home"]');
     await openTab(page, 'journal');
-    await page.locator('#journalList .ui-row').nth(59).waitFor();
+    // The rows below the first screenfuls follow as the list is scrolled.
+    await page.waitForFunction(() => document.querySelectorAll('#journalList .ui-row').length === 16);
+    await page.locator('#journalList .ui-row').nth(15).scrollIntoViewIfNeeded();
+    await page.locator('#journalList .ui-row').nth(59).waitFor({ state: 'attached' });
+    await page.evaluate(() => (document.getElementById('tabs').scrollTop = 0));
     await page.click('#journalCalBtn');
     await assertFits(page, 'list');
     await settledShot(page, 'journal-list-360');

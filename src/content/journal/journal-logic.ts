@@ -73,8 +73,10 @@ export interface JournalStats {
   photos: number;
 }
 
-/** Streak, entries, words and media ids over all entries. */
-export function stats(entries: readonly JournalEntry[], now: Date): JournalStats {
+/** The sums behind the statistics: the days written, entries, words and media ids. */
+export function summarize(
+  entries: readonly JournalEntry[],
+): Omit<JournalStats, 'streak'> & { days: Set<string> } {
   const days = new Set<string>();
   let w = 0;
   let photos = 0;
@@ -83,7 +85,13 @@ export function stats(entries: readonly JournalEntry[], now: Date): JournalStats
     w += words(e.body);
     photos += e.images?.length ?? 0;
   }
-  return { streak: streak(days, now), entries: entries.length, words: w, photos };
+  return { days, entries: entries.length, words: w, photos };
+}
+
+/** Streak, entries, words and media ids over all entries. */
+export function stats(entries: readonly JournalEntry[], now: Date): JournalStats {
+  const { days, ...sums } = summarize(entries);
+  return { streak: streak(days, now), ...sums };
 }
 
 /** The month grid: empty cells before the 1st (weeks begin on Sunday), then one key per day. */

@@ -27,7 +27,7 @@ async function setup() {
       setTimeout: (fn, ms) => timers.push({ fn, at: clock + ms }),
       clearTimeout: (id) => void timers.splice(id - 1, 1, { fn: () => undefined, at: Infinity }),
     },
-    raf: () => undefined,
+    raf: (fn) => void setTimeout(fn, 0),
     urls: { createObjectURL: () => 'blob:x', revokeObjectURL: () => undefined },
     random: () => ((draw++ * 7) % 22) / 22,
   });

@@ -14,6 +14,7 @@ import {
   MOODS,
   PILLS,
   dayFromKey,
+  dayKey,
   dayMarks,
   emptyMessage,
   exportBody,
@@ -24,8 +25,10 @@ import {
   moodOf,
   parseTags,
   readStatsLine,
-  stats,
   stepMonth,
+  streak,
+  summarize,
+  type DayMark,
   type ListFilter,
 } from './journal-logic';
 import { JournalMedia } from './journal-media';
@@ -36,9 +39,11 @@ import './journal.css';
 /** How long after the last change the open form is sealed as a draft. */
 export const DRAFT_DELAY_MS = 600;
 const NOTICE_MS = 2500;
-// Rows drawn at once; the rest follow frame by frame, so a long journal shows its top at once.
-const FIRST_ROWS = 40;
-const ROWS_PER_FRAME = 300;
+// Rows drawn at once; more follow as the end of the list scrolls near, so that a long journal
+// shows its top at once and a keystroke in the search redraws only what is on screen.
+const FIRST_ROWS = 16;
+const MORE_ROWS = 60;
+const PREVIEW_CHARS = 300;
 
 export type JournalVault = Pick<
   Vault,
@@ -115,6 +120,18 @@ export class JournalModule implements FeatureModule, RefreshableModule {
   private _draft: JournalDraft | null = null;
   // The clean-up of media left by an edit cut short runs once after each unlock.
   private _sweepDue = true;
+  // Whether the list on screen was drawn from `_entries`.
+  private _shown = false;
+  private _rest: { seq: number; shown: JournalEntry[]; at: number } | null = null;
+  private _endWatch: IntersectionObserver | null = null;
+  private readonly _end = el('div', { class: 'jr-list-end', 'aria-hidden': 'true' });
+  // Sums over all entries, made once per load: a keystroke only recounts the streak.
+  private _sums = summarize([]);
+  private _marks = new Map<string, DayMark>();
+  private _statsKey = '';
+  private _calKey = '';
+  private _calMarks: Map<string, DayMark> | null = null;
+  private readonly _formats = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat>();
 
   private readonly _media: JournalMedia;
 
@@ -509,6 +526,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
       this.calendar,
       this.dayChip,
       this.listEl,
+      this._end,
       this.emptyEl,
       this.modal,
     );
@@ -630,12 +648,29 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     const v = this._d.vault;
     if (!v.isUnlocked()) return;
     const seq = ++this._loadSeq;
+    // A list already on screen is painted as it is first; the reload's decrypting follows.
+    if (this._shown) await new Promise<void>((done) => this._d.raf(() => this._d.raf(done)));
+    if (seq !== this._loadSeq || !v.isUnlocked()) return;
     const entries = await v.getAllEntries();
     if (seq !== this._loadSeq || !v.isUnlocked()) return;
-    this._entries = entries;
-    this._hay = entries.map((e) => `${e.title}\n${e.body}\n${(e.tags ?? []).join(' ')}`.toLowerCase());
     this._media.forgetFiles();
-    this.render();
+    // Shown again unchanged (the usual tab switch), the list on screen stays as it is.
+    if (!this._shown || !sameEntries(this._entries, entries)) {
+      this._entries = entries;
+      this._sums = summarize(entries);
+      this._marks = dayMarks(entries);
+      this._hay = entries.map((e) => `${e.title}\n${e.body}\n${(e.tags ?? []).join(' ')}`.toLowerCase());
+      this._shown = true;
+      this.render();
+    } else {
+      // Relative ages and the streak move with the clock.
+      for (const age of this.listEl.querySelectorAll<HTMLElement>('.jr-row-age')) {
+        const text = this._ageText(Number(age.dataset.ts), Number(age.dataset.n));
+        if (age.textContent !== text) age.textContent = text;
+      }
+      this._renderStats();
+      if (this._calMonth) this._renderCal();
+    }
     if (this._mode === 'read') {
       const e = this._current();
       if (e) this._media.renderGrid(this.photos, e.images ?? []);
@@ -672,6 +707,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
       : filterEntries(this._entries, f);
     const seq = ++this._drawSeq;
     if (!shown.length) {
+      this._rest = null;
       this.listEl.replaceChildren();
       const msg = emptyMessage(f);
       replaceChildren(
@@ -686,20 +722,57 @@ export class JournalModule implements FeatureModule, RefreshableModule {
       this.emptyEl.classList.remove('hidden');
     } else {
       this.emptyEl.classList.add('hidden');
-      replaceChildren(this.listEl, ...shown.slice(0, FIRST_ROWS).map((e) => this._row(e)));
-      let at = FIRST_ROWS;
-      const more = () => {
-        if (seq !== this._drawSeq || at >= shown.length) return;
-        const frag = this.listEl.ownerDocument.createDocumentFragment();
-        for (const e of shown.slice(at, at + ROWS_PER_FRAME)) frag.appendChild(this._row(e));
-        this.listEl.appendChild(frag);
-        at += ROWS_PER_FRAME;
-        this._d.raf(more);
-      };
-      if (at < shown.length) this._d.raf(more);
+      const prev = this._rest;
+      // The same entries as on screen (a keystroke that keeps the matches): the rows stay.
+      const same =
+        prev !== null &&
+        prev.shown.length === shown.length &&
+        this.listEl.childElementCount === Math.min(prev.at, shown.length) &&
+        shown.every((e, i) => e === prev.shown[i]);
+      if (same) {
+        this._rest = { seq, shown, at: prev.at };
+      } else {
+        replaceChildren(this.listEl, ...shown.slice(0, FIRST_ROWS).map((e) => this._row(e)));
+        this._rest = { seq, shown, at: FIRST_ROWS };
+      }
+      this._watchEnd();
     }
     this._renderStats();
     if (this._calMonth) this._renderCal();
+  }
+
+  /** Appends the next rows of the list drawn last; false when all are on the page. */
+  private _moreRows(): boolean {
+    const r = this._rest;
+    if (!r || r.seq !== this._drawSeq || r.at >= r.shown.length) return false;
+    const frag = this.listEl.ownerDocument.createDocumentFragment();
+    for (const e of r.shown.slice(r.at, r.at + MORE_ROWS)) frag.appendChild(this._row(e));
+    this.listEl.appendChild(frag);
+    r.at += MORE_ROWS;
+    return r.at < r.shown.length;
+  }
+
+  // Rows follow when the end of the list comes near the screen; without an observer, frame by frame.
+  private _watchEnd(): void {
+    const IO = this.listEl.ownerDocument.defaultView?.IntersectionObserver;
+    if (!IO) {
+      const step = () => {
+        if (this._moreRows()) this._d.raf(step);
+      };
+      this._d.raf(step);
+      return;
+    }
+    this._endWatch ??= new IO(
+      (seen) => {
+        if (!seen.some((x) => x.isIntersecting) || !this._moreRows()) return;
+        // Observed afresh, so that an end still in view asks again.
+        this._endWatch?.unobserve(this._end);
+        this._endWatch?.observe(this._end);
+      },
+      { rootMargin: '600px 0px' },
+    );
+    this._endWatch.unobserve(this._end);
+    this._endWatch.observe(this._end);
   }
 
   private _row(e: JournalEntry): HTMLElement {
@@ -714,11 +787,20 @@ export class JournalModule implements FeatureModule, RefreshableModule {
         el('span', { class: 'ui-row-name', text: `${e.fav ? '★ ' : ''}${e.title}` }),
         el('span', { class: 'jr-row-cat', text: `${e.category}${mood ? ` ${mood.emoji}` : ''}` }),
       ),
-      el('span', { class: 'jr-row-body', text: e.body }),
-      el('span', { class: 'ui-age', text: `${this._d.vault.relTime(e.ts)}${n ? ` · 📷 ${n}` : ''}` }),
+      // Two lines show at most; the rest of a long body would only cost layout.
+      el('span', { class: 'jr-row-body', text: e.body.slice(0, PREVIEW_CHARS) }),
+      el('span', {
+        class: 'ui-age jr-row-age',
+        dataset: { ts: String(e.ts), n: String(n) },
+        text: this._ageText(e.ts, n),
+      }),
     );
     open.addEventListener('click', () => this._openRead(e));
     return el('li', { class: 'ui-row jr-row', dataset: { id: e.id } }, open);
+  }
+
+  private _ageText(ts: number, n: number): string {
+    return `${this._d.vault.relTime(ts)}${n ? ` · 📷 ${n}` : ''}`;
   }
 
   private _renderStats(): void {
@@ -727,8 +809,12 @@ export class JournalModule implements FeatureModule, RefreshableModule {
       this.statsEl.replaceChildren();
       return;
     }
-    const s = stats(this._entries, new Date(this._now()));
-    const num = (n: number) => el('b', { text: n.toLocaleString(this._d.locale) });
+    const s = { ...this._sums, streak: streak(this._sums.days, new Date(this._now())) };
+    // Redrawn only when a figure changes: a keystroke in the search changes none.
+    const key = `${s.streak}|${s.entries}|${s.words}|${s.photos}`;
+    if (key === this._statsKey && !this.statsEl.classList.contains('hidden')) return;
+    this._statsKey = key;
+    const num = (n: number) => el('b', { text: this._format('n', {}).format(n) });
     replaceChildren(
       this.statsEl,
       s.streak >= 1
@@ -739,6 +825,22 @@ export class JournalModule implements FeatureModule, RefreshableModule {
       el('span', { class: 'jr-stat', 'aria-label': `${s.photos} photos` }, '📷 ', num(s.photos)),
     );
     this.statsEl.classList.remove('hidden');
+  }
+
+  /** A formatter of the device's locale (or the one given), made once per kind. */
+  private _format(kind: 'n', o: Intl.NumberFormatOptions): Intl.NumberFormat;
+  private _format(
+    kind: 'month' | 'day' | 'chip' | 'long',
+    o: Intl.DateTimeFormatOptions,
+  ): Intl.DateTimeFormat;
+  private _format(kind: string, o: object): Intl.NumberFormat | Intl.DateTimeFormat {
+    let f = this._formats.get(kind);
+    if (!f) {
+      f =
+        kind === 'n' ? new Intl.NumberFormat(this._d.locale, o) : new Intl.DateTimeFormat(this._d.locale, o);
+      this._formats.set(kind, f);
+    }
+    return f;
   }
 
   // ---- calendar -------------------------------------------------------------------------------
@@ -761,19 +863,20 @@ export class JournalModule implements FeatureModule, RefreshableModule {
 
   private _renderCal(): void {
     const month = this._calMonth!;
-    const loc = this._d.locale;
-    this._calTitle.textContent = month.toLocaleDateString(loc, { month: 'long', year: 'numeric' });
-    const marks = dayMarks(this._entries);
+    // The grid depends on the month, the day filter and the entries' days alone.
+    const key = `${dayKey(month)}|${this._dayFilter ?? ''}`;
+    if (key === this._calKey && this._calMarks === this._marks) return;
+    this._calKey = key;
+    this._calMarks = this._marks;
+    this._calTitle.textContent = this._format('month', { month: 'long', year: 'numeric' }).format(month);
+    const dayName = this._format('day', { weekday: 'long', month: 'long', day: 'numeric' });
+    const marks = this._marks;
     const { lead, days } = monthLayout(month);
     const cells: HTMLElement[] = [];
     for (let i = 0; i < lead; i++) cells.push(el('span', { class: 'jr-cal-empty', 'aria-hidden': 'true' }));
     days.forEach((key, i) => {
       const mark = marks.get(key);
-      const label = dayFromKey(key).toLocaleDateString(loc, {
-        weekday: 'long',
-        month: 'long',
-        day: 'numeric',
-      });
+      const label = dayName.format(dayFromKey(key));
       const selected = key === this._dayFilter;
       cells.push(
         el('button', {
@@ -794,7 +897,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     const day = this._dayFilter;
     this.dayChip.classList.toggle('hidden', !day);
     this._dayText.textContent = day
-      ? `Showing ${dayFromKey(day).toLocaleDateString(this._d.locale, { weekday: 'long', month: 'short', day: 'numeric' })}`
+      ? `Showing ${this._format('chip', { weekday: 'long', month: 'short', day: 'numeric' }).format(dayFromKey(day))}`
       : '';
   }
 
@@ -865,12 +968,12 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     const mood = moodOf(entry.mood);
     this._rMood.textContent = mood ? `${mood.emoji} ${mood.label}` : '';
     this._rMood.classList.toggle('hidden', !mood);
-    this._rDate.textContent = new Date(entry.ts).toLocaleDateString(this._d.locale, {
+    this._rDate.textContent = this._format('long', {
       weekday: 'long',
       year: 'numeric',
       month: 'long',
       day: 'numeric',
-    });
+    }).format(entry.ts);
     this._rStats.textContent = readStatsLine(entry);
     const tags = entry.tags ?? [];
     replaceChildren(this._rTags, ...tags.map((t) => el('span', { class: 'ui-chip jr-tag', text: `#${t}` })));
@@ -1055,6 +1158,8 @@ export class JournalModule implements FeatureModule, RefreshableModule {
       this._fav = fav;
       this._setMore('read');
     }
+    // Its row changes although the entry is the same object: the rows are drawn afresh.
+    this._rest = null;
     this.render();
   }
 
@@ -1275,4 +1380,25 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     if (settled.length) await v.markJournalPending([], settled);
     if (orphans.length) await this._dropMedia(orphans);
   }
+}
+
+// Whether two loads hold the same entries, field by field, in the same order.
+function sameEntries(a: readonly JournalEntry[], b: readonly JournalEntry[]): boolean {
+  if (a.length !== b.length) return false;
+  const list = (x: readonly string[] | undefined) => (x ?? []).join('\u0000');
+  return a.every((x, i) => {
+    const y = b[i]!;
+    return (
+      x.id === y.id &&
+      x.ts === y.ts &&
+      x.title === y.title &&
+      x.body === y.body &&
+      x.category === y.category &&
+      x.mood === y.mood &&
+      !!x.fav === !!y.fav &&
+      list(x.tags) === list(y.tags) &&
+      list(x.images) === list(y.images) &&
+      (x.images === undefined) === (y.images === undefined)
+    );
+  });
 }
