@@ -126,8 +126,11 @@ test('Discard, Cancel and removal delete the media of the edit; saved media and 
     await openEntry(page, 'Kept');
     assert.equal(await page.textContent('#journalReadStats'), '3 words · 1 photo');
     assert.equal(await page.locator('#journalPhotos .jr-cell').count(), 1);
+    await settledShot(page, 'journal-read-media-390');
     await page.click('#journalReadEdit');
     await attach(page, [photo('new.png'), photo('later.png')]);
+    await page.locator('#journalThumbs').scrollIntoViewIfNeeded();
+    await settledShot(page, 'journal-form-media-390');
     await page.click('#journalThumbs .jr-tile:nth-child(2) .jr-tile-remove');
     await page.waitForFunction(async () => (await window.orvShell.vault.getAllFiles()).length === 3);
     await page.click('#journalThumbs .jr-tile:nth-child(1) .jr-tile-remove');
