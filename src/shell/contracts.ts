@@ -120,15 +120,17 @@ export interface AuthModuleSurface extends RefreshableModule {
 }
 
 export interface FilesManagerSurface extends RefreshableModule {
+  /** Opens the photo viewer over `ids` (file ids, in order) at `ids[index]` (0 when absent). */
+  openViewer(ids: readonly string[], index?: number): Promise<void>;
   closeViewer(): void;
-  /** Opens the photo viewer on `ids` at `index`; ids whose files are gone are skipped. */
-  openViewer?(ids: string[], index: number): void;
-  /** A stored file's small sealed picture, opened; null when it has none (never the whole file). */
+  /** On lock: closes the viewer and releases every picture link of the gallery. */
+  onLock?(): void;
+  /** A stored file's small sealed picture, opened (made first when missing); null when it has none. */
   thumbnail?(id: string): Promise<Blob | null>;
 }
 
 /** What the journal uses of the file vault for attached media; either part may be missing. */
-export type JournalMediaSurface = Pick<FilesManagerSurface, 'openViewer' | 'thumbnail'>;
+export type JournalMediaSurface = Partial<Pick<FilesManagerSurface, 'openViewer' | 'thumbnail'>>;
 
 export interface ShakeLockSurface {
   enable(): Promise<boolean>;
@@ -207,7 +209,6 @@ export interface Peers {
   EncClipboard?: EncClipboardSurface;
   SecretsModule?: SecretsModuleSurface;
   FilesManager?: FilesManagerSurface;
-  /** Refreshed by the photo viewer after it deletes a file an entry may hold. */
   JournalModule?: RefreshableModule;
   PasswordGen?: PasswordGenSurface;
   VaultHealth?: VaultHealthSurface;

@@ -630,7 +630,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
       const entry = this._current();
       const open = this._d.files?.()?.openViewer;
       if (!cell || !entry?.images || !open) return;
-      open.call(this._d.files?.(), [...entry.images], Number(cell.dataset.index));
+      void open.call(this._d.files?.(), [...entry.images], Number(cell.dataset.index));
     });
 
     // The form is sealed while the key is still held; the lock then hides the panel.
