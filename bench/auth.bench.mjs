@@ -68,7 +68,7 @@ export default async function ({ page, url }) {
     for (let i = 0; i < 31; i++) {
       const t0 = performance.now();
       auth._updateAll();
-      getComputedStyle(bars[bars.length - 1]).transform; // the style work the tick causes
+      void getComputedStyle(bars[bars.length - 1]).transform; // the style work the tick causes
       times.push(performance.now() - t0);
       await new Promise((r) => requestAnimationFrame(r));
     }

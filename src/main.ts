@@ -16,6 +16,8 @@ import { createShell } from './shell/startup';
 import { Vault } from './vault/vault';
 import { byId } from './lib/dom';
 import { SecretsModule } from './content/secrets/secrets-module';
+import { FilesManager } from './content/files/files-manager';
+import { browserPictures } from './platform/pictures';
 import { AuthModule } from './content/authenticator/auth-module';
 import { JournalModule } from './content/journal/journal-module';
 import { EncClipboard } from './content/clipboard/enc-clipboard';
@@ -33,6 +35,18 @@ import { PrivacyModule } from './tools/privacy/privacy-module';
 import { browserPermissions } from './platform/permissions';
 import { deviceFacts } from './platform/device-facts';
 import { registerOfflineWorker } from './offline/register';
+import { Updater } from './offline/updater';
+import { externalOpener } from './platform/external';
+import { SettingsScreen } from './shell/settings-screen/settings-screen';
+
+const openExternal = externalOpener(window);
+const updaterTimers = browserTimers(window);
+const updater = new Updater({
+  fetch: (url, init) => window.fetch(url, init),
+  open: openExternal,
+  setTimeout: updaterTimers.setTimeout,
+  clearTimeout: updaterTimers.clearTimeout,
+});
 
 const bridge = nativeBridge();
 const store = new VaultStore();
@@ -79,6 +93,20 @@ const secrets = new SecretsModule({
 });
 peers.SecretsModule = secrets;
 registry.register({ name: 'SecretsModule', module: secrets, tabs: ['secrets'] });
+// The file vault lives on the Secrets tab; its header buttons go into that tab's header.
+const files = new FilesManager({
+  vault,
+  modules: () => peers,
+  root: byId('secretsRoot'),
+  addHeaderAction: (button) => secrets.addHeaderAction(button),
+  viewerHost: byId('mainApp'),
+  noticeHost,
+  timers: contentTimers,
+  urls: URL,
+  pictures: browserPictures(window),
+});
+peers.FilesManager = files;
+registry.register({ name: 'FilesManager', module: files, tabs: ['secrets'] });
 
 // The password generator and the health audit; notices and tab switches go through the shell.
 const passwordGen = new PasswordGenModule({
@@ -162,6 +190,22 @@ modules.Panic = new Panic({
   quiesce: () => shell.app.lockFeatures(),
 });
 
+// The Settings tab; the start-up calls its hooks (version line, rows, appearance rows, update notice).
+modules.Settings = new SettingsScreen({
+  doc: document,
+  root: () => byId('settingsRoot'),
+  vault,
+  app: () => modules.App,
+  settings: () => shell.settings,
+  restart: () => restartPage(window),
+  dialogs: () => modules.Dialog,
+  updater,
+  shake: () => modules.ShakeLock,
+  appearance: () => modules.Appearance,
+  open: openExternal,
+  setTimeout: updaterTimers.setTimeout,
+});
+
 const shell = createShell({
   vault,
   modules,
@@ -186,5 +230,12 @@ if (!import.meta.env.DEV) registerOfflineWorker(window);
 
 if (import.meta.env.MODE === 'test') {
   // The test build exposes the shell to browser tests and benchmarks; production builds drop this.
-  (window as unknown as { orvShell: unknown }).orvShell = { ...shell, modules, peers, registry, vault };
+  (window as unknown as { orvShell: unknown }).orvShell = {
+    ...shell,
+    modules,
+    peers,
+    registry,
+    vault,
+    updater,
+  };
 }

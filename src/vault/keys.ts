@@ -36,5 +36,8 @@ export function storeKey(name: StoreName): string {
 /** Entries of the native secure store. */
 export const NATIVE_KEYS = { masterKey: 'ov_mkey', profile: 'ov_mprofile' } as const;
 
-/** Heavy fields kept apart from their records so that listings never read them. */
-export const PAYLOAD_FIELDS: Partial<Record<MapStoreName, readonly string[]>> = { files: ['eD'] };
+/**
+ * Fields kept apart from their records so that listings never read them: the file's bytes and its
+ * small picture (a gallery cell reads the picture alone).
+ */
+export const PAYLOAD_FIELDS: Partial<Record<MapStoreName, readonly string[]>> = { files: ['eD', 'eThumb'] };

@@ -116,4 +116,6 @@ export interface FileInput {
 export interface FileExtras {
   duration?: number | undefined;
   note?: string | undefined;
+  /** A small picture of an image (see `saveFileThumb`), sealed into the same record. */
+  thumb?: Blob | undefined;
 }

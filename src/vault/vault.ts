@@ -384,12 +384,22 @@ export class Vault {
     const started = this.now();
     const bytes = new Uint8Array(await file.arrayBuffer());
     const key = this._held();
-    const [eD, eN, eNote] = await Promise.all([
+    const [eD, eN, eNote, eThumb] = await Promise.all([
       this._encBlob(base64Ascii(bytes), key),
       this._enc(file.name, key),
       extras.note ? this._enc(extras.note, key) : Promise.resolve(undefined),
+      extras.thumb ? this._sealThumb(extras.thumb, key) : Promise.resolve(undefined),
     ]);
-    const rec: Rec = { id: String(started), eD, eN, size: file.size, type: file.type ?? '', ts: started };
+    // The small picture sits right after the bytes, where the store gives payloads back.
+    const rec: Rec = {
+      id: String(started),
+      eD,
+      ...(eThumb !== undefined ? { eThumb } : {}),
+      eN,
+      size: file.size,
+      type: file.type ?? '',
+      ts: started,
+    };
     const dur = extras.duration;
     if (typeof dur === 'number' && Number.isFinite(dur) && dur > 0) rec.dur = Math.round(dur);
     if (eNote !== undefined) rec.eNote = eNote;
@@ -427,6 +437,29 @@ export class Vault {
     const plain = await this._decBytes(await sealedBytes(rec.eD as Field));
     const type = typeof rec.type === 'string' && rec.type ? rec.type : 'application/octet-stream';
     return blobFromBase64(plain, type);
+  }
+
+  /**
+   * The decrypted small picture of an image, or null when the record is gone or has none yet.
+   * Fails when the picture does not open.
+   */
+  async getFileThumb(id: string): Promise<Blob | null> {
+    const rec = await this.store.read('files', id);
+    if (!rec || rec.eThumb === undefined) return null;
+    const plain = await this._decBytes(await sealedBytes(rec.eThumb as Field));
+    const blob = blobFromBase64(plain, 'application/octet-stream');
+    return new Blob([blob], { type: pictureType(new Uint8Array(await blob.slice(0, 12).arrayBuffer())) });
+  }
+
+  /** Sets (or replaces) the small picture of a file; no effect when the record is gone. */
+  async saveFileThumb(id: string, thumb: Blob): Promise<void> {
+    const eThumb = await this._sealThumb(thumb);
+    await this.store.commit([{ op: 'update', store: 'files', id, patch: (rec) => ({ ...rec, eThumb }) }]);
+  }
+
+  // Sealed like `eD`: the field's text is the Base64 of the picture's bytes.
+  private async _sealThumb(thumb: Blob, key?: CryptoKey): Promise<Blob> {
+    return this._encBlob(base64Ascii(new Uint8Array(await thumb.arrayBuffer())), key);
   }
 
   /** Sets (or replaces) the transcript of a file; no effect when the record is gone. */
@@ -1012,6 +1045,15 @@ export function storeTextOp(name: MapStoreName | 'clip', text: string): StoreOp 
     .filter((e): e is [string, Rec] => isRec(e[1]))
     .map(([id, rec]) => [id, { ...rec }] as const);
   return { op: 'replace', store: name, records };
+}
+
+/** The media type of a small picture, told by its first bytes (the field keeps no type). */
+export function pictureType(head: Uint8Array): string {
+  const at = (i: number, text: string) => [...text].every((c, j) => head[i + j] === c.charCodeAt(0));
+  if (head[0] === 0xff && head[1] === 0xd8) return 'image/jpeg';
+  if (at(1, 'PNG')) return 'image/png';
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'image/webp';
+  return 'application/octet-stream';
 }
 
 function isField(v: unknown): v is Field {

@@ -5,15 +5,13 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launch, shot } from './lib.mjs';
+import { assertAxeClean, launch, shot } from './lib.mjs';
 import { SMALL, firstStart, openTab, unlock } from './content-app.mjs';
 import { qrVideo } from './qr-media.mjs';
 
 const FIXTURES = new URL('./fixtures/', import.meta.url);
-const axeSource = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SEED20 = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ'; // "12345678901234567890"
 const T = new Date('2026-05-04T10:00:17Z').getTime();
 
@@ -32,17 +30,6 @@ const rowOf = (page, account) =>
 async function openAdd(page) {
   await page.click('#addTotpBtn');
   await page.locator('#totpModal:not(.hidden)').waitFor();
-}
-
-async function axe(page, label) {
-  await page.waitForTimeout(450);
-  const found = await page.evaluate(async () => {
-    const r = await window.axe.run(document, { resultTypes: ['violations'] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-  assert.deepEqual(found, [], label);
 }
 
 test('"From image" reads a QR picture into the form and the SHA-256 code is right; other codes are explained', async () => {
@@ -137,13 +124,12 @@ test('the scanner open passes axe; closing the panel and locking turn the camera
     });
   try {
     await firstStart(app);
-    await page.evaluate(axeSource);
     await openTab(page, 'auth');
     await openAdd(page);
     await page.click('#totpScanBtn');
     await page.locator('#totpScanner:not(.hidden)').waitFor();
     assert.equal(await liveTracks(), 1);
-    await axe(page, 'add form with the scanner open');
+    await assertAxeClean(page, 'add form with the scanner open', { settle: 450 });
     await page.setViewportSize(SMALL);
     await shot(page, 'auth-scanner-360');
     await page.click('#totpModal .modal-cancel');

@@ -9,6 +9,10 @@ import { cipherWorkers } from '../../src/platform/cipher-workers';
 import { nativeBridge } from '../../src/platform/native';
 import * as passwordGen from '../../src/tools/password-gen/generator';
 import * as vaultHealth from '../../src/tools/vault-health/audit';
+import { makeThumbnail } from '../../src/content/files/thumbnail';
+import { hasJpegLocation, removeJpegLocation } from '../../src/content/files/jpeg-location';
+import { browserPictures } from '../../src/platform/pictures';
+import { FilesManager } from '../../src/content/files/files-manager';
 import { decodeQr } from '../../src/content/authenticator/qr-decode';
 import QRCode from 'qrcode';
 
@@ -69,6 +73,7 @@ const api = {
   nativeBridge,
   passwordGen,
   vaultHealth,
+  files: { makeThumbnail, hasJpegLocation, removeJpegLocation, browserPictures, FilesManager },
   decodeQr,
   qrMatrix: (text: string) => QRCode.create(text, { errorCorrectionLevel: 'M' }).modules,
 };

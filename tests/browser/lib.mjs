@@ -2,6 +2,8 @@
 // playwright-core with a fresh profile, and a collector that fails a test on page errors, CSP
 // violations and requests to any other host.
 import { chromium } from 'playwright-core';
+import assert from 'node:assert/strict';
+import axeCore from 'axe-core';
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -101,4 +103,21 @@ export async function launch(opts = {}) {
 export async function shot(page, name) {
   await mkdir('.cache/screens', { recursive: true });
   await page.screenshot({ path: join('.cache/screens', `${name}.png`) });
+}
+
+/**
+ * Runs axe over the page (loading it the first time) and fails on any serious or critical
+ * violation. axe builds nodes of its own: the page must be launched with `bypassCSP: true`.
+ * `settle` waits first, so that contrast is judged on the settled screen, not mid fade-in.
+ */
+export async function assertAxeClean(page, label, { settle = 0 } = {}) {
+  if (settle) await page.waitForTimeout(settle);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeCore.source);
+  const found = await page.evaluate(async () => {
+    const r = await window.axe.run(document, { resultTypes: ['violations'] });
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+  assert.deepEqual(found, [], `${label}\n${found.join('\n')}`);
 }

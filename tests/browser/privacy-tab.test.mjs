@@ -2,12 +2,8 @@
 // buttons, inputs and results kept between visits, copy to the system clipboard, and axe.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { launch, shot } from './lib.mjs';
+import { assertAxeClean, launch, shot } from './lib.mjs';
 import { CLIP_PERMISSIONS, SMALL, clipboardText, firstStart, openTab } from './content-app.mjs';
-
-const axeSource = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 // A long shared link of the kind people paste: trackers among real parameters, and a fragment.
 const LONG_LINK =
@@ -166,16 +162,7 @@ test('the audit, the cleaner, the scanner and the fingerprint', async () => {
   }
 });
 
-async function audit(page, label) {
-  await page.waitForTimeout(300);
-  const found = await page.evaluate(async () => {
-    const r = await window.axe.run(document, { resultTypes: ['violations'] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-  assert.deepEqual(found, [], label);
-}
+const audit = (page, label) => assertAxeClean(page, label, { settle: 300 });
 
 test('the Privacy tab and its panels pass axe', async () => {
   // axe is evaluated into the page, which needs the page's policy bypassed for this test.
@@ -183,7 +170,6 @@ test('the Privacy tab and its panels pass axe', async () => {
   const { page } = app;
   try {
     await firstStart(app);
-    await page.evaluate(axeSource);
     await openTab(page, 'privacy');
     await audit(page, 'privacy grid');
     await page.click('#trackerCard');

@@ -1,32 +1,17 @@
 // Accessibility of the Secrets and Auth tabs and their panels: no serious or critical findings.
 // axe is evaluated into the page, which needs the page's policy bypassed for this file only.
 import { test } from 'node:test';
-import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { launch } from './lib.mjs';
+import { assertAxeClean, launch } from './lib.mjs';
 import { firstStart, openTab } from './content-app.mjs';
 
-const axeSource = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-async function audit(page, label) {
-  // Contrast is judged on the settled screen, not halfway through a panel's fade-in.
-  await page.waitForTimeout(450);
-  const found = await page.evaluate(async () => {
-    const r = await window.axe.run(document, { resultTypes: ['violations'] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-  assert.deepEqual(found, [], label);
-}
+// Contrast is judged on the settled screen, not halfway through a panel's fade-in.
+const audit = (page, label) => assertAxeClean(page, label, { settle: 450 });
 
 test('Secrets and Auth screens pass axe', async () => {
   const app = await launch({ contextOptions: { bypassCSP: true } });
   const { page } = app;
   try {
     await firstStart(app);
-    await page.evaluate(axeSource);
     await openTab(page, 'secrets');
     await audit(page, 'secrets, empty');
     await page.click('#addSecretBtn');

@@ -2,21 +2,13 @@
 // each tab, and each dialog. Serious and critical violations fail.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import axe from 'axe-core';
-import { launch } from './lib.mjs';
+import { assertAxeClean, launch } from './lib.mjs';
 import { mainIsShown, openApp, pad, typePin } from './shell-lib.mjs';
 
 // Real time here: axe schedules its own timers, which a paused test clock would hold.
 const advance = (page, ms) => page.waitForTimeout(ms);
 
-async function check(page, label) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
-  const result = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }));
-  const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${label}: ${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  assert.deepEqual(bad, [], bad.join('\n'));
-}
+const check = (page, label) => assertAxeClean(page, label);
 
 test('no serious or critical axe violation on any screen of the shell', async () => {
   // axe builds its own nodes; the page's Trusted Types policy is lifted for this test only.

@@ -1,9 +1,7 @@
 // The password generator and the health report inside the real app: real vault, real panels.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { PHONE, launch, shot } from './lib.mjs';
+import { PHONE, assertAxeClean, launch, shot } from './lib.mjs';
 
 const PIN = '1357';
 const SMALL = { width: 360, height: 640 };
@@ -128,23 +126,13 @@ test('the Home line after unlock scores a seeded vault, and "View in Secrets" ju
 
 test('the tool cards and both panels have no serious or critical axe findings', async () => {
   // axe is evaluated into the page, which needs the page's policy bypassed for this test only.
-  const axeSource = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
   const app = await launch({ contextOptions: { bypassCSP: true } });
   try {
     const page = await firstStart(app);
     await page.evaluate(async () => {
       await window.orvShell.vault.saveSecret({ name: 'Router', value: 'k7#Qz', category: 'other' });
     });
-    await page.evaluate(axeSource);
-    const audit = async (label) => {
-      const found = await page.evaluate(async () => {
-        const r = await window.axe.run(document, { resultTypes: ['violations'] });
-        return r.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      });
-      assert.deepEqual(found, [], label);
-    };
+    const audit = (label) => assertAxeClean(page, label);
     await audit('home');
     await page.click('#genOpen');
     await page.locator('#genModal:not(.hidden)').waitFor();

@@ -115,7 +115,8 @@ export class JournalMedia {
       }
       const video = item.type.startsWith('video/');
       label(node, item.name, i, grid, video);
-      if (!thumb) return;
+      // Only images have small pictures; a video keeps its card rather than be decrypted whole.
+      if (!thumb || !item.type.startsWith('image/')) return;
       void thumb.call(this._d.files(), id).then(
         (blob) => {
           if (!blob || seq !== b.seq || !node.isConnected) return;

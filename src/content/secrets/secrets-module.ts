@@ -53,21 +53,8 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     icon('plus'),
     'Add',
   );
-  readonly filesBtn = el(
-    'button',
-    { type: 'button', id: 'filesToggleBtn', class: 'btn btn-head', title: 'Encrypted files' },
-    'Files',
-  );
-  readonly sendBtn = el(
-    'button',
-    { type: 'button', id: 'sendPkgBtn', class: 'btn btn-head', title: 'Send an encrypted package' },
-    'Send',
-  );
-  readonly openBtn = el(
-    'button',
-    { type: 'button', id: 'openPkgBtn', class: 'btn btn-head', title: 'Open a .ovshare package' },
-    'Open',
-  );
+  // The header's actions; other modules add theirs through addHeaderAction.
+  private readonly _headActions = el('div', { class: 'ui-head-actions' }, this.addBtn);
   readonly search = el('input', {
     type: 'search',
     id: 'secretSearch',
@@ -263,12 +250,7 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
 
     replaceChildren(
       this._d.root,
-      el(
-        'div',
-        { class: 'ui-head' },
-        el('h2', { class: 'tab-title', text: 'Secrets' }),
-        el('div', { class: 'ui-head-actions' }, this.filesBtn, this.sendBtn, this.openBtn, this.addBtn),
-      ),
+      el('div', { class: 'ui-head' }, el('h2', { class: 'tab-title', text: 'Secrets' }), this._headActions),
       this.search,
       this.pills,
       this.listEl,
@@ -348,6 +330,10 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     if (seq !== this._loadSeq) return;
     this._list = list;
     this._draw();
+  }
+
+  addHeaderAction(button: HTMLElement): void {
+    this._headActions.insertBefore(button, this.addBtn);
   }
 
   /** Shows the list filtered by `text` over every category (the health report's jump). */

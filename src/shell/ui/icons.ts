@@ -13,6 +13,11 @@ const PATHS = {
   close: ['M6 6l12 12', 'M18 6L6 18'],
   key: ['M14 10a4 4 0 1 0-4 4', 'M12 12l8 8', 'M17 17l2-2'],
   shield: ['M12 3l8 3v6c0 5-3.5 8-8 9-4.5-1-8-4-8-9V6z'],
+  left: ['M15 5l-7 7 7 7'],
+  right: ['M9 5l7 7-7 7'],
+  download: ['M12 4v11', 'M7 10l5 5 5-5', 'M5 20h14'],
+  camera: ['M4 8h4l2-3h4l2 3h4v11H4z', 'M12 10a3.5 3.5 0 1 0 0 7 3.5 3.5 0 0 0 0-7z'],
+  file: ['M6 3h8l4 4v14H6z', 'M14 3v4h4'],
 } as const;
 
 export type IconName = keyof typeof PATHS;

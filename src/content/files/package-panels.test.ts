@@ -1,0 +1,182 @@
+// The package screens with a vault whose sealing waits until the test lets it finish.
+import { describe, expect, it } from 'vitest';
+import { OpenScreen, SendComposer, type PackageDeps } from './package-panels';
+import type { OpenedPackage } from '../../vault/package';
+import type { DeviceSaveResult } from '../../platform/files';
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function setup(saveResult: DeviceSaveResult = { web: true }) {
+  const alerts: string[] = [];
+  const notices: string[] = [];
+  const sealed: { name: string; message: string; pin: string }[] = [];
+  const saved: string[] = [];
+  const gates: (() => void)[] = [];
+  let opens: ((pin: string) => OpenedPackage) | null = null;
+  const gate = () => new Promise<void>((r) => gates.push(r));
+  const vault = {
+    formatSize: (b: number) => `${b} B`,
+    createPackage: async (file: { name?: string } | null | undefined, message: string, pin: string) => {
+      sealed.push({ name: file?.name ?? '', message, pin });
+      await gate();
+      return { blob: new Blob(['{}'], { type: 'application/json' }), filename: `${file?.name}.ovshare` };
+    },
+    openPackage: async (_file: unknown, pin: string) => {
+      await gate();
+      return opens!(pin);
+    },
+    saveUnwrapped: async (name: string) => {
+      saved.push(name);
+      return saveResult;
+    },
+  } as unknown as PackageDeps['vault'];
+  const deps: PackageDeps = {
+    vault,
+    alert: async (t, m) => void alerts.push(`${t}: ${m}`),
+    notice: (m, type) => notices.push(`${type}: ${m}`),
+  };
+  const send = new SendComposer(deps);
+  const open = new OpenScreen(deps);
+  document.body.replaceChildren(send.modal, open.modal);
+  const pick = (input: HTMLInputElement, f: File | null) => {
+    Object.defineProperty(input, 'files', { value: f ? [f] : [], configurable: true });
+    input.dispatchEvent(new Event('change'));
+  };
+  const release = async () => {
+    await settle();
+    while (gates.length) gates.shift()!();
+    await settle();
+    await settle();
+  };
+  return {
+    send,
+    open,
+    pick,
+    alerts,
+    notices,
+    sealed,
+    saved,
+    release,
+    answer: (fn: typeof opens) => (opens = fn),
+  };
+}
+
+const submit = (form: HTMLFormElement) => form.dispatchEvent(new Event('submit', { cancelable: true }));
+const doc = new File(['data'], 'notes.txt', { type: 'text/plain' });
+
+describe('send composer', () => {
+  it.each([
+    [null, 'abc', 'Send Package: Choose a file to encrypt first.'],
+    [doc, 'abc', 'Send Package: The shared PIN must be at least 4 characters.'],
+  ])('refuses before any work (file %s, PIN %s)', async (file, pin, alert) => {
+    const t = setup();
+    t.send.open();
+    if (file) t.pick(t.send.input, file);
+    t.send.pin.value = pin;
+    submit(t.send.form);
+    await settle();
+    expect(t.alerts).toEqual([alert]);
+    expect(t.sealed).toEqual([]);
+    expect(t.send.pin.value).toBe(pin);
+  });
+
+  it('seals once however often it is pressed, with the PIN as typed and the message trimmed', async () => {
+    const t = setup();
+    t.send.open();
+    t.pick(t.send.input, doc);
+    expect(t.send.choice.textContent).toBe('notes.txt (4 B)');
+    t.send.msg.value = '  hi there \n';
+    t.send.pin.value = ' ab ';
+    submit(t.send.form);
+    submit(t.send.form);
+    expect(t.send.createBtn.disabled).toBe(true);
+    await t.release();
+    expect(t.sealed).toEqual([{ name: 'notes.txt', message: 'hi there', pin: ' ab ' }]);
+    expect(t.saved).toEqual(['notes.txt.ovshare']);
+    expect(t.alerts[0]).toMatch(
+      /^Package Created: notes\.txt\.ovshare was saved to your downloads\.\n\nSend it/,
+    );
+    expect(t.send.modal.classList.contains('hidden')).toBe(true);
+  });
+
+  it('a close while sealing drops the package: nothing saved, nothing said', async () => {
+    const t = setup();
+    t.send.open();
+    t.pick(t.send.input, doc);
+    t.send.pin.value = '1234';
+    submit(t.send.form);
+    // A lock hides every panel.
+    t.send.modal.classList.add('hidden');
+    await settle();
+    await t.release();
+    expect(t.saved).toEqual([]);
+    expect(t.alerts).toEqual([]);
+    t.send.open();
+    expect([t.send.choice.textContent, t.send.pin.value, t.send.createBtn.disabled]).toEqual(['', '', false]);
+  });
+
+  it('a save that went nowhere is a failure, and the composer keeps what was entered', async () => {
+    const t = setup({});
+    t.send.open();
+    t.pick(t.send.input, doc);
+    t.send.pin.value = '1234';
+    submit(t.send.form);
+    await t.release();
+    expect(t.alerts).toEqual(['Send Failed: The package could not be saved.']);
+    expect(t.send.modal.classList.contains('hidden')).toBe(false);
+    expect([t.send.choice.textContent, t.send.pin.value]).toEqual(['notes.txt (4 B)', '1234']);
+  });
+});
+
+describe('open screen', () => {
+  const pkg = new File(['{}'], 'p.ovshare');
+  const opened = (pin: string): OpenedPackage => {
+    if (pin !== 'good') throw new Error('Wrong PIN — the package stays encrypted');
+    return { message: '', name: 'a.bin', type: 'x/y', bytes: new Uint8Array(3) };
+  };
+
+  it('a wrong PIN after a success hides the earlier result, and nothing of it can be saved', async () => {
+    const t = setup();
+    t.answer(opened);
+    t.open.open();
+    t.pick(t.open.input, pkg);
+    t.open.pin.value = 'good';
+    submit(t.open.form);
+    submit(t.open.form);
+    await t.release();
+    expect(t.open.result.classList.contains('hidden')).toBe(false);
+    expect([t.open.resultMsg.textContent, t.open.resultFile.textContent]).toEqual([
+      '(no message)',
+      'a.bin (3 B)',
+    ]);
+    t.open.saveBtn.click();
+    await settle();
+    expect(t.saved).toEqual(['a.bin']);
+    expect(t.notices).toEqual(['green: Saved to downloads']);
+
+    t.open.pin.value = 'good ';
+    submit(t.open.form);
+    await t.release();
+    expect(t.alerts).toEqual(['Open Failed: Wrong PIN — the package stays encrypted']);
+    expect(t.open.result.classList.contains('hidden')).toBe(true);
+    t.open.saveBtn.click();
+    await settle();
+    expect(t.saved).toEqual(['a.bin']);
+  });
+
+  it.each([
+    [{ uri: 'content://x/a.bin' }, 'green: Saved to Documents/ORVANDEL/'],
+    [{}, 'red: File could not be saved'],
+  ])('saving with result %j says %s', async (result, notice) => {
+    const t = setup(result);
+    t.answer(opened);
+    t.open.open();
+    t.pick(t.open.input, pkg);
+    t.open.pin.value = 'good';
+    submit(t.open.form);
+    await t.release();
+    t.open.saveBtn.click();
+    await settle();
+    expect(t.notices).toEqual([notice]);
+  });
+});
