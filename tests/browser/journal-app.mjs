@@ -1,5 +1,6 @@
 // Helpers for browser tests of the Journal tab inside the real app.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { shot } from './lib.mjs';
 
 /** Opens a new entry form, fills it and saves; waits for the list to show the title. */
@@ -57,11 +58,8 @@ export async function assertFits(page, label) {
   assert.deepEqual(over, [], `${label}: wider than the screen`);
 }
 
-/** A small real PNG, and a few bytes labelled as a video. */
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAGCAIAAABxZ0isAAAAYUlEQVR4nAXBMQEAIAwEsVfCXBGI6IySH09F54pARGcUkUhiiS2OsChxxRNSsIIdnMBBBTd4gZSsZCcncVLJTV4imWW2OsamzDXPSM1qdnMaN9Xc5jXSsIY9nMFDDXd4wwfMfz5xp4RHLAAAAABJRU5ErkJggg==',
-  'base64',
-);
+/** A real photo (the file vault's fixture), and a few bytes labelled as a video. */
+export const PNG = readFileSync(new URL('../../src/content/files/fixtures/photo.png', import.meta.url));
 export const photo = (name) => ({ name, mimeType: 'image/png', buffer: PNG });
 export const video = (name) => ({ name, mimeType: 'video/mp4', buffer: Buffer.from('not really a video') });
 

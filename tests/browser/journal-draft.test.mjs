@@ -13,7 +13,15 @@ const lock = async (page) => {
   await page.locator('#lockScreen:not(.hidden)').waitFor();
 };
 const stored = (page, key) => page.evaluate((k) => window.orvShell.vault.store.get(k), key);
-const tileNames = (page) => page.locator('#journalThumbs .jr-ph-name').allTextContents();
+// The tile's name is on its remove button (a tile shows the small picture once it is made).
+async function tileNames(page) {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('#journalThumbs .jr-tile-remove')].every((b) => b.ariaLabel.includes(':')),
+  );
+  return page
+    .locator('#journalThumbs .jr-tile-remove')
+    .evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label').replace(/^Remove \w+ \d+: /, '')));
+}
 
 async function startEntry(page, title, body) {
   await page.click('#journalAddBtn');
