@@ -1,6 +1,7 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import fixture from './fixtures/journal-draft-v1.json';
 import { KEYS } from './keys';
 import { filesDouble } from './sealed-test-util';
 import { makeVault } from './test-util';
@@ -129,5 +130,26 @@ describe('pending journal media', () => {
     await v.clearAll();
     expect(await v.store.get(KEYS.journalPending)).toBeNull();
     expect(await v.store.get(KEYS.journalDraft)).toBeNull();
+  });
+});
+
+// Sealed once outside the app: every later build must open the draft it holds.
+it('opens the checked-in journal draft', async () => {
+  const v = makeVault();
+  await v.store.commit([
+    { op: 'set', key: KEYS.vaultSalt, value: fixture.entries.ov_vault_salt },
+    { op: 'set', key: KEYS.journalDraft, value: fixture.entries.ov_journal_draft },
+  ]);
+  await v.unlockWithPin(fixture.pin);
+  expect(await v.getJournalDraft()).toEqual({
+    entryId: '0b9a7c52-3c1e-4c55-9d1e-2f6f1c0d8e11',
+    title: 'Half a thought',
+    body: 'It rained all day and I',
+    tags: 'rain, home',
+    category: 'ideas',
+    mood: 4,
+    images: ['1767000010000', '1767000020000'],
+    pending: ['1767000020000'],
+    ts: 1767000030000,
   });
 });

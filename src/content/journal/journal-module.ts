@@ -1216,6 +1216,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     this._setBusy(true);
     let failed = 0;
     for (const file of files) {
+      if (session !== this._session) break;
       let id: string;
       try {
         id = await v.saveFile(file);
@@ -1225,7 +1226,11 @@ export class JournalModule implements FeatureModule, RefreshableModule {
       }
       // Listed before anything else, so that an edit cut short never leaves it behind unknown.
       await v.markJournalPending([id]).catch(() => undefined);
-      if (session !== this._session) continue;
+      if (session !== this._session) {
+        // Stored after its form was closed: it belongs to no edit.
+        void this._dropMedia([id]);
+        break;
+      }
       this._images.push(id);
       this._pendingImages.add(id);
     }
