@@ -199,6 +199,7 @@ async function merge(
 ): Promise<number> {
   const ops: StoreOp[] = [];
   let rekey: Rekey | null = null;
+  let saltChanged = false;
 
   if (backupPin !== undefined) {
     if (!vault.isUnlocked()) throw new VaultError('The vault is locked');
@@ -216,19 +217,21 @@ async function merge(
   } else {
     const current = await vault.store.get(KEYS.vaultSalt);
     const sameSalt = !restoreSalt || current === restoreSalt || sameBytes(current, restoreSalt);
+    saltChanged = !sameSalt;
     if (!sameSalt && (await holdsRecords(vault))) throw new VaultError(BACKUP_MSG.otherVault);
     // Under the device's own salt the records must open with the key held now: merged as they are,
     // they could never be read here (and would stop the next change of PIN).
     if (sameSalt && vault.isUnlocked()) {
       const probe = firstSealedField(stores);
-      if (
-        probe !== null &&
-        !(await vault.decBytes(fromBase64(probe)).then(
+      const sealed = probe === null ? null : tryBase64(probe);
+      // A field that is not even Base64 opens under no key either.
+      const opens = async (bytes: Uint8Array<ArrayBuffer> | null) =>
+        bytes !== null &&
+        (await vault.decBytes(bytes).then(
           () => true,
           () => false,
-        ))
-      )
-        throw new VaultError(BACKUP_MSG.otherKey);
+        ));
+      if (probe !== null && !(await opens(sealed))) throw new VaultError(BACKUP_MSG.otherKey);
     }
     if (restoreSalt) ops.push({ op: 'set', key: KEYS.vaultSalt, value: restoreSalt });
   }
@@ -257,8 +260,8 @@ async function merge(
     // A draft on this device is newer than any in a backup: it is never replaced.
     ops.push({ op: 'set', key: KEYS.journalDraft, value: JSON.stringify(value), ifAbsent: true });
   }
-  if (ops.length) await vault.store.commit(ops);
-  if (restoreSalt && !rekey) vault.forgetSalts();
+  if (ops.length) await vault.write(ops, rekey !== null);
+  if (ops.length) vault.restored(saltChanged);
   return count;
 }
 

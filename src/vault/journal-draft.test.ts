@@ -123,6 +123,10 @@ describe('pending journal media', () => {
     await v.markJournalPending(['1', '2', '3']);
     await v.markJournalPending(['4'], ['2']);
     expect(await v.getJournalPending()).toEqual(['1', '3', '4']);
+    // Two attaches finishing together both stay listed.
+    await Promise.all([v.markJournalPending(['5']), v.markJournalPending(['6'])]);
+    expect((await v.getJournalPending()).sort()).toEqual(['1', '3', '4', '5', '6']);
+    await v.markJournalPending([], ['5', '6']);
     await v.markJournalPending([], ['1', '3', '4']);
     expect(await v.store.get(KEYS.journalPending)).toBeNull();
     await v.markJournalPending(['9']);
