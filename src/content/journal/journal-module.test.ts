@@ -150,12 +150,18 @@ describe('JournalModule', () => {
     expect(await t.vault.getAllFiles()).toEqual([]);
   });
 
-  it('shows the statistics bar only with entries, with its texts', async () => {
+  it('shows the statistics bar only with entries, with its texts, and forgets both on lock', async () => {
     const t = await setup();
     expect(t.journal.statsEl.classList.contains('hidden')).toBe(true);
     await t.vault.saveEntry({ title: 'Old', body: 'a b', ts: Date.now() - 3 * 86400000, images: ['1', '2'] });
     await t.journal.refresh();
     const items = [...t.journal.statsEl.children].map((c) => c.textContent);
     expect(items).toEqual(['Write today to start a streak', '1 entries', '2 words', '📷 2']);
+    expect(t.journal.listEl.textContent).toContain('Old');
+    // A lock leaves nothing decrypted on the page.
+    t.vault.lock();
+    t.journal.onLock();
+    expect(t.journal.listEl.children).toHaveLength(0);
+    expect(t.journal.statsEl.classList.contains('hidden')).toBe(true);
   });
 });

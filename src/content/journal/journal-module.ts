@@ -678,12 +678,29 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     await this._checkDraft(seq);
   }
 
-  /** Lock: the panel goes without touching what the draft keeps; object links are released. */
+  /**
+   * Lock: the panel goes without touching what the draft keeps; object links are released, and
+   * nothing decrypted stays in memory or on the page behind the lock screen.
+   */
   onLock(): void {
     this._flushDraft();
     this._sweepDue = true;
+    this._loadSeq++;
     if (this._mode !== 'closed') this._endPanel();
     this._media.releaseAll();
+    this._entries = [];
+    this._hay = [];
+    this._shown = false;
+    this._rest = null;
+    this._sums = summarize([]);
+    this._marks = new Map();
+    this._draft = null;
+    this.draftCard.classList.add('hidden');
+    this._draftLine.textContent = '';
+    this.listEl.replaceChildren();
+    this.emptyEl.classList.add('hidden');
+    this._renderStats();
+    if (this._calMonth) this._renderCal();
   }
 
   private _dialogs(): Dialogs | undefined {
