@@ -2,7 +2,7 @@
 // timing, a refused save, and the statistics bar's texts.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { webcrypto } from 'node:crypto';
-import { testMount } from '../../shell/mount';
+import { testMount } from '../../shell/test-util';
 import { makeVault } from '../../vault/test-util';
 import { KEYS } from '../../vault/keys';
 import { DRAFT_DELAY_MS, JournalModule } from './journal-module';
