@@ -344,6 +344,7 @@ export class Vault {
         }
       }
     this._key = null;
+    this._opened = new WeakMap();
     this._stamp = null;
   }
 
@@ -363,6 +364,7 @@ export class Vault {
   _dropKeys(): void {
     // Not through lock(): a wipe seals no draft.
     this._key = null;
+    this._opened = new WeakMap();
     this._stamp = null;
     this._memoryCopy = null;
   }
@@ -394,9 +396,33 @@ export class Vault {
     recs: readonly Rec[],
     names: readonly string[],
   ): Promise<(string | undefined)[][]> {
-    const flat = await this._decAll(recs.flatMap((r) => names.map((n) => r[n])));
-    return recs.map((_, i) => flat.slice(i * names.length, (i + 1) * names.length));
+    // The store hands back the same frozen record objects while a store is unchanged, so a record
+    // opened once under this key is not opened again by the next listing (another screen, a
+    // panel opened anew). The memo goes with the key.
+    const key = this._key;
+    if (this._openedUnder !== key) {
+      this._opened = new WeakMap();
+      this._openedUnder = key;
+    }
+    const memo = this._opened;
+    const todo = recs.filter((r) => {
+      const known = memo.get(r);
+      return !known || names.some((n) => !known.has(n));
+    });
+    const flat = todo.length ? await this._decAll(todo.flatMap((r) => names.map((n) => r[n]))) : [];
+    const fresh = new Map(todo.map((r, i) => [r, flat.slice(i * names.length, (i + 1) * names.length)]));
+    // Only the store's own frozen records are remembered, and only while the key is the same.
+    if (key && this._openedUnder === key)
+      for (const [r, values] of fresh) {
+        if (!Object.isFrozen(r)) continue;
+        const known = memo.get(r) ?? new Map<string, string | undefined>();
+        names.forEach((n, j) => known.set(n, values[j]));
+        memo.set(r, known);
+      }
+    return recs.map((r) => fresh.get(r) ?? names.map((n) => memo.get(r)!.get(n)));
   }
+  private _opened = new WeakMap<Rec, Map<string, string | undefined>>();
+  private _openedUnder: CryptoKey | null = null;
 
   /** Opens many encrypted fields at once; a field that does not open gives undefined. */
   private async _decAll(fields: readonly unknown[]): Promise<(string | undefined)[]> {
