@@ -30,6 +30,7 @@ import type {
   FileExtras,
   FileInput,
   FileItem,
+  JournalDraft,
   JournalEntry,
   Secret,
   SecretInput,
@@ -42,6 +43,9 @@ export const PBKDF2_ITERATIONS = 150_000;
 export const VAULT_NOTICE_MS = 3500;
 
 export { VaultError };
+
+/** An account removed (in another tab, say) while it was still on screen here. */
+const GONE_ACCOUNT = 'This account no longer exists';
 
 export interface VaultDeps {
   store: PersistentStore;
@@ -99,6 +103,9 @@ export class Vault {
   private readonly _signal: TabSignal;
   private readonly _onKeyGone: () => void;
   private _pinSalt: Promise<{ text: string; bytes: Uint8Array<ArrayBuffer> }> | null = null;
+  private readonly _beforeLock: (() => void)[] = [];
+  // Draft writes and removals commit in the order they were asked for.
+  private _draftChain: Promise<unknown> = Promise.resolve();
 
   constructor(deps: VaultDeps) {
     this.store = deps.store;
@@ -326,10 +333,27 @@ export class Vault {
     this._memoryCopy = text;
   }
 
-  /** Drops the master key. */
+  /** Drops the master key; the `onBeforeLock` listeners run first, while it is still held. */
   lock(): void {
+    if (this._key)
+      for (const fn of this._beforeLock) {
+        try {
+          fn();
+        } catch {
+          /* a listener's failure does not keep the vault open */
+        }
+      }
     this._key = null;
+    this._opened = new WeakMap();
     this._stamp = null;
+  }
+
+  /**
+   * Calls `fn` on every lock, just before the key goes: a sealing it starts at once still uses the
+   * key (the journal seals its open form there). Not called by the wipe.
+   */
+  onBeforeLock(fn: () => void): void {
+    this._beforeLock.push(fn);
   }
 
   isUnlocked(): boolean {
@@ -338,7 +362,10 @@ export class Vault {
 
   /** Drops the key and its memory copy (the wipe). */
   _dropKeys(): void {
-    this.lock();
+    // Not through lock(): a wipe seals no draft.
+    this._key = null;
+    this._opened = new WeakMap();
+    this._stamp = null;
     this._memoryCopy = null;
   }
 
@@ -369,9 +396,33 @@ export class Vault {
     recs: readonly Rec[],
     names: readonly string[],
   ): Promise<(string | undefined)[][]> {
-    const flat = await this._decAll(recs.flatMap((r) => names.map((n) => r[n])));
-    return recs.map((_, i) => flat.slice(i * names.length, (i + 1) * names.length));
+    // The store hands back the same frozen record objects while a store is unchanged, so a record
+    // opened once under this key is not opened again by the next listing (another screen, a
+    // panel opened anew). The memo goes with the key.
+    const key = this._key;
+    if (this._openedUnder !== key) {
+      this._opened = new WeakMap();
+      this._openedUnder = key;
+    }
+    const memo = this._opened;
+    const todo = recs.filter((r) => {
+      const known = memo.get(r);
+      return !known || names.some((n) => !known.has(n));
+    });
+    const flat = todo.length ? await this._decAll(todo.flatMap((r) => names.map((n) => r[n]))) : [];
+    const fresh = new Map(todo.map((r, i) => [r, flat.slice(i * names.length, (i + 1) * names.length)]));
+    // Only the store's own frozen records are remembered, and only while the key is the same.
+    if (key && this._openedUnder === key)
+      for (const [r, values] of fresh) {
+        if (!Object.isFrozen(r)) continue;
+        const known = memo.get(r) ?? new Map<string, string | undefined>();
+        names.forEach((n, j) => known.set(n, values[j]));
+        memo.set(r, known);
+      }
+    return recs.map((r) => fresh.get(r) ?? names.map((n) => memo.get(r)!.get(n)));
   }
+  private _opened = new WeakMap<Rec, Map<string, string | undefined>>();
+  private _openedUnder: CryptoKey | null = null;
 
   /** Opens many encrypted fields at once; a field that does not open gives undefined. */
   private async _decAll(fields: readonly unknown[]): Promise<(string | undefined)[]> {
@@ -642,6 +693,91 @@ export class Vault {
     await this._write([{ op: 'delete', store: 'journal', id }]);
   }
 
+  /**
+   * Seals the journal's open form under `ov_journal_draft`. The key is taken at the call, so a
+   * call made just before a lock still completes; writes and removals commit in call order.
+   */
+  saveJournalDraft(d: JournalDraft): Promise<void> {
+    let key: CryptoKey;
+    try {
+      key = this._held();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const sealed = Promise.all([this._enc(d.title, key), this._enc(d.body, key), this._enc(d.tags, key)]);
+    sealed.catch(() => undefined);
+    return this._draftStep(async () => {
+      const [eTitle, eBody, eTags] = await sealed;
+      const rec: Rec = { eTitle, eBody, eTags, category: d.category || 'personal' };
+      if (d.entryId) rec.id = d.entryId;
+      if (d.mood >= 1 && d.mood <= 5) rec.mood = d.mood;
+      rec.images = d.images.filter((x) => typeof x === 'string');
+      rec.pending = d.pending.filter((x) => typeof x === 'string');
+      rec.ts = this.now();
+      await this.store.commit([{ op: 'set', key: KEYS.journalDraft, value: JSON.stringify(rec) }]);
+    });
+  }
+
+  /** The stored journal draft, or null when there is none or it does not open. */
+  async getJournalDraft(): Promise<JournalDraft | null> {
+    await this._draftChain;
+    const rec = parseObject(await this.store.get(KEYS.journalDraft));
+    if (!rec || !this._key) return null;
+    const [title, body, tags] = await this._decAll([rec.eTitle, rec.eBody, rec.eTags]);
+    if (title === undefined || body === undefined) return null;
+    const ids = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+    const d: JournalDraft = {
+      title,
+      body,
+      tags: tags ?? '',
+      category: typeof rec.category === 'string' ? rec.category : 'personal',
+      mood: typeof rec.mood === 'number' && rec.mood >= 1 && rec.mood <= 5 ? rec.mood : 0,
+      images: ids(rec.images),
+      pending: ids(rec.pending),
+      ts: Number(rec.ts) || 0,
+    };
+    if (typeof rec.id === 'string' && rec.id) d.entryId = rec.id;
+    return d;
+  }
+
+  /** Whether a journal draft is stored (opened or not). */
+  async hasJournalDraft(): Promise<boolean> {
+    await this._draftChain;
+    return (await this.store.get(KEYS.journalDraft)) !== null;
+  }
+
+  deleteJournalDraft(): Promise<void> {
+    return this._draftStep(() => this.store.commit([{ op: 'remove', key: KEYS.journalDraft }]));
+  }
+
+  private _draftStep(fn: () => Promise<unknown>): Promise<void> {
+    const run = this._draftChain.catch(() => undefined).then(fn);
+    this._draftChain = run.catch(() => undefined);
+    return run.then(() => undefined);
+  }
+
+  /** Ids of files attached in journal edits that were neither saved nor abandoned yet. */
+  async getJournalPending(): Promise<string[]> {
+    return pendingIds(await this.store.get(KEYS.journalPending));
+  }
+
+  /** Adds ids to, and removes ids from, the list of pending journal media, in one step. */
+  async markJournalPending(add: readonly string[], remove: readonly string[] = []): Promise<void> {
+    await this.store.commit([
+      {
+        op: 'modify',
+        key: KEYS.journalPending,
+        // Read inside the commit, so that two changes at once both count.
+        next: (stored) => {
+          const ids = new Set(pendingIds(stored));
+          for (const id of add) ids.add(id);
+          for (const id of remove) ids.delete(id);
+          return ids.size ? JSON.stringify([...ids]) : null;
+        },
+      },
+    ]);
+  }
+
   async saveTotp(t: TotpInput): Promise<string> {
     const stamp = this._heldStamp();
     const key = this._held();
@@ -674,6 +810,7 @@ export class Vault {
       this._enc(account.trim(), key),
       clean ? this._enc(clean, key) : undefined,
     ]);
+    let found = false;
     await this._write(
       [
         {
@@ -681,6 +818,7 @@ export class Vault {
           store: 'auth',
           id,
           patch: (rec) => {
+            found = true;
             const next: Rec = { ...rec, eAccount };
             if (eIssuer) next.eIssuer = eIssuer;
             else delete next.eIssuer;
@@ -690,6 +828,7 @@ export class Vault {
       ],
       stamp,
     );
+    if (!found) throw new VaultError(GONE_ACCOUNT);
   }
 
   /**
@@ -699,6 +838,7 @@ export class Vault {
   async advanceHotp(id: string): Promise<number> {
     this._held();
     let used = -1;
+    let found = false;
     // Serialised with the other tabs' writes (a change of PIN rewrites this record too).
     await this._write([
       {
@@ -706,6 +846,7 @@ export class Vault {
         store: 'auth',
         id,
         patch: (rec) => {
+          found = true;
           const p = otpParamsOf(rec);
           if (p.kind !== 'hotp') return null;
           used = p.counter;
@@ -713,6 +854,7 @@ export class Vault {
         },
       },
     ]);
+    if (!found) throw new VaultError(GONE_ACCOUNT);
     if (used < 0) throw new VaultError('This account has no counter');
     return used;
   }
@@ -860,6 +1002,24 @@ export class Vault {
       // Read again inside the commit: a purge that ran meanwhile stays a purge.
       ops.push({ op: 'modify', key: storeKey('clip'), next: (now) => (now === clipText ? resealed : now) });
     }
+    await this._draftChain;
+    const draftText = await this.store.get(KEYS.journalDraft);
+    const draft = parseObject(draftText);
+    if (draft) {
+      // A draft that does not open under the old key could never be resumed: it goes. Its media
+      // stay listed as pending, for the journal to clear.
+      let next: string | null;
+      try {
+        const [, resealed] = await rebuild({ ...draft, id: '' });
+        if (typeof draft.id === 'string') resealed.id = draft.id;
+        else delete resealed.id;
+        next = JSON.stringify(resealed);
+      } catch {
+        next = null;
+      }
+      // Read again inside the commit, as the clip record is.
+      ops.push({ op: 'modify', key: KEYS.journalDraft, next: (now) => (now === draftText ? next : now) });
+    }
     ops.push({ op: 'expect', key: KEYS.vaultSalt, value: saltEntry.text });
     ops.push({ op: 'set', key: KEYS.pin, value: verifier });
     await this.store.commit(ops);
@@ -918,7 +1078,12 @@ export class Vault {
    */
   async clearAll(): Promise<void> {
     const ops: StoreOp[] = MAP_STORES.map((store) => ({ op: 'replace', store, records: [] }));
-    ops.push({ op: 'remove', key: storeKey('clip') }, { op: 'remove', key: KEYS.vaultSalt });
+    ops.push(
+      { op: 'remove', key: storeKey('clip') },
+      { op: 'remove', key: KEYS.journalDraft },
+      { op: 'remove', key: KEYS.journalPending },
+      { op: 'remove', key: KEYS.vaultSalt },
+    );
     // The keys go at once, before the write: a refused write must not leave the vault open.
     this._dropKeys();
     this._clearNativeCopies();
@@ -1066,6 +1231,15 @@ export function pictureType(head: Uint8Array): string {
   if (at(1, 'PNG')) return 'image/png';
   if (at(0, 'RIFF') && at(8, 'WEBP')) return 'image/webp';
   return 'application/octet-stream';
+}
+
+function pendingIds(text: string | null): string[] {
+  try {
+    const v: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 function isField(v: unknown): v is Field {

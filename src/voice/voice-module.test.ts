@@ -6,7 +6,7 @@ import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { IdbStore } from '../platform/idb-store';
 import { Vault } from '../vault/vault';
 import type { CopyResult, Dialogs, EncClipboardSurface } from '../shell/contracts';
-import { testMount } from '../shell/mount';
+import { testMount } from '../shell/test-util';
 import { SettingsStore } from '../shell/settings-store';
 import type { FromWorker, ToWorker } from './engine-protocol';
 import type { EngineWorker } from './transcriber';
@@ -415,6 +415,8 @@ describe('list', () => {
 
   it('shows the empty state without notes', async () => {
     await openUnlocked();
+    // The listing is read asynchronously; a loaded machine takes more than one turn.
+    await until(() => text('#voiceList') !== '');
     expect(text('#voiceList')).toBe('No voice notes yet.Tap Record to capture your first note.');
   });
 });

@@ -138,7 +138,7 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
 
   // Detail view
   readonly detail = el('div', { id: 'secretDetail', class: 'sec-detail hidden' });
-  private readonly _dName = el('h3', { class: 'sec-detail-name', id: 'secretDetailName' });
+  private readonly _dName = el('h3', { class: 'sec-detail-name', id: 'secretDetailName', dir: 'auto' });
   private readonly _dCat = el('span', { class: 'ui-chip', id: 'secretDetailCat' });
   private readonly _dAge = el('span', { class: 'ui-age', id: 'secretDetailAge' });
   readonly dValue = el('div', { class: 'sec-value', id: 'secretDetailValue', text: MASK });
@@ -383,6 +383,16 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     this._rowOf = new Map();
     this._hay = list.map((x) => `${x.name}\n${x.notes ?? ''}`.toLowerCase());
     this._draw();
+  }
+
+  /**
+   * Locking forgets the decrypted list: the rows (names, and the values their copy buttons hold)
+   * go with the key, and a late load is dropped. The next unlock's refresh draws them again.
+   */
+  onLock(): void {
+    this._loadSeq++;
+    this._list = [];
+    this.listEl.replaceChildren();
   }
 
   addHeaderAction(button: HTMLElement): void {
@@ -754,7 +764,7 @@ function rowTemplate(): HTMLElement {
     el(
       'button',
       { type: 'button', class: 'ui-row-main' },
-      el('span', { class: 'ui-row-name' }),
+      el('span', { class: 'ui-row-name', dir: 'auto' }),
       el(
         'span',
         { class: 'ui-row-sub' },
