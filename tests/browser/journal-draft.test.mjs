@@ -120,7 +120,11 @@ test('Discard, Cancel and removal delete the media of the edit; saved media and 
     await openTab(page, 'journal');
     await page.click('#journalDraftDiscard');
     await page.locator('#journalDraftCard').waitFor({ state: 'hidden' });
-    await page.waitForFunction(async () => (await window.orvShell.vault.getAllFiles()).length === 1);
+    // The media go one commit each; wait for the last, then the imported file must be all that is left.
+    await page.waitForFunction(
+      async (keep) => (await window.orvShell.vault.getAllFiles()).map((f) => f.id).join() === keep,
+      imported,
+    );
     assert.deepEqual(await fileIds(page), [imported]);
     assert.equal(await stored(page, 'ov_journal_draft'), null);
 
