@@ -34,6 +34,10 @@ import { PrivacyModule } from './tools/privacy/privacy-module';
 import { browserPermissions } from './platform/permissions';
 import { deviceFacts } from './platform/device-facts';
 import { registerOfflineWorker } from './offline/register';
+import { Appearance } from './appearance/appearance';
+import { CoolTour } from './appearance/cool-tour';
+import { systemLook } from './platform/system-look';
+import { WEB_KEYS } from './vault/keys';
 
 const bridge = nativeBridge();
 const store = new VaultStore();
@@ -94,6 +98,17 @@ const files = new FilesManager({
 });
 peers.FilesManager = files;
 registry.register({ name: 'FilesManager', module: files, tabs: ['secrets'] });
+
+// The look (theme, surface style, wallpaper, living colours), applied at start-up step 10 and on
+// every change of its settings; the tour opens from the settings screen's "Take the tour".
+const appearance = new Appearance({
+  doc: document,
+  settings: () => shell.settings,
+  system: systemLook(window, WEB_KEYS.look),
+});
+modules.Appearance = appearance;
+const tour = new CoolTour({ apply: () => appearance.apply() });
+registry.register({ name: 'CoolTour', module: tour, refreshOnUnlock: false });
 
 // The password generator and the health audit; notices and tab switches go through the shell.
 const passwordGen = new PasswordGenModule({
