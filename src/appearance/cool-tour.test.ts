@@ -8,7 +8,7 @@ let settings: SettingsStore;
 let alerts: string[];
 let dismiss: () => void;
 let tour: CoolTour;
-let apply: ReturnType<typeof vi.fn>;
+let apply: ReturnType<typeof vi.fn<() => void>>;
 
 const q = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const shown = (sel: string) => !q(sel).classList.contains('hidden');
@@ -30,7 +30,7 @@ beforeEach(() => {
   settings = new SettingsStore(async () => undefined);
   settings.load(JSON.stringify({ alive: false, wallpaper: 'none' }));
   alerts = [];
-  apply = vi.fn();
+  apply = vi.fn<() => void>();
   tour = new CoolTour({ apply });
   tour.init(
     testMount(document, {

@@ -15,7 +15,6 @@ function run(stored: string | null, systemDark: boolean) {
   window.matchMedia = ((q: string) => ({
     matches: q.includes('dark') && systemDark,
   })) as typeof window.matchMedia;
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's own start script, read from disk
   new Function(script)();
   return {
     theme: root.getAttribute('data-theme'),
