@@ -38,6 +38,18 @@ import { Appearance } from './appearance/appearance';
 import { CoolTour } from './appearance/cool-tour';
 import { systemLook } from './platform/system-look';
 import { WEB_KEYS } from './vault/keys';
+import { Updater } from './offline/updater';
+import { externalOpener } from './platform/external';
+import { SettingsScreen } from './shell/settings-screen/settings-screen';
+
+const openExternal = externalOpener(window);
+const updaterTimers = browserTimers(window);
+const updater = new Updater({
+  fetch: (url, init) => window.fetch(url, init),
+  open: openExternal,
+  setTimeout: updaterTimers.setTimeout,
+  clearTimeout: updaterTimers.clearTimeout,
+});
 
 const bridge = nativeBridge();
 const store = new VaultStore();
@@ -178,6 +190,23 @@ modules.Panic = new Panic({
   quiesce: () => shell.app.lockFeatures(),
 });
 
+// The Settings tab; the start-up calls its hooks (version line, rows, appearance rows, update notice).
+modules.Settings = new SettingsScreen({
+  doc: document,
+  root: () => byId('settingsRoot'),
+  vault,
+  app: () => modules.App,
+  settings: () => shell.settings,
+  restart: () => restartPage(window),
+  dialogs: () => modules.Dialog,
+  updater,
+  shake: () => modules.ShakeLock,
+  appearance: () => modules.Appearance,
+  tour: () => tour,
+  open: openExternal,
+  setTimeout: updaterTimers.setTimeout,
+});
+
 const shell = createShell({
   vault,
   modules,
@@ -202,5 +231,12 @@ if (!import.meta.env.DEV) registerOfflineWorker(window);
 
 if (import.meta.env.MODE === 'test') {
   // The test build exposes the shell to browser tests and benchmarks; production builds drop this.
-  (window as unknown as { orvShell: unknown }).orvShell = { ...shell, modules, peers, registry, vault };
+  (window as unknown as { orvShell: unknown }).orvShell = {
+    ...shell,
+    modules,
+    peers,
+    registry,
+    vault,
+    updater,
+  };
 }

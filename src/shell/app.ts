@@ -232,10 +232,8 @@ export class App implements AppSurface {
     }
     this._call('ShakeLock.enable', async () => {
       const live = await shake.enable();
-      if (!live) {
-        this.settings.shake = false;
-        await this._saveSett();
-      }
+      // Through the store, so that the Shake to Lock switch shows what enabling answered.
+      if (!live) await this.deps.settingsStore.set('shake', false);
     });
   }
 

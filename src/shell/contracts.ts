@@ -16,6 +16,8 @@ export interface PromptOptions {
 /** The in-app dialogs and the notice. */
 export interface Dialogs {
   uiAlert(title: string, message: string): Promise<void>;
+  /** The alert with a body built with el() (the FAQ's questions over their answers). */
+  uiAlertBody?(title: string, body: Node): Promise<void>;
   uiConfirm(title: string, message: string, options?: ConfirmOptions): Promise<boolean>;
   uiPrompt(title: string, placeholder?: string, options?: PromptOptions): Promise<string | null>;
   /** A notice, removed after `ms` (2,500 ms unless a module's own notice says otherwise). */
@@ -36,6 +38,8 @@ export interface SettingsRecord {
   theme: string;
   voiceModel: string;
   clipAutoClear?: boolean;
+  /** The release check 8 s after the first unlock; off unless the user switches it on. */
+  autoUpdateCheck?: boolean;
   [other: string]: unknown;
 }
 

@@ -1,6 +1,6 @@
 // The in-app dialogs and the notice. Every module uses these instead of the
 // platform's own pop-ups. One pending answer per dialog; answering closes the dialog first.
-import { byId, el } from '../lib/dom';
+import { byId, el, replaceChildren } from '../lib/dom';
 import type { Timers } from '../platform/timers';
 import type { ConfirmOptions, Dialogs, PromptOptions, ToastType } from './contracts';
 
@@ -51,10 +51,14 @@ export class Dialog implements Dialogs {
   }
 
   uiAlert(title: string, message: string): Promise<void> {
+    return this.uiAlertBody(title, message);
+  }
+
+  uiAlertBody(title: string, body: Node | string): Promise<void> {
     // A second call while open answers the first caller, so that no flow waits forever.
     this.alertRes?.();
     this.$('infoTitle').textContent = title;
-    this.$('infoBody').textContent = message;
+    replaceChildren(this.$('infoBody'), body);
     this._open('infoModal');
     return new Promise((resolve) => (this.alertRes = resolve));
   }

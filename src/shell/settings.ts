@@ -17,6 +17,7 @@ export function defaultSettings(): SettingsRecord {
     theme: 'dark',
     voiceModel: `${VOICE_MODEL_NAMESPACE}/whisper-tiny.en`,
     clipAutoClear: true,
+    autoUpdateCheck: false,
   };
 }
 

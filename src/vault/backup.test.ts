@@ -263,6 +263,24 @@ describe('restore under the PIN of the backup', () => {
   });
 });
 
+describe('a backup of this vault made under an earlier PIN', () => {
+  it('is refused with nothing changed, and restores given that PIN', async () => {
+    const { v, downloads } = await vaultWith('1357');
+    await fill(v);
+    const { blob } = await exportOf(v, downloads);
+    await v.changePin('1357', '2468');
+    await v.saveSecret({ name: 'after', value: 'x' });
+    const before = await snapshot(v);
+    await expect(v.importEncryptedBackup(blob, PASS)).rejects.toThrow(BACKUP_MSG.otherKey);
+    expect(await snapshot(v)).toEqual(before);
+    expect(await v.importEncryptedBackup(blob, PASS, '1357')).toBe(7);
+    v.lock();
+    await v.unlockWithPin('2468');
+    expect((await v.getAllSecrets()).length).toBe(6);
+    expect(await v.getClip()).toBe('clip text');
+  });
+});
+
 describe('checked-in fixtures', () => {
   it('the encrypted backup restores onto a new device and opens with its PIN', async () => {
     const v = makeVault();

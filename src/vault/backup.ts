@@ -18,6 +18,7 @@ export const BACKUP_MSG = {
     'This backup comes from another vault. Restoring it here would make the records already on this device unreadable. Export them and use Clear All Data first.',
   exportFailed: 'Export failed.',
   wrongBackupPin: "That PIN does not open this backup's records",
+  otherKey: "This backup's records do not open with this vault's PIN.",
 } as const;
 
 // Plain fields whose JSON type the record layouts fix; anything else is carried as it is.
@@ -203,14 +204,24 @@ async function merge(
       }
       return vault.encBytes(plain);
     };
-  } else if (restoreSalt) {
+  } else {
     const current = await vault.store.get(KEYS.vaultSalt);
-    if (current !== restoreSalt && (await holdsRecords(vault))) {
-      const a = current ? decodeSalt(current) : null;
-      const b = fromBase64(restoreSalt);
-      if (!a || a.some((x, i) => x !== b[i])) throw new VaultError(BACKUP_MSG.otherVault);
+    const sameSalt = !restoreSalt || current === restoreSalt || sameBytes(current, restoreSalt);
+    if (!sameSalt && (await holdsRecords(vault))) throw new VaultError(BACKUP_MSG.otherVault);
+    // Under the device's own salt the records must open with the key held now: merged as they are,
+    // they could never be read here (and would stop the next change of PIN).
+    if (sameSalt && vault.isUnlocked()) {
+      const probe = firstSealedField(stores);
+      if (
+        probe !== null &&
+        !(await vault.decBytes(fromBase64(probe)).then(
+          () => true,
+          () => false,
+        ))
+      )
+        throw new VaultError(BACKUP_MSG.otherKey);
     }
-    ops.push({ op: 'set', key: KEYS.vaultSalt, value: restoreSalt });
+    if (restoreSalt) ops.push({ op: 'set', key: KEYS.vaultSalt, value: restoreSalt });
   }
 
   let count = 0;
@@ -232,6 +243,21 @@ async function merge(
   if (ops.length) await vault.store.commit(ops);
   if (restoreSalt && !rekey) vault.forgetSalts();
   return count;
+}
+
+function sameBytes(current: string | null, restore: string): boolean {
+  const a = current ? decodeSalt(current) : null;
+  const b = fromBase64(restore);
+  return a !== null && a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+/** One encrypted field of the backup's records, or null when it holds none. */
+function firstSealedField(stores: BackupStores): string | null {
+  for (const name of MAP_STORES)
+    for (const rec of Object.values(stores[name] ?? {}))
+      for (const [k, v] of Object.entries(rec))
+        if (isEncryptedFieldName(k) && typeof v === 'string') return v;
+  return typeof stores.clip?.e === 'string' ? stores.clip.e : null;
 }
 
 async function holdsRecords(vault: VaultInternals): Promise<boolean> {

@@ -92,7 +92,12 @@ const targets: [string, string, (v: Vault, text: string) => Promise<unknown>, st
     (v, t) => v.importEncryptedBackup(textFile(reseal(t)), meta.backup.passphrase),
     [BACKUP_MSG.notBackup, BACKUP_MSG.otherVault],
   ],
-  ['legacy backup', fixture(meta.legacy.file), (v, t) => v.importBackup(textFile(t)), [BACKUP_MSG.notBackup]],
+  [
+    'legacy backup',
+    fixture(meta.legacy.file),
+    (v, t) => v.importBackup(textFile(t)),
+    [BACKUP_MSG.notBackup, BACKUP_MSG.otherKey],
+  ],
 ];
 
 it.each(targets)(

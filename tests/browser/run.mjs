@@ -3,10 +3,9 @@
 import { build } from 'vite';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
-
 const freePort = () =>
   new Promise((done, fail) => {
     const probe = createServer().once('error', fail);
@@ -15,6 +14,10 @@ const freePort = () =>
       probe.close(() => done(port));
     });
   });
+
+// The release API of the test builds is a double on 127.0.0.1, started on this port by the tests
+// that need it.
+process.env.ORV_RELEASE_API ??= `http://127.0.0.1:${await freePort()}`;
 
 const outDir = await mkdtemp(join(tmpdir(), 'orv-test-dist-'));
 await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
@@ -34,16 +37,25 @@ const files = only.length
       .filter((f) => f.endsWith('.test.mjs'))
       .map((f) => join('tests/browser', f));
 
-const child = spawn(process.execPath, ['--test', '--test-concurrency=4', '--test-timeout=120000', ...files], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    ORV_DIST: outDir,
-    ORV_DOUBLES_DIST: doublesDir,
-    ORV_CDN_PORT: String(doubles.ORV_PACKAGE_CDN),
-    ORV_HUB_PORT: String(doubles.ORV_MODEL_HUB),
+const child = spawn(
+  process.execPath,
+  [
+    '--test',
+    `--test-concurrency=${Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)))}`,
+    '--test-timeout=120000',
+    ...files,
+  ],
+  {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      ORV_DIST: outDir,
+      ORV_DOUBLES_DIST: doublesDir,
+      ORV_CDN_PORT: String(doubles.ORV_PACKAGE_CDN),
+      ORV_HUB_PORT: String(doubles.ORV_MODEL_HUB),
+    },
   },
-});
+);
 const code = await new Promise((done) => child.on('exit', (c) => done(c ?? 1)));
 await rm(outDir, { recursive: true, force: true });
 await rm(doublesDir, { recursive: true, force: true });

@@ -1,0 +1,270 @@
+// Backups, Clear All Data and Factory Reset from the Settings tab, in the built app.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launch } from './lib.mjs';
+import { storedEverything } from './shell-lib.mjs';
+import { pad } from './content-app.mjs';
+import {
+  answerConfirm,
+  answerPrompt,
+  flow,
+  lock,
+  notice,
+  openSettings,
+  startWith,
+  stored,
+  takeAlert,
+  unlockWith,
+} from './settings-lib.mjs';
+
+const PASS = 'correct horse battery';
+
+const storeTexts = (page) =>
+  page.evaluate(async () => {
+    const v = window.orvShell.vault;
+    const out = {};
+    for (const name of ['notes', 'files', 'secrets', 'journal', 'auth', 'clip'])
+      out[name] = await v.readStoreText(name);
+    return out;
+  });
+const secretNames = (page) =>
+  page.evaluate(async () => (await window.orvShell.vault.getAllSecrets()).map((s) => s.name).sort());
+
+/** Starts the import flow and hands `path` to the file picker. */
+async function importFile(page, pass, path) {
+  await page.click('#importSettingsBtn');
+  const chooser = page.waitForEvent('filechooser');
+  assert.deepEqual(await answerPrompt(page, pass), {
+    title: 'Restore Backup',
+    placeholder: 'Backup passphrase',
+    type: 'password',
+  });
+  await (await chooser).setFiles(path);
+}
+
+test('a backup exported through the screen restores into a fresh profile, and a foreign one asks for its PIN', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'orv-backup-'));
+  const a = await launch();
+  let backupPath;
+  let exported;
+  try {
+    const { page } = a;
+    await startWith(a, '2468');
+    await page.evaluate(async () => {
+      const v = window.orvShell.vault;
+      await v.saveSecret({ name: 'Mail', value: 'pw-1', notes: 'x'.repeat(4000) });
+      await v.saveSecret({ name: 'Bank 🏦', value: 'pw-2' });
+      await v.saveFile(new File([new Uint8Array([0, 1, 2, 250, 255])], 'bytes.bin'));
+    });
+    exported = await storeTexts(page);
+
+    for (const [answers, message] of [
+      [['short'], 'Use at least 8 characters so the backup stays safe.'],
+      [[PASS, `${PASS}!`], "Passphrases don't match — nothing was exported."],
+    ]) {
+      await flow(page, 'exportSettingsBtn', answers);
+      assert.deepEqual(await takeAlert(page), { title: 'Encrypted Backup', body: message });
+    }
+    const download = page.waitForEvent('download');
+    await flow(page, 'exportSettingsBtn', [PASS, PASS]);
+    const file = await download;
+    assert.match(file.suggestedFilename(), /^orvandel-vault-\d+\.ovvault$/);
+    backupPath = join(dir, file.suggestedFilename());
+    await file.saveAs(backupPath);
+    await notice(page, 'Encrypted backup downloaded');
+
+    // The same vault after a change of PIN: its old records no longer open with the key, so the
+    // import asks for the PIN they were made with instead of merging them unreadable.
+    await page.evaluate(() => window.orvShell.vault.changePin('2468', '1111'));
+    await importFile(page, PASS, backupPath);
+    assert.equal((await answerPrompt(page, '2468')).placeholder, 'PIN used when this backup was made');
+    await notice(page, 'Imported 3 items');
+    assert.deepEqual(await secretNames(page), ['Bank 🏦', 'Mail']);
+    a.assertClean();
+  } finally {
+    await a.close();
+  }
+
+  const b = await launch();
+  try {
+    const { page } = b;
+    await startWith(b, '2468');
+    // Cancelling the passphrase opens no picker.
+    let picked = false;
+    page.on('filechooser', () => (picked = true));
+    await flow(page, 'importSettingsBtn', [null]);
+    await page.waitForTimeout(300);
+    assert.equal(picked, false);
+    page.removeAllListeners('filechooser');
+
+    await importFile(page, 'not the passphrase', backupPath);
+    assert.deepEqual(await takeAlert(page), { title: 'Import Failed', body: 'Wrong passphrase' });
+    const junk = join(dir, 'junk.orvandel');
+    await writeFile(junk, 'not json at all');
+    await importFile(page, PASS, junk);
+    assert.deepEqual(await takeAlert(page), { title: 'Import Failed', body: 'Not a ORVANDEL backup' });
+
+    await importFile(page, PASS, backupPath);
+    await notice(page, 'Imported 3 items');
+    // Byte for byte the records of the other profile; they open under the PIN they were made with.
+    assert.deepEqual(await storeTexts(page), exported);
+    await lock(page);
+    await unlockWith(page, '2468');
+    assert.deepEqual(await secretNames(page), ['Bank 🏦', 'Mail']);
+    b.assertClean();
+  } finally {
+    await b.close();
+  }
+
+  // A device with records of its own, under another PIN: the backup's records are re-sealed.
+  const c = await launch();
+  try {
+    const { page } = c;
+    await startWith(c, '1357');
+    await page.evaluate(() => window.orvShell.vault.saveSecret({ name: 'Local', value: 'mine' }));
+    const before = await storeTexts(page);
+    const saltBefore = await stored(page, 'ov_vault_salt');
+
+    const askPin = async (answer) => {
+      await importFile(page, PASS, backupPath);
+      return answerPrompt(page, answer);
+    };
+    assert.deepEqual(await askPin(null), {
+      title: 'Restore Backup',
+      placeholder: 'PIN used when this backup was made',
+      type: 'password',
+    });
+    await page.waitForTimeout(200);
+    assert.equal(await page.locator('#infoModal').isHidden(), true);
+    assert.deepEqual(await storeTexts(page), before);
+
+    await askPin('0000');
+    assert.deepEqual(await takeAlert(page), {
+      title: 'Import Failed',
+      body: "That PIN does not open this backup's records",
+    });
+    assert.deepEqual(await storeTexts(page), before);
+
+    await askPin('2468');
+    await notice(page, 'Imported 3 items');
+    assert.deepEqual(await secretNames(page), ['Bank 🏦', 'Local', 'Mail']);
+    assert.equal(await stored(page, 'ov_vault_salt'), saltBefore);
+    await lock(page);
+    await unlockWith(page, '1357');
+    assert.deepEqual(await secretNames(page), ['Bank 🏦', 'Local', 'Mail']);
+    c.assertClean();
+  } finally {
+    await c.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('Clear All Data locks at once and the same PIN opens the empty vault', async () => {
+  const app = await launch();
+  const { page } = app;
+  try {
+    await startWith(app, '2468');
+    await page.evaluate(() => window.orvShell.vault.saveSecret({ name: 'Mail', value: 'pw' }));
+    await page.click('#clearVaultBtn');
+    assert.deepEqual(await answerConfirm(page, false), {
+      title: 'Clear All Data',
+      message: 'Delete ALL data permanently? This cannot be undone.',
+      ok: 'Delete Everything',
+      cancel: 'Cancel',
+      danger: true,
+    });
+    assert.equal((await page.evaluate(() => window.orvShell.vault.getAllSecrets())).length, 1);
+
+    await page.click('#clearVaultBtn');
+    await answerConfirm(page, true);
+    await page.locator('#lockScreen:not(.hidden)').waitFor();
+    const red = page.locator('#toastRoot .toast.red', { hasText: 'Vault cleared' });
+    await red.waitFor();
+    assert.equal(await page.evaluate(() => window.orvShell.vault.isUnlocked()), false);
+    // The notice is drawn over the lock screen, not under it.
+    const onTop = await red.evaluate((n) => {
+      const z = (el) => Number(getComputedStyle(el).zIndex);
+      const visible = getComputedStyle(n).visibility === 'visible' && n.getBoundingClientRect().height > 0;
+      return visible && z(n.parentElement) > z(document.getElementById('lockScreen'));
+    });
+    assert.equal(onTop, true);
+    assert.notEqual(await stored(page, 'ov_pin'), null);
+
+    await unlockWith(page, '2468');
+    assert.equal((await page.evaluate(() => window.orvShell.vault.getAllSecrets())).length, 0);
+    await page.evaluate(() => window.orvShell.vault.saveSecret({ name: 'After', value: 'pw' }));
+    assert.equal((await page.evaluate(() => window.orvShell.vault.getAllSecrets())).length, 1);
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
+
+/** The ShieldBiometric double; its secure store is kept by the test, out of the page's reach. */
+function installBiometric() {
+  const call = (...a) => window.__bioStore(...a);
+  window.Capacitor = {
+    Plugins: {
+      ShieldBiometric: {
+        isAvailable: async () => ({ available: true }),
+        hasPersistedKey: async () => ({ hasKey: !!(await call('load', 'ov_mkey')) }),
+        authenticate: async () => ({ success: true }),
+        secureStore: ({ key, value }) => call('store', key, value),
+        secureLoad: async ({ key }) => ({ value: await call('load', key) }),
+        secureClear: ({ key }) => call('clear', key),
+      },
+    },
+  };
+}
+
+test('Factory Reset wipes everything, key copies included, and starts again at the PIN setup', async () => {
+  const app = await launch();
+  const { page } = app;
+  const secure = new Map();
+  await app.context.exposeBinding('__bioStore', (_src, op, key, value) => {
+    if (op === 'store') secure.set(key, value);
+    else if (op === 'clear') secure.delete(key);
+    return secure.get(key) ?? null;
+  });
+  await app.context.addInitScript(installBiometric);
+  try {
+    await page.goto(app.url);
+    await page.locator('#setupPinModal:not(.hidden)').waitFor();
+    await pad(page, 'setupPad', '2468');
+    await page.locator('#confirmPinModal:not(.hidden)').waitFor();
+    await pad(page, 'confirmPad', '2468');
+    await answerConfirm(page, false); // the fingerprint offer
+    await page.reload();
+    await page.locator('#bioBtn:not(.hidden)').waitFor();
+    assert.ok(secure.has('ov_mkey'));
+    await unlockWith(page, '2468');
+    await openSettings(page);
+    await page.evaluate(async () => {
+      await window.orvShell.vault.saveSecret({ name: 'Mail', value: 'pw' });
+      localStorage.setItem('ov_probe', '1');
+    });
+    await page.click('#resetAppBtn');
+    assert.deepEqual(await answerConfirm(page, false), {
+      title: 'Factory Reset',
+      message: 'Wipe everything including your PIN and settings?',
+      ok: 'Reset App',
+      cancel: 'Cancel',
+      danger: true,
+    });
+    await page.click('#resetAppBtn');
+    await Promise.all([page.waitForEvent('load'), answerConfirm(page, true)]);
+    await page.locator('#setupPinModal:not(.hidden)').waitFor();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator('#bioBtn').isHidden(), true);
+    assert.deepEqual([...secure.keys()], []);
+    const left = await storedEverything(page);
+    assert.deepEqual([left.kv, left.rec, left.pay, left.local], [[], [], [], []]);
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
