@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildSettingsFrom, connectOrigins } from './src/lib/build-settings.ts';
 import { offlineWorker } from './src/offline/build-plugin.ts';
@@ -8,11 +9,24 @@ import { offlineWorker } from './src/offline/build-plugin.ts';
 const SETTINGS = buildSettingsFrom(process.env);
 const extra = (name: string) => (process.env[name] ?? '').split(/\s+/).filter(Boolean);
 const CONNECT_ORIGINS = [...new Set([...connectOrigins(SETTINGS), ...extra('ORV_CONNECT_SRC')])];
-const SCRIPT_ORIGINS = extra('ORV_SCRIPT_SRC');
+// The speech engine is a module from the package CDN.
+const SCRIPT_ORIGINS = [...new Set([new URL(SETTINGS.packageCdn).origin, ...extra('ORV_SCRIPT_SRC')])];
+
+/**
+ * The digests of the speech engine's files that the build trusts. A test build may carry those of
+ * the engine double it serves (ORV_ENGINE_DIGESTS names a JSON table); any other build carries the
+ * published files' digests only.
+ */
+function engineDigests(mode: string): Record<string, string> | null {
+  const file = process.env.ORV_ENGINE_DIGESTS;
+  if (!file || mode !== 'test') return null;
+  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+}
 
 export const CSP = [
   "default-src 'self'",
-  // WebAssembly (the QR decoder shipped with the app) needs 'wasm-unsafe-eval'; no eval of scripts.
+  // WebAssembly (the QR decoder shipped with the app, the speech engine's runtime) needs
+  // 'wasm-unsafe-eval'; no eval of scripts.
   `script-src 'self' 'wasm-unsafe-eval' ${SCRIPT_ORIGINS.join(' ')}`.trim(),
   `connect-src 'self' ${CONNECT_ORIGINS.join(' ')}`.trim(),
   "img-src 'self' blob: data:",
@@ -41,9 +55,15 @@ function contentSecurityPolicy(): Plugin {
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [contentSecurityPolicy(), offlineWorker(resolve(import.meta.dirname, 'src/offline/sw.ts'))],
-  define: { __ORV_BUILD_SETTINGS__: JSON.stringify(SETTINGS) },
+  define: {
+    __ORV_BUILD_SETTINGS__: JSON.stringify(SETTINGS),
+    __ORV_ENGINE_DIGESTS__: JSON.stringify(engineDigests(mode)),
+  },
   build: {
     target: 'es2022',
+    // Named browsers, not a language level: with them the CSS minifier keeps both the prefixed
+    // and the plain form of properties such as backdrop-filter (Android web views and Safari).
+    cssTarget: ['chrome111', 'safari16.4'],
     // No inlined assets: data: URLs for scripts would need a looser policy.
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },

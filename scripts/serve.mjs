@@ -18,6 +18,15 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/**
+ * No other page may show the app in a frame (a page policy in a meta tag cannot say so). Every
+ * host of the built app must send these two headers.
+ */
+export const FRAME_HEADERS = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+};
+
 /** Starts a static server for `dir`; resolves with its address and a close function. */
 export function serveDir(dir, port = 0) {
   const root = resolve(dir);
@@ -36,6 +45,7 @@ export function serveDir(dir, port = 0) {
       res.writeHead(200, {
         'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
         'cache-control': 'no-cache',
+        ...FRAME_HEADERS,
       });
       res.end(body);
     } catch {

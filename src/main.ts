@@ -9,7 +9,15 @@ import { nativeBridge } from './platform/native';
 import { browserFiles } from './platform/files';
 import { cipherWorkers } from './platform/cipher-workers';
 import { browserTimers } from './platform/timers';
-import { firstPaint, pageHidden, restartPage, wipeWebStorage } from './platform/web-storage';
+import {
+  firstPaint,
+  framedByOtherOrigin,
+  pageHidden,
+  restartPage,
+  wipeWebStorage,
+} from './platform/web-storage';
+import { broadcastSignal } from './platform/tab-signal';
+import { webLocks } from './platform/write-lock';
 import type { ModuleSet, Peers } from './shell/contracts';
 import { FeatureRegistry } from './shell/feature';
 import { createShell } from './shell/startup';
@@ -38,6 +46,10 @@ import { Appearance } from './appearance/appearance';
 import { CoolTour } from './appearance/cool-tour';
 import { systemLook } from './platform/system-look';
 import { WEB_KEYS } from './vault/keys';
+import { VoiceModule } from './voice/voice-module';
+import transcribeWorkerUrl from './voice/transcribe-worker?worker&url';
+import { browserMedia } from './platform/media';
+import { workerStarter } from './platform/module-worker';
 import { Updater } from './offline/updater';
 import { externalOpener } from './platform/external';
 import { SettingsScreen } from './shell/settings-screen/settings-screen';
@@ -53,8 +65,13 @@ const updater = new Updater({
 
 const bridge = nativeBridge();
 const store = new VaultStore();
+// One channel to the app's other tabs, for the vault and the shell alike.
+const tabs = broadcastSignal(window);
 export const vault = new Vault({
   store,
+  locks: webLocks(navigator.locks),
+  signal: tabs,
+  onKeyGone: () => modules.App?.lock(),
   biometric: () => bridge.biometric(),
   files: browserFiles(bridge),
   resealer: cipherWorkers(window),
@@ -121,6 +138,20 @@ const appearance = new Appearance({
 modules.Appearance = appearance;
 const tour = new CoolTour({ apply: () => appearance.apply() });
 registry.register({ name: 'CoolTour', module: tour, refreshOnUnlock: false });
+// Voice notes: the microphone, the recorder and the transcription worker come from the platform.
+const startTranscribeWorker = workerStarter(transcribeWorkerUrl, 'orvandel-transcribe-worker');
+const voice = new VoiceModule({
+  vault,
+  media: browserMedia(window),
+  timers: contentTimers,
+  clipboard: () => peers.EncClipboard,
+  createWorker: () => {
+    if (!startTranscribeWorker) throw new Error('No workers on this page');
+    return startTranscribeWorker();
+  },
+  noticeHost,
+});
+registry.register({ name: 'VoiceModule', module: voice, refreshOnUnlock: false });
 
 // The password generator and the health audit; notices and tab switches go through the shell.
 const passwordGen = new PasswordGenModule({
@@ -219,6 +250,8 @@ const shell = createShell({
   restart: () => restartPage(window),
   isHidden: () => pageHidden(document),
   painted: () => firstPaint(window),
+  signal: tabs,
+  framed: () => framedByOtherOrigin(window),
 });
 
 peers.Dialog = shell.dialog;

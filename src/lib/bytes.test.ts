@@ -85,6 +85,8 @@ describe('fromUtf8Many', () => {
     ['ASCII only', [utf8('name'), undefined, utf8(''), utf8('value 1')], ['name', undefined, '', 'value 1']],
     ['one text not ASCII', [utf8('a'), utf8('Grüße — ok'), utf8('b')], ['a', 'Grüße — ok', 'b']],
     ['one entry not UTF-8', [utf8('a'), bad, utf8('é')], ['a', undefined, 'é']],
+    // U+FEFF at the start is text, not a byte-order mark.
+    ['leading U+FEFF', [utf8('\uFEFFa'), utf8('\uFEFF\uFEFF')], ['\uFEFFa', '\uFEFF\uFEFF']],
     // Two halves of one character, each invalid alone, must not join into a valid text.
     [
       'a character split over two entries',

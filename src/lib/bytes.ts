@@ -2,7 +2,8 @@
 // Base64 where it has one: files of tens of megabytes pass through here.
 
 const enc = new TextEncoder();
-const dec = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM: a leading U+FEFF is part of the text the user saved, not a byte-order mark to drop.
+const dec = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 type NativeB64 = {
   toBase64?: (this: Uint8Array) => string;

@@ -10,6 +10,7 @@ import {
   shellCacheName,
   staleCaches,
 } from './worker-logic';
+import { keepsLibraryFile } from '../lib/speech-engine';
 
 /** Written by the build: the files to cache on install, relative to this script, and their version. */
 declare const __ORV_SHELL__: { version: string; files: string[] };
@@ -40,6 +41,7 @@ const shellCache = shellCacheName(__ORV_SHELL__.version);
 const gate = new ExternalGate();
 const origins = { own: scope.location.origin, cdnHost: new URL(BUILD.packageCdn).host };
 const startKey = new URL(`./${START_PAGE}`, scope.location.href).href;
+const keepLibrary = keepsLibraryFile(BUILD.packageCdn);
 const rootKey = new URL('./', scope.location.href).href;
 
 scope.addEventListener('install', (e) => {
@@ -77,6 +79,7 @@ scope.addEventListener('fetch', (e) => {
     startKey,
     rootKey,
     keepAlive: (work: Promise<unknown>) => e.waitUntil(work),
+    keepLibrary,
     ...(req.mode === 'navigate' && e.preloadResponse ? { preload: e.preloadResponse } : {}),
   };
   e.respondWith(respond(classify(req, origins), req, parts));

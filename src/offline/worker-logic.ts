@@ -135,6 +135,8 @@ export interface FetchParts {
   readonly keepAlive: (work: Promise<unknown>) => void;
   /** A page navigation's request as the browser already sent it while the worker started. */
   readonly preload?: Promise<Response | undefined>;
+  /** Whether a file from the package CDN may be kept in the library cache (all, when absent). */
+  readonly keepLibrary?: (url: string, bytes: ArrayBuffer) => Promise<boolean>;
 }
 
 // Module scripts are requested with an Origin header; a Vary on it would otherwise miss.
@@ -146,6 +148,25 @@ function storeLater(parts: FetchParts, cacheName: string, key: RequestInfo, res:
     parts.caches
       .open(cacheName)
       .then((c) => c.put(key, copy))
+      .catch(() => undefined),
+  );
+}
+
+function storeChecked(
+  parts: FetchParts,
+  keep: (url: string, bytes: ArrayBuffer) => Promise<boolean>,
+  req: Request,
+  res: Response,
+): void {
+  const copy = res.clone();
+  parts.keepAlive(
+    copy
+      .arrayBuffer()
+      .then(async (bytes) => {
+        if (!(await keep(req.url, bytes))) return;
+        const init = { status: copy.status, statusText: copy.statusText, headers: copy.headers };
+        await (await parts.caches.open(LIBRARY_CACHE)).put(req, new Response(bytes, init));
+      })
       .catch(() => undefined),
   );
 }
@@ -172,7 +193,10 @@ async function library(req: Request, parts: FetchParts): Promise<Response> {
   if (hit) return hit;
   const res = await parts.gate.request(() => parts.fetch(req));
   // Stored beside the caller's read rather than before it, so that a large file streams.
-  if (res.ok) storeLater(parts, LIBRARY_CACHE, req, res);
+  if (res.ok) {
+    if (parts.keepLibrary) storeChecked(parts, parts.keepLibrary, req, res);
+    else storeLater(parts, LIBRARY_CACHE, req, res);
+  }
   return res;
 }
 

@@ -48,3 +48,11 @@ it.each<[string, (other: IdbStore) => Promise<unknown>, string[]]>([
   expect(await shown()).toEqual([...expected, 'n:N']);
   expect(await mine.count('secrets')).toBe(expected.length + 1);
 });
+
+it('a modify reads and writes its entry inside the commit, so concurrent ones all count', async () => {
+  const name = `modify-${n++}`;
+  const tabs = [new IdbStore(name), new IdbStore(name), new IdbStore(name)];
+  const bump: StoreOp = { op: 'modify', key: 'count', next: (v) => String(Number(v ?? '0') + 1) };
+  await Promise.all(tabs.flatMap((t) => [t.commit([bump]), t.commit([bump])]));
+  expect(await tabs[0]!.get('count')).toBe('6');
+});

@@ -1,4 +1,4 @@
-import type { PersistentStore, Rec, RecordStoreName, StoreOp } from './store';
+import { StoreConflict, type PersistentStore, type Rec, type RecordStoreName, type StoreOp } from './store';
 import { isRec } from '../lib/record-format';
 
 /** Heavy fields of each store, kept apart from their records so that listings never read them. */
@@ -249,6 +249,19 @@ export class IdbStore implements PersistentStore {
             if (op.ifAbsent && (await req(kv.get(op.key))) !== undefined) break;
             kv.put(op.value, op.key);
             break;
+          case 'modify': {
+            const v: unknown = await req(kv.get(op.key));
+            const next = op.next(typeof v === 'string' ? v : null);
+            if (next === null) kv.delete(op.key);
+            else kv.put(next, op.key);
+            break;
+          }
+          case 'expect': {
+            const v: unknown = await req(kv.get(op.key));
+            if ((typeof v === 'string' ? v : null) !== op.value)
+              throw new StoreConflict(`${op.key} changed since it was read`);
+            break;
+          }
           case 'remove':
             kv.delete(op.key);
             break;

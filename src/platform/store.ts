@@ -14,6 +14,13 @@ export type StoreOp =
   | { op: 'delete'; store: RecordStoreName; id: string }
   | { op: 'replace'; store: RecordStoreName; records: ReadonlyArray<readonly [string, Rec]> }
   | { op: 'set'; key: string; value: string; ifAbsent?: boolean }
+  /**
+   * A read-modify-write of a plain entry inside the commit: `next` sees the stored text (or null)
+   * and gives the text to store, or null to remove the entry.
+   */
+  | { op: 'modify'; key: string; next: (stored: string | null) => string | null }
+  /** Ends the commit with a StoreConflict, changing nothing, unless the entry is `value` (null: absent). */
+  | { op: 'expect'; key: string; value: string | null }
   | { op: 'remove'; key: string };
 
 /** The persistent store: plain text entries and the record stores, changed only in atomic commits. */
@@ -38,4 +45,9 @@ export interface PersistentStore {
   commit(ops: readonly StoreOp[]): Promise<string[]>;
   /** Removes every entry of every kind. */
   wipeAll(): Promise<void>;
+}
+
+/** A commit refused because an `expect` op found its entry changed (by another tab, say). */
+export class StoreConflict extends Error {
+  override name = 'StoreConflict';
 }

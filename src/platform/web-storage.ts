@@ -54,3 +54,13 @@ export function firstPaint(win: Window & typeof globalThis = window, capMs = 250
     win.setTimeout(finish, capMs);
   });
 }
+
+/** Whether the page is shown inside a frame of another origin (a page that could overlay it). */
+export function framedByOtherOrigin(win: Window = window): boolean {
+  if (win.top === win.self) return false;
+  try {
+    return win.top?.location.origin !== win.location.origin;
+  } catch {
+    return true; // another origin's window refuses to be read
+  }
+}

@@ -1,8 +1,9 @@
 // The application shell: the lock screen and its protections, PIN setup,
 // the biometric unlock, opening and locking the main screen, auto-lock and navigation.
-import { byId, svg } from '../lib/dom';
+import { byId, el, svg } from '../lib/dom';
 import type { NativeBridge } from '../platform/native';
 import type { Timers } from '../platform/timers';
+import { silentSignal, type TabMessage, type TabSignal } from '../platform/tab-signal';
 import { KEYS } from '../vault/keys';
 import type { Vault } from '../vault/vault';
 import type { AppSurface, ModuleSet, SettingsRecord, TabName } from './contracts';
@@ -13,9 +14,10 @@ import { addFeatureCard, featureCard } from './ui/feature-card';
 import {
   LOCKOUT_MS,
   MAX_ATTEMPTS,
+  addFailure,
   clampLockout,
-  failureOutcome,
   readLockState,
+  type LockState,
   secondsLeft,
   writeLockState,
 } from './lock-state';
@@ -24,6 +26,8 @@ import type { Panels } from './panels';
 export const AUTO_LOCK_MS = 30_000;
 export const ACTIVITY_THROTTLE_MS = 1000;
 export const UNLOCK_TRANSITION_MS = 380;
+/** After the lock screen is gone, the entrance ends by two frames or this long, whichever is first. */
+export const TRANSITION_END_MS = 100;
 export const WATCHDOG_MS = 8000;
 export const FAIL_LOOK_MS = 450;
 export const SETUP_STEP_MS = 180;
@@ -52,6 +56,8 @@ export interface ShellDeps {
   /** Starts the page again (after self-destruct). */
   restart(): void;
   isHidden(): boolean;
+  /** Messages to and from the app's other open tabs; none when absent. */
+  signal?: TabSignal;
   log?(line: string): void;
 }
 
@@ -80,12 +86,14 @@ export class App implements AppSurface {
   private _confirmErrTimer: number | null = null;
   private _transitionTimer: number | null = null;
   private _transitionSeq = 0;
+  private _lockPending = false;
 
   private readonly vault: Vault;
   private readonly m: ModuleSet;
   private readonly t: Timers;
   private readonly doc: Document;
   private readonly log: (line: string) => void;
+  private readonly _signal: TabSignal;
 
   constructor(private readonly deps: ShellDeps) {
     this.vault = deps.vault;
@@ -93,6 +101,7 @@ export class App implements AppSurface {
     this.t = deps.timers;
     this.doc = deps.doc;
     this.log = deps.log ?? ((line) => console.warn(line));
+    this._signal = deps.signal ?? silentSignal();
   }
 
   /** The settings record, owned by the settings store. */
@@ -134,8 +143,18 @@ export class App implements AppSurface {
     this.lockoutEnd = s.lockoutEnd;
   }
 
-  /** The visibility handler and the activity handlers of auto-lock. */
+  /** Inside another origin's frame: the lock pad goes and a line says where to open the app. */
+  refuseFramed(): void {
+    const content = this.$('lockContent');
+    content.classList.add('hidden');
+    content.after(
+      el('p', { id: 'framedNotice', class: 'framed-notice', text: 'ORVANDEL opens only in its own window.' }),
+    );
+  }
+
+  /** The visibility handler, the activity handlers of auto-lock and the other tabs' messages. */
   registerHandlers(): void {
+    this._signal.listen((msg) => this._fromOtherTab(msg));
     this.doc.addEventListener('visibilitychange', () => {
       if (this.deps.isHidden() && this.vault.isUnlocked()) this.lock();
     });
@@ -373,7 +392,7 @@ export class App implements AppSurface {
       this.PIN = verifier;
       this._call('persist', () => this.deps.persist());
       try {
-        await this.vault.unlockWithPin(first);
+        await this.vault.unlockWithPin(first, verifier);
       } catch (e) {
         this.log(`unlock after setup: ${String(e)}`);
       }
@@ -452,18 +471,28 @@ export class App implements AppSurface {
     this.digits = '';
     this._drawDots('lock');
     const v = this.vault;
+    // A lockout another tab started holds here too, and a PIN another tab changed, even if their
+    // messages have not arrived yet.
+    await Promise.all([this._reloadLockState(), this._reloadVerifiers()]);
+    if (this._wiped || this.lockoutEnd > this.t.now()) return;
 
-    if (this.DECOY_PIN && (await v.verifyPin(entered, this.DECOY_PIN))) {
-      await this._migrateVerifier('decoy', entered, this.DECOY_PIN);
+    // One derivation for both checks; the verifier it gives serves the migration too.
+    const {
+      matches: [isDecoy, isReal],
+      verifier,
+    } = await v.checkPin(entered, [this.DECOY_PIN, this.PIN]);
+
+    if (isDecoy) {
+      await this._migrateVerifier('decoy', verifier, this.DECOY_PIN);
       this._panic();
       return;
     }
 
-    if (this.PIN && (await v.verifyPin(entered, this.PIN))) {
+    if (isReal && this.PIN) {
       this._clearFailures();
-      await this._migrateVerifier('pin', entered, this.PIN);
+      await this._migrateVerifier('pin', verifier, this.PIN);
       try {
-        await v.unlockWithPin(entered);
+        await v.unlockWithPin(entered, this.PIN);
       } catch (e) {
         // Decision 5: a correct PIN whose key cannot be derived does not open an empty vault.
         this.log(`unlockWithPin: ${String(e)}`);
@@ -480,9 +509,8 @@ export class App implements AppSurface {
   }
 
   /** After a match: a verifier in an older form is replaced by the current one. */
-  private async _migrateVerifier(kind: 'pin' | 'decoy', entered: string, stored: string): Promise<void> {
+  private async _migrateVerifier(kind: 'pin' | 'decoy', fresh: string, stored: string): Promise<void> {
     try {
-      const fresh = await this.vault.hashPin(entered);
       if (fresh === stored) return;
       await this.vault.store.commit([
         { op: 'set', key: kind === 'pin' ? KEYS.pin : KEYS.decoy, value: fresh },
@@ -494,22 +522,38 @@ export class App implements AppSurface {
   }
 
   private async _failed(): Promise<void> {
-    this.failCount += 1;
-    const outcome = failureOutcome(this.failCount, this.settings.selfDestruct === true);
     const now = this.t.now();
-    if (outcome === 'lockout') this.lockoutEnd = now + LOCKOUT_MS;
+    const selfDestruct = this.settings.selfDestruct === true;
     // Decision 1: the attempt is on record before its result shows, so a restart cannot undo it.
+    // It is counted on top of the stored count inside the write, so that the failures of every
+    // open tab add up and no tab writes its own older count over another's.
+    const counted: { r?: ReturnType<typeof addFailure> } = {};
     try {
       await this.vault.store.commit([
         {
-          op: 'set',
+          op: 'modify',
           key: KEYS.lockState,
-          value: writeLockState({ failCount: this.failCount, lockoutEnd: this.lockoutEnd }),
+          next: (stored) => {
+            counted.r = addFailure(stored, now, selfDestruct);
+            return writeLockState(counted.r.state);
+          },
         },
       ]);
+      this._signal.post({ kind: 'lock-state' });
     } catch (e) {
       this.log(`attempt record: ${String(e)}`);
+      delete counted.r;
     }
+    // A store that refused the record: the failure is still counted here.
+    const { state, outcome } =
+      counted.r ??
+      addFailure(
+        writeLockState({ failCount: this.failCount, lockoutEnd: this.lockoutEnd }),
+        now,
+        selfDestruct,
+      );
+    this.failCount = state.failCount;
+    this.lockoutEnd = state.lockoutEnd;
     this._call('PinBuddy.reject', () => this.m.PinBuddy?.reject());
     this._showAttempts();
     const err = this.$('pinError');
@@ -536,16 +580,69 @@ export class App implements AppSurface {
 
   /** A successful unlock: the count is 0 and a running lockout ends, also on record. */
   private _clearFailures(): void {
-    const had = this.failCount > 0 || this.lockoutEnd > 0;
     this.failCount = 0;
     if (this.lockoutEnd) this._endLockout();
     this.$('lockAttemptInfo').textContent = '';
-    if (had)
-      this._call('attempt record', () =>
-        this.vault.store.commit([
-          { op: 'set', key: KEYS.lockState, value: writeLockState({ failCount: 0, lockoutEnd: 0 }) },
-        ]),
-      );
+    // Written even when this tab counted none: another tab's failures are on record too.
+    this._call('attempt record', async () => {
+      await this.vault.store.commit([
+        { op: 'set', key: KEYS.lockState, value: writeLockState({ failCount: 0, lockoutEnd: 0 }) },
+      ]);
+      this._signal.post({ kind: 'lock-state' });
+    });
+  }
+
+  /** The stored failures and lockout, as another tab may have left them, shown here. */
+  private async _reloadLockState(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await this.vault.store.get(KEYS.lockState);
+    } catch (e) {
+      this.log(`attempt record: ${String(e)}`);
+      return;
+    }
+    if (this._wiped) return;
+    this._applyLockState(readLockState(text, this.t.now()));
+  }
+
+  private _applyLockState(s: LockState): void {
+    this.failCount = s.failCount;
+    if (s.lockoutEnd > this.t.now()) {
+      this.lockoutEnd = s.lockoutEnd;
+      this._startLockout();
+    } else if (this.lockoutEnd) {
+      this._endLockout();
+    }
+    this._showAttempts();
+  }
+
+  /** The stored verifiers, as a change of PIN or a restore in another tab may have left them. */
+  private async _reloadVerifiers(): Promise<void> {
+    try {
+      const [pin, decoy] = await Promise.all([
+        this.vault.store.get(KEYS.pin),
+        this.vault.store.get(KEYS.decoy),
+      ]);
+      if (this._wiped) return;
+      this.PIN = pin || null;
+      this.DECOY_PIN = decoy ?? '';
+    } catch (e) {
+      this.log(`verifiers: ${String(e)}`);
+    }
+  }
+
+  private _fromOtherTab(msg: TabMessage): void {
+    if (msg.kind === 'lock-state') void this._reloadLockState();
+    else if (msg.kind === 'vault-changed') {
+      // The vault drops its key itself and has the screen locked then (not when the calculator is
+      // up, with no key held); here the next PIN is made to meet the verifiers as stored now.
+      void this._reloadVerifiers();
+    } else if (msg.kind === 'wiped' && !this._wiped) {
+      // Nothing this tab holds belongs to a vault any more: it starts again, like the wiping tab.
+      this._wiped = true;
+      this.vault.lock();
+      this.deps.restart();
+    }
   }
 
   // ---- lockout and self-destruct -------------------------------------------------------------
@@ -603,6 +700,8 @@ export class App implements AppSurface {
     }
     this.PIN = null;
     this.DECOY_PIN = '';
+    // Every other open tab starts again as well: nothing it holds belongs to a vault any more.
+    this._signal.post({ kind: 'wiped' });
   }
 
   async _selfDestruct(): Promise<void> {
@@ -662,13 +761,21 @@ export class App implements AppSurface {
       const main = this.$('mainApp');
       main.classList.add('entering');
       main.classList.remove('hidden');
-      this.t.frame(() =>
-        this.t.frame(() => {
-          if (seq !== this._transitionSeq) return;
-          main.classList.remove('entering');
-          this._animLock = false;
-        }),
-      );
+      // Two frames start the entrance animation; a hidden page runs no frames, so a timer ends
+      // the transition too, and whichever comes first does it once.
+      const end = () => {
+        if (seq !== this._transitionSeq || !this._animLock) return;
+        this.t.clearTimeout(this._transitionTimer);
+        this._transitionTimer = null;
+        main.classList.remove('entering');
+        this._animLock = false;
+        if (this._lockPending) {
+          this._lockPending = false;
+          this._lockApp();
+        }
+      };
+      this._transitionTimer = this.t.setTimeout(end, TRANSITION_END_MS);
+      this.t.frame(() => this.t.frame(end));
     }, UNLOCK_TRANSITION_MS);
   }
 
@@ -677,7 +784,12 @@ export class App implements AppSurface {
   }
 
   _lockApp(): void {
-    if (this._animLock) return;
+    // A lock asked for during the unlock transition (hiding, auto-lock, shake) runs when it ends.
+    if (this._animLock) {
+      this._lockPending = true;
+      return;
+    }
+    this._lockPending = false;
     const lockScreen = this.$('lockScreen');
     if (!this.vault.isUnlocked() && !lockScreen.classList.contains('hidden')) return;
     this.vault.lock();
@@ -719,6 +831,7 @@ export class App implements AppSurface {
     this._transitionTimer = null;
     this._transitionSeq++;
     this._animLock = false;
+    this._lockPending = false;
     this._closeOverlays();
     const lockScreen = this.$('lockScreen');
     lockScreen.classList.remove('unlocking');

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { clampLockout, failureOutcome, readLockState, secondsLeft, writeLockState } from './lock-state';
+import {
+  addFailure,
+  clampLockout,
+  failureOutcome,
+  readLockState,
+  secondsLeft,
+  writeLockState,
+} from './lock-state';
 import { mergeSettings } from './settings';
 
 const NOW = 1_000_000;
@@ -59,5 +66,25 @@ describe('settings record', () => {
   });
   it.each([null, '', 'not json', '[1,2]', 'null', '"text"'])('keeps the defaults for %j', (text) => {
     expect(mergeSettings(text)).toEqual(mergeSettings(null));
+  });
+});
+
+describe('a failure on top of the stored state of every tab', () => {
+  const st = (failCount: number, lockoutEnd: number) => writeLockState({ failCount, lockoutEnd });
+  it.each([
+    ['none stored', null, false, { failCount: 1, lockoutEnd: 0 }, 'none'],
+    ['the third', st(2, 0), false, { failCount: 3, lockoutEnd: NOW + 120_000 }, 'lockout'],
+    // Another tab's lockout that ends later is kept, never shortened.
+    [
+      'during a later lockout',
+      st(3, NOW + 120_000),
+      false,
+      { failCount: 4, lockoutEnd: NOW + 120_000 },
+      'lockout',
+    ],
+    ['the fifth, self-destruct on', st(4, 0), true, { failCount: 5, lockoutEnd: 0 }, 'wipe'],
+    ['the fifth, self-destruct off', st(4, 0), false, { failCount: 5, lockoutEnd: NOW + 120_000 }, 'lockout'],
+  ])('%s', (_n, stored, selfDestruct, state, outcome) => {
+    expect(addFailure(stored, NOW, selfDestruct)).toEqual({ state, outcome });
   });
 });

@@ -50,3 +50,19 @@ export function failureOutcome(count: number, selfDestruct: boolean): 'wipe' | '
   if (count >= LOCKOUT_FROM) return 'lockout';
   return 'none';
 }
+
+/**
+ * One more failure on top of the stored state (of every tab): the count goes up by one, and a
+ * lockout it starts ends at the later of the stored end and LOCKOUT_MS from now.
+ */
+export function addFailure(
+  stored: string | null | undefined,
+  now: number,
+  selfDestruct: boolean,
+): { state: LockState; outcome: 'wipe' | 'lockout' | 'none' } {
+  const cur = readLockState(stored, now);
+  const failCount = cur.failCount + 1;
+  const outcome = failureOutcome(failCount, selfDestruct);
+  const lockoutEnd = outcome === 'lockout' ? Math.max(cur.lockoutEnd, now + LOCKOUT_MS) : cur.lockoutEnd;
+  return { state: { failCount, lockoutEnd }, outcome };
+}

@@ -2,6 +2,9 @@
 // it is open when it lacks "hidden". Panels made later in script are picked up as they are added.
 import type { Timers } from '../platform/timers';
 
+// The in-app dialogs (alert, confirm, prompt): above every panel, whatever their place in the page.
+const DIALOG = '[data-dialog]';
+
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -37,7 +40,10 @@ export class Panels {
     }).observe(this.doc.body, { childList: true, subtree: true });
   }
 
-  /** The Escape key: closes the last really displayed open panel, as a tap on its close or cancel button. */
+  /**
+   * The Escape key answers the topmost layer: an open dialog first, then an open menu of the
+   * topmost panel (the menu alone), then the topmost panel, as a tap on its close or cancel button.
+   */
   initEscape(): void {
     if (this._escapeWired) return;
     this._escapeWired = true;
@@ -48,13 +54,50 @@ export class Panels {
   }
 
   escape(): boolean {
-    const shown = this.displayed();
-    const top = shown[shown.length - 1];
-    if (!top) return false;
+    const top = this.topmost();
+    if (!top) return this._closeMenu(this.doc);
+    if (!top.matches(DIALOG) && this._closeMenu(top)) return true;
     const btn =
       top.querySelector<HTMLElement>('.modal-close-btn') ?? top.querySelector<HTMLElement>('.modal-cancel');
     if (!btn) return false;
     btn.click();
+    return true;
+  }
+
+  /** The open panel on top: a dialog before any panel, then the higher layer, then the later opened. */
+  topmost(): HTMLElement | null {
+    const shown = this.displayed();
+    const win = this.doc.defaultView!;
+    const rank = (p: HTMLElement): [number, number, number] => [
+      p.matches(DIALOG) ? 1 : 0,
+      Number.parseInt(win.getComputedStyle(p).zIndex, 10) || 0,
+      this._stack.indexOf(p),
+    ];
+    let best: HTMLElement | null = null;
+    let bestRank: [number, number, number] = [-1, -Infinity, -Infinity];
+    shown.forEach((p) => {
+      const r = rank(p);
+      for (let i = 0; i < 3; i++) {
+        if (r[i]! === bestRank[i]!) continue;
+        if (r[i]! > bestRank[i]!) {
+          best = p;
+          bestRank = r;
+        }
+        break;
+      }
+    });
+    return best;
+  }
+
+  // A menu closes through its own button, so that its owner's state follows.
+  private _closeMenu(scope: ParentNode): boolean {
+    const menu = [...scope.querySelectorAll<HTMLElement>('.ui-menu:not(.hidden)')].find(
+      (m) => m.getClientRects().length > 0,
+    );
+    if (!menu) return false;
+    const toggle = menu.parentElement?.querySelector<HTMLElement>('[aria-haspopup][aria-expanded="true"]');
+    if (toggle) toggle.click();
+    else menu.classList.add('hidden');
     return true;
   }
 

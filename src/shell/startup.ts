@@ -12,6 +12,8 @@ import { SettingsStore } from './settings-store';
 export type StartDeps = Omit<ShellDeps, 'dialog' | 'panels' | 'settingsStore'> & {
   /** Resolves once the page has painted; the start-up's own work waits for it. */
   painted?: () => Promise<void>;
+  /** Whether the page is inside another origin's frame: then it starts nothing. */
+  framed?: () => boolean;
 };
 
 export interface Shell {
@@ -56,6 +58,13 @@ export function createShell(deps: StartDeps): Shell {
   };
 
   const ready = (async () => {
+    if (deps.framed?.()) {
+      // Another page could lay its own look over the pad and read the taps: no pad, no vault.
+      await domReady(doc);
+      app.refuseFramed();
+      doc.documentElement.dataset.ready = 'framed';
+      return;
+    }
     // The lock screen is static markup: the browser shows it before the start-up's work runs,
     // while the stored state is read.
     const loading = app.load();

@@ -166,6 +166,12 @@ describe('restore refusals leave every store and the salt as they were', () => {
       BACKUP_MSG.notBackup,
       'legacy',
     ],
+    [
+      'an unknown member nested 5,000 levels deep in a record',
+      () => `{"secrets":{"a":{"id":"a","eName":"x","extra":${'{"x":'.repeat(5000)}1${'}'.repeat(5000)}}}}`,
+      BACKUP_MSG.notBackup,
+      'legacy',
+    ],
   ])('%s', async (_, change, message, kind, pass = PASS) => {
     const { v, downloads } = await vaultWith();
     await fill(v);

@@ -190,6 +190,7 @@ async function merge(
 ): Promise<number> {
   const ops: StoreOp[] = [];
   let rekey: Rekey | null = null;
+  let saltChanged = false;
 
   if (backupPin !== undefined) {
     if (!vault.isUnlocked()) throw new VaultError('The vault is locked');
@@ -207,19 +208,21 @@ async function merge(
   } else {
     const current = await vault.store.get(KEYS.vaultSalt);
     const sameSalt = !restoreSalt || current === restoreSalt || sameBytes(current, restoreSalt);
+    saltChanged = !sameSalt;
     if (!sameSalt && (await holdsRecords(vault))) throw new VaultError(BACKUP_MSG.otherVault);
     // Under the device's own salt the records must open with the key held now: merged as they are,
     // they could never be read here (and would stop the next change of PIN).
     if (sameSalt && vault.isUnlocked()) {
       const probe = firstSealedField(stores);
-      if (
-        probe !== null &&
-        !(await vault.decBytes(fromBase64(probe)).then(
+      const sealed = probe === null ? null : tryBase64(probe);
+      // A field that is not even Base64 opens under no key either.
+      const opens = async (bytes: Uint8Array<ArrayBuffer> | null) =>
+        bytes !== null &&
+        (await vault.decBytes(bytes).then(
           () => true,
           () => false,
-        ))
-      )
-        throw new VaultError(BACKUP_MSG.otherKey);
+        ));
+      if (probe !== null && !(await opens(sealed))) throw new VaultError(BACKUP_MSG.otherKey);
     }
     if (restoreSalt) ops.push({ op: 'set', key: KEYS.vaultSalt, value: restoreSalt });
   }
@@ -240,8 +243,8 @@ async function merge(
     ops.push({ op: 'set', key: storeKey('clip'), value: JSON.stringify(value) });
     count += Object.keys(clip).length;
   }
-  if (ops.length) await vault.store.commit(ops);
-  if (restoreSalt && !rekey) vault.forgetSalts();
+  if (ops.length) await vault.write(ops, rekey !== null);
+  if (ops.length) vault.restored(saltChanged);
   return count;
 }
 

@@ -2,7 +2,7 @@
 // the cipher and random source, the key ring, the store and the device saver. It never reaches
 // into `Vault` itself, so these files and vault.ts do not import each other.
 import type { DeviceSaveResult } from '../platform/files';
-import type { PersistentStore } from '../platform/store';
+import type { PersistentStore, StoreOp } from '../platform/store';
 import type { Rec } from '../lib/record-format';
 
 /** What sealing needs: the cipher, the secure random source and the passphrase derivation. */
@@ -19,8 +19,13 @@ export interface VaultInternals extends SealCtx {
   isUnlocked(): boolean;
   /** The vault salt, made and stored on first use. */
   getSalt(): Promise<Uint8Array<ArrayBuffer>>;
-  /** Forgets the salts held in memory, so that the next use reads them afresh. */
-  forgetSalts(): void;
+  /**
+   * Commits in turn with every other writer of every tab; `sealed` when the ops carry fields sealed
+   * under the master key held now, which are then kept only while that key is still the vault's.
+   */
+  write(ops: readonly StoreOp[], sealed: boolean): Promise<string[]>;
+  /** After a restore: the salts are read afresh, the key goes when the salt changed, other tabs lock. */
+  restored(saltChanged: boolean): void;
   /** Opens sealed bytes under `key` (the master key when absent). */
   decBytes(sealed: Uint8Array<ArrayBuffer>, key?: CryptoKey): Promise<Uint8Array<ArrayBuffer>>;
   /** Seals bytes under the master key. */

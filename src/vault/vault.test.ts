@@ -131,6 +131,31 @@ describe('PIN verifier', () => {
       expect([verifier, pin, await v.verifyPin(pin, verifier)]).toEqual([verifier, pin, ok]);
   });
 
+  it('checks one entry against decoy and real verifiers with one derivation, and keeps nothing of it', async () => {
+    let derivations = 0;
+    const counting = new Proxy(subtle, {
+      get: (target, prop: keyof SubtleCrypto) => {
+        const f = (target[prop] as (...a: unknown[]) => unknown).bind(target);
+        return prop === 'deriveBits' ? (...a: unknown[]) => (derivations++, f(...a)) : f;
+      },
+    });
+    const v = makeVault({ subtle: counting });
+    const [decoy, real] = [await v.hashPin('9999'), await v.hashPin('4821')];
+    derivations = 0;
+    expect(await v.checkPin('4821', [decoy, real])).toEqual({ matches: [false, true], verifier: real });
+    expect(derivations).toBe(1);
+    await v.unlockWithPin('4821');
+    // Whatever the vault holds after the check and the unlock, none of it is the PIN.
+    const held: string[] = [];
+    const walk = (x: unknown, depth: number): void => {
+      if (typeof x === 'string') held.push(x);
+      else if (x && typeof x === 'object' && depth < 4 && Object.getPrototypeOf(x) === Object.prototype)
+        for (const y of Object.values(x)) walk(y, depth + 1);
+    };
+    for (const val of Object.values(v)) walk(val, 0);
+    expect(held.filter((t) => t.includes('4821'))).toEqual([]);
+  });
+
   it.each([
     ['a'.repeat(64), true],
     ['A'.repeat(64), false],

@@ -1,4 +1,6 @@
-import type { PersistentStore, Rec, StoreOp } from '../platform/store';
+import { StoreConflict, type PersistentStore, type Rec, type StoreOp } from '../platform/store';
+import { silentSignal, type TabSignal } from '../platform/tab-signal';
+import { pageLock, type WriteLock } from '../platform/write-lock';
 import type { BiometricPlugin } from '../platform/native';
 import { RESEAL_UNAVAILABLE, type Resealer } from '../platform/reseal';
 import { safeFileName, saveToDevice, type DeviceSaveResult, type FilesAdapter } from '../platform/files';
@@ -38,8 +40,6 @@ import type {
 export const PBKDF2_ITERATIONS = 150_000;
 /** How long the vault notice stays. */
 export const VAULT_NOTICE_MS = 3500;
-// The verifier of a PIN is reused by the decoy and the real check of one entry; kept this long.
-const HASH_MEMO_MS = 3000;
 
 export { VaultError };
 
@@ -59,7 +59,22 @@ export interface VaultDeps {
   notify?: (message: string, type: 'green' | 'red', ms: number) => void;
   /** Opens workers that re-seal payloads for a change of PIN; null, or absent, does it here. */
   resealer?: () => Resealer | null;
+  /** Orders the writes of every open tab; a queue within this page when absent. */
+  locks?: WriteLock;
+  /** Messages to and from the app's other open tabs. */
+  signal?: TabSignal;
+  /** Told when the vault dropped its key on its own (it changed in another tab). */
+  onKeyGone?: () => void;
 }
+
+/** What the master key was made under: the stored verifier and vault salt of that moment. */
+interface KeyStamp {
+  pin: string | null;
+  salt: string;
+}
+
+/** The text of a save refused because the vault's key changed in another tab meanwhile. */
+export const KEY_GONE_MSG = 'The vault changed in another tab — unlock it again';
 
 type Field = string | Uint8Array | Blob;
 
@@ -78,9 +93,12 @@ export class Vault {
   private _key: CryptoKey | null = null;
   // Raw key text for the biometric reopen; only ever made while the native plugin is present.
   private _memoryCopy: string | null = null;
-  private _vaultSalt: Promise<Uint8Array<ArrayBuffer>> | null = null;
+  private _vaultSalt: Promise<{ text: string; bytes: Uint8Array<ArrayBuffer> }> | null = null;
+  private _stamp: KeyStamp | null = null;
+  private readonly _locks: WriteLock;
+  private readonly _signal: TabSignal;
+  private readonly _onKeyGone: () => void;
   private _pinSalt: Promise<{ text: string; bytes: Uint8Array<ArrayBuffer> }> | null = null;
-  private _hashMemo: { pin: string; at: number; value: Promise<string> } | null = null;
 
   constructor(deps: VaultDeps) {
     this.store = deps.store;
@@ -92,6 +110,14 @@ export class Vault {
     this._resealer = deps.resealer ?? (() => null);
     this.log = deps.log ?? ((line) => console.warn(line));
     this._io = { files: deps.files ?? null, notify: deps.notify ?? null };
+    this._locks = deps.locks ?? pageLock();
+    this._signal = deps.signal ?? silentSignal();
+    this._onKeyGone = deps.onKeyGone ?? (() => undefined);
+    // A change of PIN, a restore or a wipe in another tab: the key held here may no longer be the
+    // vault's, and the salts may be others. Both go; the next unlock reads everything afresh.
+    this._signal.listen((msg) => {
+      if (msg.kind === 'vault-changed' || msg.kind === 'wiped') this._keyGone();
+    });
   }
 
   // ---- key, cipher and verifier -------------------------------------------------------------
@@ -117,7 +143,11 @@ export class Vault {
 
   /** The 16 bytes of the vault salt, drawn and stored first when absent. */
   _getSalt(): Promise<Uint8Array<ArrayBuffer>> {
-    this._vaultSalt ??= this._saltEntry(KEYS.vaultSalt).then((s) => s.bytes);
+    return this._getSaltEntry().then((s) => s.bytes);
+  }
+
+  private _getSaltEntry(): Promise<{ text: string; bytes: Uint8Array<ArrayBuffer> }> {
+    this._vaultSalt ??= this._saltEntry(KEYS.vaultSalt);
     this._vaultSalt.catch(() => (this._vaultSalt = null));
     return this._vaultSalt;
   }
@@ -125,6 +155,44 @@ export class Vault {
   /** Forgets cached salts; after a restore or a wipe the stored ones are read again. */
   _forgetSalts(): void {
     this._vaultSalt = null;
+    this._pinSalt = null;
+  }
+
+  /** The key goes, and the salts: the vault changed under this tab. */
+  private _keyGone(): void {
+    const had = this._key !== null;
+    this.lock();
+    this._forgetSalts();
+    if (had) this._onKeyGone();
+  }
+
+  /**
+   * Commits in turn with every writer of every tab. With `stamp` (what the sealed fields were
+   * sealed under), only while the stored verifier and vault salt are still those of that key, in
+   * the same transaction: nothing is ever saved under a key that is no longer the vault's.
+   */
+  private _write(ops: readonly StoreOp[], stamp: KeyStamp | null = null): Promise<string[]> {
+    return this._locks.run(async () => {
+      const guards: StoreOp[] = stamp
+        ? [
+            { op: 'expect', key: KEYS.pin, value: stamp.pin },
+            { op: 'expect', key: KEYS.vaultSalt, value: stamp.salt },
+          ]
+        : [];
+      try {
+        return await this.store.commit([...guards, ...ops]);
+      } catch (e) {
+        if (!(e instanceof StoreConflict)) throw e;
+        this._keyGone();
+        throw new VaultError(KEY_GONE_MSG);
+      }
+    });
+  }
+
+  /** The stamp of the key held now, for a save that starts sealing now. */
+  private _heldStamp(): KeyStamp {
+    if (!this._key || !this._stamp) throw new VaultError('The vault is locked');
+    return this._stamp;
   }
 
   private async _saltEntry(key: string): Promise<{ text: string; bytes: Uint8Array<ArrayBuffer> }> {
@@ -151,27 +219,43 @@ export class Vault {
   }
 
   /** The verifier of `pin`: PBKDF2-HMAC-SHA-256 over the verifier salt, as 64 lowercase hex digits. */
-  hashPin(pin: string): Promise<string> {
-    const memo = this._hashMemo;
-    if (memo && memo.pin === pin && this.now() - memo.at < HASH_MEMO_MS) return memo.value;
-    const value = (async () => {
-      const { bytes } = await this._getPinSalt();
-      return toHex(await pbkdf2(this._subtle, utf8(pin), bytes, PBKDF2_ITERATIONS, 256));
-    })();
-    this._hashMemo = { pin, at: this.now(), value };
-    value.catch(() => (this._hashMemo = null));
-    return value;
+  async hashPin(pin: string): Promise<string> {
+    const { bytes } = await this._getPinSalt();
+    return toHex(await pbkdf2(this._subtle, utf8(pin), bytes, PBKDF2_ITERATIONS, 256));
+  }
+
+  /**
+   * One entry checked against several verifiers (decoy and real) with one derivation. Gives which
+   * of them match (in the current or a legacy form) and the entry's current-form verifier, so that
+   * no one needs to keep the PIN, or a memo keyed by it, for a later step.
+   */
+  async checkPin(
+    pin: string,
+    verifiers: readonly (string | null | undefined)[],
+  ): Promise<{ matches: boolean[]; verifier: string }> {
+    const verifier = await this.hashPin(pin);
+    let legacy: string | null = null;
+    const matches: boolean[] = [];
+    for (const stored of verifiers) {
+      if (!stored) matches.push(false);
+      else if (equalText(stored, pin)) matches.push(true);
+      else if (!this.isPinVerifier(stored)) matches.push(false);
+      else if (equalText(verifier, stored)) matches.push(true);
+      else {
+        if (legacy === null) {
+          const { text } = await this._getPinSalt();
+          legacy = toHex(new Uint8Array(await this._subtle.digest('SHA-256', utf8(`${text}:${pin}`))));
+        }
+        matches.push(equalText(legacy, stored));
+      }
+    }
+    return { matches, verifier };
   }
 
   /** Whether `pin` matches `verifier`: the current form, or the plain and salted-SHA-256 legacy forms. */
   async verifyPin(pin: string, verifier: string | null | undefined): Promise<boolean> {
     if (!verifier) return false;
-    if (equalText(verifier, pin)) return true;
-    if (!this.isPinVerifier(verifier)) return false;
-    if (equalText(await this.hashPin(pin), verifier)) return true;
-    const { text } = await this._getPinSalt();
-    const legacy = toHex(new Uint8Array(await this._subtle.digest('SHA-256', utf8(`${text}:${pin}`))));
-    return equalText(legacy, verifier);
+    return (await this.checkPin(pin, [verifier])).matches[0] === true;
   }
 
   /** Whether `verifier` is 64 lowercase hexadecimal digits. */
@@ -179,11 +263,18 @@ export class Vault {
     return typeof verifier === 'string' && /^[0-9a-f]{64}$/.test(verifier);
   }
 
-  /** Derives and holds the master key; does not judge the PIN. */
-  async unlockWithPin(pin: string): Promise<void> {
+  /**
+   * Derives and holds the master key; does not judge the PIN. `verifier` is the stored verifier
+   * the PIN was checked against (read from the store when not given): saves are kept only while it
+   * is still the stored one.
+   */
+  async unlockWithPin(pin: string, verifier?: string | null): Promise<void> {
     const plugin = this._biometric();
-    const key = await this._deriveKey(pin, await this._getSalt(), plugin !== null);
+    const salt = await this._getSaltEntry();
+    const checked = verifier !== undefined ? verifier : await this.store.get(KEYS.pin);
+    const key = await this._deriveKey(pin, salt.bytes, plugin !== null);
     this._key = key;
+    this._stamp = { pin: checked, salt: salt.text };
     if (plugin) await this._refreshCopies(key, plugin);
   }
 
@@ -226,17 +317,19 @@ export class Vault {
   async unlockFromSession(): Promise<void> {
     const text = this._memoryCopy ?? (await this._loadPersistedKey());
     if (!text) throw new VaultError('no session key');
+    const [salt, verifier] = await Promise.all([this._getSaltEntry(), this.store.get(KEYS.pin)]);
     this._key = await this._subtle.importKey('raw', fromBase64(text), { name: 'AES-GCM' }, false, [
       'encrypt',
       'decrypt',
     ]);
+    this._stamp = { pin: verifier, salt: salt.text };
     this._memoryCopy = text;
   }
 
   /** Drops the master key. */
   lock(): void {
     this._key = null;
-    this._hashMemo = null;
+    this._stamp = null;
   }
 
   isUnlocked(): boolean {
@@ -361,6 +454,7 @@ export class Vault {
   /** Saves a file; gives its id (the save time in milliseconds, moved up when taken). */
   async saveFile(file: FileInput, extras: FileExtras = {}): Promise<string> {
     const started = this.now();
+    const stamp = this._heldStamp();
     const bytes = new Uint8Array(await file.arrayBuffer());
     const key = this._held();
     const [eD, eN, eNote, eThumb] = await Promise.all([
@@ -382,9 +476,10 @@ export class Vault {
     const dur = extras.duration;
     if (typeof dur === 'number' && Number.isFinite(dur) && dur > 0) rec.dur = Math.round(dur);
     if (eNote !== undefined) rec.eNote = eNote;
-    const [id] = await this.store.commit([
-      { op: 'put', store: 'files', id: String(started), rec, uniqueId: true },
-    ]);
+    const [id] = await this._write(
+      [{ op: 'put', store: 'files', id: String(started), rec, uniqueId: true }],
+      stamp,
+    );
     return id!;
   }
 
@@ -432,8 +527,9 @@ export class Vault {
 
   /** Sets (or replaces) the small picture of a file; no effect when the record is gone. */
   async saveFileThumb(id: string, thumb: Blob): Promise<void> {
+    const stamp = this._heldStamp();
     const eThumb = await this._sealThumb(thumb);
-    await this.store.commit([{ op: 'update', store: 'files', id, patch: (rec) => ({ ...rec, eThumb }) }]);
+    await this._write([{ op: 'update', store: 'files', id, patch: (rec) => ({ ...rec, eThumb }) }], stamp);
   }
 
   // Sealed like `eD`: the field's text is the Base64 of the picture's bytes.
@@ -443,15 +539,17 @@ export class Vault {
 
   /** Sets (or replaces) the transcript of a file; no effect when the record is gone. */
   async setFileTranscript(id: string, text: string): Promise<void> {
+    const stamp = this._heldStamp();
     const eTr = await this._enc(text);
-    await this.store.commit([{ op: 'update', store: 'files', id, patch: (rec) => ({ ...rec, eTr }) }]);
+    await this._write([{ op: 'update', store: 'files', id, patch: (rec) => ({ ...rec, eTr }) }], stamp);
   }
 
   async deleteFile(id: string): Promise<void> {
-    await this.store.commit([{ op: 'delete', store: 'files', id }]);
+    await this._write([{ op: 'delete', store: 'files', id }]);
   }
 
   async saveSecret(s: SecretInput): Promise<string> {
+    const stamp = this._heldStamp();
     const key = this._held();
     const id = s.id || this._uuid();
     const [eName, eValue, eNotes] = await Promise.all([
@@ -461,7 +559,7 @@ export class Vault {
     ]);
     const rec: Rec = { id, eName, eValue, category: s.category || 'other', ts: this.now() };
     if (eNotes !== undefined) rec.eNotes = eNotes;
-    await this.store.commit([{ op: 'put', store: 'secrets', id, rec }]);
+    await this._write([{ op: 'put', store: 'secrets', id, rec }], stamp);
     return id;
   }
 
@@ -486,10 +584,11 @@ export class Vault {
   }
 
   async deleteSecret(id: string): Promise<void> {
-    await this.store.commit([{ op: 'delete', store: 'secrets', id }]);
+    await this._write([{ op: 'delete', store: 'secrets', id }]);
   }
 
   async saveEntry(e: EntryInput): Promise<string> {
+    const stamp = this._heldStamp();
     const key = this._held();
     const id = e.id || this._uuid();
     const [eTitle, eBody] = await Promise.all([
@@ -507,7 +606,7 @@ export class Vault {
     if (Array.isArray(e.images)) rec.images = e.images.filter((x) => typeof x === 'string');
     if (typeof e.mood === 'number' && e.mood >= 1 && e.mood <= 5) rec.mood = e.mood;
     if (e.fav) rec.fav = 1;
-    await this.store.commit([{ op: 'put', store: 'journal', id, rec }]);
+    await this._write([{ op: 'put', store: 'journal', id, rec }], stamp);
     return id;
   }
 
@@ -534,10 +633,11 @@ export class Vault {
   }
 
   async deleteEntry(id: string): Promise<void> {
-    await this.store.commit([{ op: 'delete', store: 'journal', id }]);
+    await this._write([{ op: 'delete', store: 'journal', id }]);
   }
 
   async saveTotp(t: TotpInput): Promise<string> {
+    const stamp = this._heldStamp();
     const key = this._held();
     const id = t.id || this._uuid();
     const issuer = (t.issuer ?? '').trim();
@@ -555,31 +655,35 @@ export class Vault {
       ...otpFields(otpParamsOf(t)),
       ts: this.now(),
     };
-    await this.store.commit([{ op: 'put', store: 'auth', id, rec }]);
+    await this._write([{ op: 'put', store: 'auth', id, rec }], stamp);
     return id;
   }
 
   /** Renames an account (name and issuer), keeping its place and everything else. */
   async renameTotp(id: string, account: string, issuer: string): Promise<void> {
+    const stamp = this._heldStamp();
     const key = this._held();
     const clean = issuer.trim();
     const [eAccount, eIssuer] = await Promise.all([
       this._enc(account.trim(), key),
       clean ? this._enc(clean, key) : undefined,
     ]);
-    await this.store.commit([
-      {
-        op: 'update',
-        store: 'auth',
-        id,
-        patch: (rec) => {
-          const next: Rec = { ...rec, eAccount };
-          if (eIssuer) next.eIssuer = eIssuer;
-          else delete next.eIssuer;
-          return next;
+    await this._write(
+      [
+        {
+          op: 'update',
+          store: 'auth',
+          id,
+          patch: (rec) => {
+            const next: Rec = { ...rec, eAccount };
+            if (eIssuer) next.eIssuer = eIssuer;
+            else delete next.eIssuer;
+            return next;
+          },
         },
-      },
-    ]);
+      ],
+      stamp,
+    );
   }
 
   /**
@@ -589,7 +693,8 @@ export class Vault {
   async advanceHotp(id: string): Promise<number> {
     this._held();
     let used = -1;
-    await this.store.commit([
+    // Serialised with the other tabs' writes (a change of PIN rewrites this record too).
+    await this._write([
       {
         op: 'update',
         store: 'auth',
@@ -626,15 +731,17 @@ export class Vault {
   }
 
   async deleteTotp(id: string): Promise<void> {
-    await this.store.commit([{ op: 'delete', store: 'auth', id }]);
+    await this._write([{ op: 'delete', store: 'auth', id }]);
   }
 
   /** Replaces the clipboard record with `text`, encrypted and stamped now. */
   async saveClip(text: string): Promise<void> {
+    const stamp = this._heldStamp();
     const e = await this._enc(text);
-    await this.store.commit([
-      { op: 'set', key: storeKey('clip'), value: JSON.stringify({ e, ts: this.now() }) },
-    ]);
+    await this._write(
+      [{ op: 'set', key: storeKey('clip'), value: JSON.stringify({ e, ts: this.now() }) }],
+      stamp,
+    );
   }
 
   /** The stored clipboard text, or null when there is none or it does not open. */
@@ -646,7 +753,7 @@ export class Vault {
 
   /** Removes the clipboard record. Returns at once; the removal completes in the background. */
   clearClip(): Promise<void> {
-    return this.store.commit([{ op: 'remove', key: storeKey('clip') }]).then(() => undefined);
+    return this._write([{ op: 'remove', key: storeKey('clip') }]).then(() => undefined);
   }
 
   formatSize(b: number): string {
@@ -668,8 +775,17 @@ export class Vault {
    * transaction. It holds both keys itself, so a lock meanwhile cannot leave a mix.
    */
   async changePin(oldPin: string, newPin: string): Promise<void> {
+    // No other tab writes from the first read to the commit: nothing saved meanwhile is lost, and
+    // nothing is left sealed under the old key.
+    await this._locks.run(() => this._changePin(oldPin, newPin));
+    // Every other tab locks and reads the new verifier before its next unlock.
+    this._signal.post({ kind: 'vault-changed' });
+  }
+
+  private async _changePin(oldPin: string, newPin: string): Promise<void> {
     const plugin = this._biometric();
-    const salt = await this._getSalt();
+    const saltEntry = await this._getSaltEntry();
+    const salt = saltEntry.bytes;
     // The stores are read while the keys are derived.
     const reads = Promise.all(
       MAP_STORES.map(async (name) => [name, await this.store.readAll(name)] as const),
@@ -729,16 +845,23 @@ export class Vault {
       ended = true;
       workers?.close();
     }
-    const clip = parseObject(await this.store.get(storeKey('clip')));
+    const clipText = await this.store.get(storeKey('clip'));
+    const clip = parseObject(clipText);
     if (clip && typeof clip.e === 'string') {
       const text = fromUtf8(await this._reopen(clip.e, oldKey));
       const e = await this._enc(text, newKey);
-      ops.push({ op: 'set', key: storeKey('clip'), value: JSON.stringify({ e, ts: this.now() }) });
+      const resealed = JSON.stringify({ e, ts: this.now() });
+      // Read again inside the commit: a purge that ran meanwhile stays a purge.
+      ops.push({ op: 'modify', key: storeKey('clip'), next: (now) => (now === clipText ? resealed : now) });
     }
+    ops.push({ op: 'expect', key: KEYS.vaultSalt, value: saltEntry.text });
     ops.push({ op: 'set', key: KEYS.pin, value: verifier });
     await this.store.commit(ops);
 
-    if (this._key) this._key = newKey;
+    if (this._key) {
+      this._key = newKey;
+      this._stamp = { pin: verifier, salt: saltEntry.text };
+    }
     if (plugin) await this._refreshCopies(newKey, plugin);
   }
 
@@ -778,7 +901,7 @@ export class Vault {
 
   /** Replaces a store's whole value with the JSON text given (an object of records, or the clip record). */
   async writeStoreText(name: MapStoreName | 'clip', text: string): Promise<void> {
-    await this.store.commit([storeTextOp(name, text)]);
+    await this._write([storeTextOp(name, text)]);
   }
 
   // ---- the wipe ---------------------------------------------------------------------------------
@@ -794,10 +917,11 @@ export class Vault {
     this._dropKeys();
     this._clearNativeCopies();
     try {
-      await this.store.commit(ops);
+      await this._write(ops);
     } finally {
       this._forgetSalts();
     }
+    this._signal.post({ kind: 'vault-changed' });
   }
 
   private _clearNativeCopies(): void {
@@ -831,7 +955,13 @@ export class Vault {
       now: () => this.now(),
       isUnlocked: () => this.isUnlocked(),
       getSalt: () => this._getSalt(),
-      forgetSalts: () => this._forgetSalts(),
+      write: (ops, sealed) => this._write(ops, sealed ? this._heldStamp() : null),
+      restored: (saltChanged) => {
+        // A key made with the old salt cannot open what the next unlock derives: it goes now.
+        if (saltChanged) this._keyGone();
+        else this._forgetSalts();
+        this._signal.post({ kind: 'vault-changed' });
+      },
       decBytes: (sealed, key) => this._decBytes(sealed, key),
       encBytes: (plain) => this._encBytes(plain),
       exportClip: () => this.exportClip(),

@@ -99,7 +99,7 @@ test('a hidden page locks; while locked, hiding changes nothing', async () => {
   }
 });
 
-test('a lock request during the unlock transition is ignored; locking twice does the work once', async () => {
+test('a lock request during the unlock transition runs when it ends; locking twice does the work once', async () => {
   const app = await launch();
   const { page } = app;
   try {
@@ -122,10 +122,11 @@ test('a lock request during the unlock transition is ignored; locking twice does
     assert.equal(await page.evaluate(() => window.orvShell.app._animLock), true);
     await setHidden(page, true);
     await page.evaluate(() => window.orvShell.app.lock());
+    assert.equal(await page.evaluate(() => window.__stops), 0, 'not in the middle of the transition');
     await advance(page, 500);
-    assert.equal(await page.evaluate(mainIsShown), true, 'still open after the transition');
-    assert.equal(await page.evaluate(() => window.orvShell.vault.isUnlocked()), true);
-    assert.equal(await page.evaluate(() => window.__stops), 0);
+    assert.equal(await page.evaluate(() => window.orvShell.vault.isUnlocked()), false);
+    assert.equal(await page.evaluate(locked), true);
+    assert.equal(await page.evaluate(() => window.__stops), 1);
 
     await page.evaluate(() => {
       window.orvShell.app.lock();

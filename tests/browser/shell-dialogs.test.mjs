@@ -169,8 +169,12 @@ test('Escape ignores panels in hidden tabs; panels made in script get roles and 
   await page.focus('#openerBtn');
   await page.keyboard.press('Enter');
   await frame();
-  await page.keyboard.press('Escape'); // the alert: last open panel in panel order is the home panel
+  await page.keyboard.press('Escape'); // the alert first: a dialog is above every panel
   await frame();
+  assert.deepEqual(
+    await page.evaluate(() => [...document.querySelectorAll('.modal:not(.hidden)')].map((m) => m.id)),
+    ['homeTestModal'],
+  );
   assert.notEqual(await focused(), 'openerBtn');
   await page.keyboard.press('Escape');
   await frame();

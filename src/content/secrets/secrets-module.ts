@@ -479,6 +479,11 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
 
   private _close(): void {
     this.modal.classList.add('hidden');
+    // Nothing decrypted stays in the page once the panel is gone.
+    this._dName.textContent = '';
+    this._dCat.textContent = '';
+    this._dAge.textContent = '';
+    this._dNotes.textContent = '';
     this._editId = null;
     this._viewed = null;
     this.form.classList.remove('hidden');
@@ -500,6 +505,8 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
       this.fName.value !== '' ||
       this.fValue.value !== '' ||
       this.fNotes.value !== '' ||
+      this._dName.textContent !== '' ||
+      this._dNotes.textContent !== '' ||
       this.dValue.classList.contains('plain')
     );
   }
@@ -519,7 +526,7 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
   private _showDetailValue(plain: boolean): void {
     this.dValue.textContent = plain && this._viewed ? this._viewed.value : MASK;
     this.dValue.classList.toggle('plain', plain);
-    this.dEye.setAttribute('aria-pressed', String(plain));
+    setEye(this.dEye, plain);
   }
 
   private _toggleDetailValue(): void {
@@ -528,7 +535,7 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
 
   private _setFormMasked(masked: boolean): void {
     this.fValue.classList.toggle('masked', masked);
-    this.fEye.setAttribute('aria-pressed', String(!masked));
+    setEye(this.fEye, !masked);
   }
 
   private async _save(): Promise<void> {
@@ -555,6 +562,15 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     this._close();
     await this.refresh();
   }
+}
+
+/** The eye's name, title, pressed state and icon say what a tap does next. */
+function setEye(btn: HTMLElement, shown: boolean): void {
+  const name = shown ? 'Hide value' : 'Show value';
+  btn.title = name;
+  btn.setAttribute('aria-label', name);
+  btn.setAttribute('aria-pressed', String(shown));
+  btn.replaceChildren(icon(shown ? 'eyeOff' : 'eye'));
 }
 
 function errorText(err: unknown, fallback: string): string {

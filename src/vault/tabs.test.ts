@@ -1,0 +1,101 @@
+// @vitest-environment node
+// Two vaults on one store stand for two tabs: one writer at a time, and nothing saved under a key
+// that is no longer the vault's.
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { pageLock } from '../platform/write-lock';
+import type { TabMessage, TabSignal } from '../platform/tab-signal';
+import { KEYS, storeKey } from './keys';
+import { KEY_GONE_MSG, type Vault } from './vault';
+import { freshStore, makeVault } from './test-util';
+import { filesDouble } from './sealed-test-util';
+
+const PASS = 'long enough passphrase';
+
+/** A channel shared by the tabs of one test: each message reaches every other tab. */
+function channel() {
+  const listeners: { owner: object; fn: (m: TabMessage) => void }[] = [];
+  return (owner: object): TabSignal => ({
+    post: (m) => listeners.filter((l) => l.owner !== owner).forEach((l) => l.fn(m)),
+    listen: (fn) => void listeners.push({ owner, fn }),
+  });
+}
+
+async function twoTabs(pin = '1234') {
+  const store = freshStore();
+  const locks = pageLock(); // one origin-wide lock, as the Web Locks API gives every tab
+  const signalFor = channel();
+  const gone: string[] = [];
+  const tab = (name: string): Vault => {
+    const owner = {};
+    return makeVault({ store, locks, signal: signalFor(owner), onKeyGone: () => gone.push(name) });
+  };
+  const a = tab('a');
+  const b = tab('b');
+  await a.store.commit([{ op: 'set', key: KEYS.pin, value: await a.hashPin(pin) }]);
+  await a.unlockWithPin(pin);
+  await b.unlockWithPin(pin);
+  return { a, b, gone };
+}
+
+describe('a change of PIN with another tab open', () => {
+  it('loses no record saved meanwhile in the other tab and leaves none under the old key', async () => {
+    const { a, b, gone } = await twoTabs();
+    for (let i = 0; i < 5; i++) await a.saveSecret({ name: `old ${i}`, value: 'v', category: 'api' });
+    const change = a.changePin('1234', '5678');
+    const saves = Array.from({ length: 20 }, (_, i) =>
+      b.saveSecret({ name: `new ${i}`, value: 'v', category: 'api' }).then(
+        () => 'saved',
+        (e: Error) => e.message,
+      ),
+    );
+    await change;
+    const results = await Promise.all(saves);
+    // Whatever B saved went in before the change (and was re-sealed) or was refused, never lost.
+    const saved = results.filter((r) => r === 'saved').length;
+    expect(results.filter((r) => r !== 'saved').every((r) => r === KEY_GONE_MSG)).toBe(true);
+    expect(b.isUnlocked()).toBe(false);
+    expect(gone).toEqual(['b']);
+    const reopened = makeVault({ store: a.store });
+    await reopened.unlockWithPin('5678');
+    const names = (await reopened.getAllSecrets()).map((s) => s.name);
+    expect(names).toHaveLength(5 + saved);
+    expect(await a.store.count('secrets')).toBe(5 + saved);
+    // And a later change of PIN still works: nothing is left under the old key.
+    await reopened.changePin('5678', '0000');
+  });
+
+  it('unlocks the other tab with the old PIN only to refuse its first save', async () => {
+    const { a, b } = await twoTabs();
+    await a.changePin('1234', '5678');
+    await b.unlockWithPin('1234', await a.hashPin('1234')); // it had read the old verifier
+    await expect(b.saveSecret({ name: 'n', value: 'v', category: 'api' })).rejects.toThrow(KEY_GONE_MSG);
+    expect(await b.store.count('secrets')).toBe(0);
+  });
+
+  it('keeps a clipboard purge that runs during the change', async () => {
+    const { a, b } = await twoTabs();
+    await a.saveClip('copied text');
+    const change = a.changePin('1234', '5678');
+    const purge = b.clearClip();
+    await Promise.all([change, purge]);
+    expect(await a.store.get(storeKey('clip'))).toBeNull();
+  });
+});
+
+describe('a restore that brings another vault salt', () => {
+  it('drops the key at once, so that nothing is saved under the old one', async () => {
+    const { a, gone } = await twoTabs();
+    const d = filesDouble();
+    const other = makeVault({ files: d.files });
+    await other.unlockWithPin('1234');
+    await other.saveSecret({ name: 'from the backup', value: 'v', category: 'api' });
+    await other.exportEncryptedBackup(PASS);
+    expect(await a.importEncryptedBackup(d.downloads.at(-1)!.blob, PASS)).toBe(1);
+    expect(a.isUnlocked()).toBe(false);
+    expect(gone).toContain('a');
+    await expect(a.saveSecret({ name: 'after', value: 'v', category: 'api' })).rejects.toThrow();
+    await a.unlockWithPin('1234');
+    expect((await a.getAllSecrets()).map((s) => s.name)).toEqual(['from the backup']);
+  });
+});

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { ProgressTable, downloadShare } from './progress';
+
+describe('download progress', () => {
+  it('takes all three report forms, percentages and fractions', () => {
+    const t = new ProgressTable();
+    expect(t.add(0.25)).toBe(0.25); // a bare fraction while no file is known
+    expect(t.add({ progress: 50 })).toBe(0.5); // a percentage without a file
+    expect(t.add({ file: 'encoder.onnx', progress: 40 })).toBeCloseTo(0.4);
+    expect(t.add({ file: 'decoder.onnx', progress: 1 })).toBeCloseTo(0.7);
+    expect(t.add(0.1)).toBeCloseTo(0.7); // files are known: their mean decides
+    expect(t.add({ file: 'encoder.onnx', progress: 250 })).toBe(1); // clamped
+    expect(t.add({ file: 'x' } as never)).toBeNull();
+    expect(t.add(Number.NaN)).toBeNull();
+  });
+
+  it('puts the download between 8% and 88% of the bar', () => {
+    expect(downloadShare(0)).toBeCloseTo(0.08);
+    expect(downloadShare(1)).toBeCloseTo(0.88);
+  });
+});

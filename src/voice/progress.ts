@@ -1,0 +1,26 @@
+// The download progress of one transcription run: a fraction per model file, and their mean.
+import type { ProgressReport } from './engine-protocol';
+
+const fraction = (v: number) => Math.min(1, Math.max(0, v > 1 ? v / 100 : v));
+
+export class ProgressTable {
+  private readonly files = new Map<string, number>();
+
+  /** Takes one report; gives the overall fraction (0..1), or null for a report without progress. */
+  add(report: ProgressReport | null | undefined): number | null {
+    let own: number;
+    if (typeof report === 'number') own = report;
+    else if (report && typeof report.progress === 'number') own = report.progress;
+    else return null;
+    if (!Number.isFinite(own)) return null;
+    const f = fraction(own);
+    if (typeof report === 'object' && typeof report.file === 'string') this.files.set(report.file, f);
+    if (!this.files.size) return f;
+    let sum = 0;
+    for (const v of this.files.values()) sum += v;
+    return sum / this.files.size;
+  }
+}
+
+/** Where the bar stands while files download: from 8% to 88%. */
+export const downloadShare = (overall: number): number => 0.08 + 0.8 * overall;

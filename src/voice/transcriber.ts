@@ -1,0 +1,157 @@
+// The page's side of transcription: one worker that holds the recogniser for the life of the page,
+// the shared loading guard with its three attempts, and the requests to the worker.
+import type { FromWorker, ProgressReport, ToWorker } from './engine-protocol';
+
+export interface EngineWorker {
+  postMessage(message: ToWorker, transfer?: Transferable[]): void;
+  onmessage: ((e: MessageEvent<FromWorker>) => void) | null;
+  onerror: ((e: ErrorEvent) => void) | null;
+  terminate(): void;
+}
+
+/** One transcription run as the loader sees it. */
+export interface RunHandle {
+  readonly cancelled: boolean;
+  progress(report: ProgressReport): void;
+}
+
+export class Cancelled extends Error {
+  constructor() {
+    super('Cancelled');
+    this.name = 'Cancelled';
+  }
+}
+
+const RETRY_WAITS = [1000, 2000];
+
+interface Pending {
+  progress?: (r: ProgressReport) => void;
+  done(text: string): void;
+  fail(e: Error): void;
+}
+
+export class Transcriber {
+  private worker: EngineWorker | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  /** The model whose recogniser the worker holds. */
+  private loadedModel: string | null = null;
+  private guard: { model: string; promise: Promise<void> } | null = null;
+
+  constructor(
+    private readonly deps: {
+      createWorker(): EngineWorker;
+      sleep(ms: number): Promise<void>;
+    },
+  ) {}
+
+  /** Whether a load is in flight. */
+  get loading(): boolean {
+    return this.guard !== null;
+  }
+
+  /** Resolves once the worker holds a recogniser for `model`; shared by every caller meanwhile. */
+  async pipeline(model: string, run: RunHandle): Promise<void> {
+    for (;;) {
+      if (this.loadedModel === model) return;
+      if (this.loadedModel !== null) this.loadedModel = null; // another model: dropped at the next load
+      if (!this.guard) {
+        const promise = this.load(model, run);
+        const guard = { model, promise };
+        this.guard = guard;
+        promise.then(
+          () => {
+            if (this.guard === guard) this.guard = null;
+          },
+          () => {
+            if (this.guard === guard) this.guard = null;
+          },
+        );
+      }
+      const { model: loadingModel, promise } = this.guard;
+      if (loadingModel === model) return promise;
+      // A load for another model is in flight: let it end, then load ours.
+      await promise.catch(() => undefined);
+    }
+  }
+
+  private async load(model: string, run: RunHandle): Promise<void> {
+    let last: unknown = null;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (run.cancelled) throw new Cancelled();
+      try {
+        await this.request({ kind: 'load', model }, (r) => run.progress(r));
+        this.loadedModel = model;
+        return;
+      } catch (e) {
+        last = e;
+        if (run.cancelled) throw e;
+        if (attempt < RETRY_WAITS.length) await this.deps.sleep(RETRY_WAITS[attempt]!);
+      }
+    }
+    throw last instanceof Error ? last : new Error(String(last));
+  }
+
+  /** Runs the recogniser on 16 kHz mono samples; gives the recognised text. */
+  recognise(samples: Float32Array): Promise<string> {
+    return this.request({ kind: 'run', samples }, undefined, [samples.buffer]);
+  }
+
+  /**
+   * Cancels a load in flight by ending the worker, which breaks its transfers; a recogniser that
+   * is already loaded stays, and a recognition that runs is left to finish (its result is dropped
+   * by the caller).
+   */
+  cancelLoad(): void {
+    if (!this.guard || !this.worker) return;
+    this.worker.terminate();
+    this.worker = null;
+    this.loadedModel = null;
+    this.failAll(new Cancelled());
+  }
+
+  private failAll(e: Error): void {
+    const all = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of all) p.fail(e);
+  }
+
+  private ensureWorker(): EngineWorker {
+    if (this.worker) return this.worker;
+    const w = this.deps.createWorker();
+    w.onmessage = (e) => {
+      const msg = e.data;
+      const p = this.pending.get(msg.id);
+      if (!p) return;
+      if (msg.kind === 'progress') p.progress?.(msg.report);
+      else {
+        this.pending.delete(msg.id);
+        if (msg.kind === 'done') p.done(msg.text);
+        else p.fail(new Error(msg.reason));
+      }
+    };
+    // A worker that cannot start or dies takes its recogniser with it; the next load starts anew.
+    w.onerror = () => {
+      if (this.worker !== w) return;
+      w.terminate();
+      this.worker = null;
+      this.loadedModel = null;
+      this.failAll(new Error('speech worker failed'));
+    };
+    this.worker = w;
+    return w;
+  }
+
+  private request(
+    msg: { kind: 'load'; model: string } | { kind: 'run'; samples: Float32Array },
+    progress?: (r: ProgressReport) => void,
+    transfer: Transferable[] = [],
+  ): Promise<string> {
+    const w = this.ensureWorker();
+    const id = this.nextId++;
+    return new Promise<string>((done, fail) => {
+      this.pending.set(id, { done, fail, ...(progress ? { progress } : {}) });
+      w.postMessage({ ...msg, id } as ToWorker, transfer);
+    });
+  }
+}
