@@ -1,16 +1,16 @@
 // Before the first paint: marks the page with the theme and surface style of the last start, read
 // from the plain copy that the app keeps in localStorage ("<theme> <style>"), so that a light-theme
-// user never sees the dark palette flash first, nor the reverse. With no copy, nothing is marked
-// and the palette follows the system. A classic script from the app's own origin: the page policy
-// allows no inline script.
+// user never sees the dark palette flash first, nor the reverse. The app keeps no copy while the
+// look is the default one ("dark glass", as in the settings defaults), so without one that is
+// painted. A classic script from the app's own origin: the page policy allows no inline script.
 (function () {
   var stored = null;
   try {
     stored = window.localStorage.getItem('ov_look');
   } catch {
-    return;
+    /* storage disabled: the defaults */
   }
-  if (!stored) return;
+  stored = stored || 'dark glass';
   var parts = stored.split(' ');
   var theme = parts[0];
   var style = parts[1];

@@ -46,6 +46,7 @@ import { Appearance } from './appearance/appearance';
 import { CoolTour } from './appearance/cool-tour';
 import { systemLook } from './platform/system-look';
 import { WEB_KEYS } from './vault/keys';
+import { defaultSettings } from './shell/settings';
 import { VoiceModule } from './voice/voice-module';
 import transcribeWorkerUrl from './voice/transcribe-worker?worker&url';
 import { browserMedia } from './platform/media';
@@ -134,6 +135,7 @@ const appearance = new Appearance({
   doc: document,
   settings: () => shell.settings,
   system: systemLook(window, WEB_KEYS.look),
+  defaultLook: `${defaultSettings().theme} ${defaultSettings().uiStyle}`,
 });
 modules.Appearance = appearance;
 const tour = new CoolTour({ apply: () => appearance.apply() });

@@ -5,7 +5,7 @@ import { SettingsStore } from '../shell/settings-store';
 import { Appearance } from './appearance';
 
 let settings: SettingsStore;
-let system: SystemLook & { dark: boolean; flip(dark: boolean): void; looks: string[] };
+let system: SystemLook & { dark: boolean; flip(dark: boolean): void; looks: (string | null)[] };
 let look: Appearance;
 
 const main = () => document.getElementById('mainApp')!;
@@ -32,7 +32,7 @@ beforeEach(() => {
       listeners.forEach((fn) => fn());
     },
   };
-  look = new Appearance({ doc: document, settings: () => settings, system });
+  look = new Appearance({ doc: document, settings: () => settings, system, defaultLook: 'dark glass' });
 });
 
 describe('apply', () => {
@@ -95,11 +95,14 @@ describe('apply', () => {
     expect(marks()).toEqual(['solid', '']);
   });
 
-  it('keeps the chosen theme and style for the next first paint', () => {
+  it('keeps the chosen theme and style for the next first paint, and no copy of the default look', () => {
     look.apply();
     void settings.set('theme', 'auto');
     void settings.set('uiStyle', 'neumo');
     expect(system.looks.at(-1)).toBe('auto neumo');
+    void settings.set('theme', 'dark');
+    void settings.set('uiStyle', 'glass');
+    expect(system.looks.at(-1)).toBeNull();
   });
 
   it('pauses the drifting layers while the page is hidden', () => {

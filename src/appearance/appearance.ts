@@ -23,6 +23,8 @@ export interface AppearanceDeps {
   doc: Document;
   settings: () => Pick<SettingsStore, 'get' | 'subscribe'> | undefined;
   system: SystemLook;
+  /** The look of the default settings ("<theme> <style>"), which the start script paints without a copy. */
+  defaultLook: string;
 }
 
 export class Appearance implements AppearanceSurface {
@@ -53,7 +55,10 @@ export class Appearance implements AppearanceSurface {
     }
 
     doc.body.classList.toggle('alive', this._get('alive') === true);
-    this.d.system.rememberLook(`${String(this._get('theme') ?? 'dark')} ${style}`);
+    // A copy only when the look differs from the defaults: a fresh start or a factory reset leaves
+    // web storage empty, and the start script paints the defaults without one.
+    const look = `${String(this._get('theme') ?? 'dark')} ${style}`;
+    this.d.system.rememberLook(look === this.d.defaultLook ? null : look);
   }
 
   /** The theme in force: "dark" or "light". */

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { defaultSettings } from '../shell/settings';
 import { WEB_KEYS } from '../vault/keys';
 import { STATUS_BAR, resolveTheme } from './theme';
 
@@ -46,8 +47,10 @@ describe('start script', () => {
     expect(run(stored, dark)).toEqual({ theme: expected, style, bar: STATUS_BAR[expected] });
   });
 
-  it('marks nothing without a stored copy, so the palette follows the system', () => {
-    expect(run(null, true)).toEqual({ theme: null, style: null, bar: '#fafafa' });
+  it.each([true, false])('without a copy paints the default settings (system prefers dark: %s)', (dark) => {
+    const d = defaultSettings();
+    const theme = resolveTheme(d.theme, dark);
+    expect(run(null, dark)).toEqual({ theme, style: d.uiStyle, bar: STATUS_BAR[theme] });
   });
 
   it('ignores a style it does not know', () => {

@@ -4,8 +4,8 @@ export interface SystemLook {
   prefersDark(): boolean;
   /** Calls `fn` whenever the system switches between light and dark. */
   onThemeChange(fn: () => void): void;
-  /** Keeps the look for the next start's first paint; a refused write only costs that. */
-  rememberLook(text: string): void;
+  /** Keeps the look for the next start's first paint (null: none); a refused write only costs that. */
+  rememberLook(text: string | null): void;
 }
 
 /** `lookKey` is the web-storage key of the copy (the start script reads the same key). */
@@ -16,7 +16,9 @@ export function systemLook(win: Window, lookKey: string): SystemLook {
     onThemeChange: (fn) => dark?.addEventListener('change', () => fn()),
     rememberLook: (text) => {
       try {
-        if (win.localStorage.getItem(lookKey) !== text) win.localStorage.setItem(lookKey, text);
+        const store = win.localStorage;
+        if (text === null) store.removeItem(lookKey);
+        else if (store.getItem(lookKey) !== text) store.setItem(lookKey, text);
       } catch {
         /* storage disabled or full: the next start paints the default palette first */
       }

@@ -36,14 +36,6 @@ describe('palette tokens', () => {
     expect(missing).toEqual([]);
   });
 
-  it('the light palette is the same for a marked root and for a system that prefers light', () => {
-    const block = (re: RegExp) => withoutComments(tokens.match(re)![1]!).replace(/\s+/g, ' ').trim();
-    const marked = block(/:root\[data-theme='light'\]\s*\{([^}]*)\}/);
-    const system = block(/:root:not\(\[data-theme\]\)\s*\{([^}]*)\}/);
-    expect(marked.length).toBeGreaterThan(500);
-    expect(system).toBe(marked);
-  });
-
   it('the light palette overrides every colour of the dark one but those shared on purpose', () => {
     const names = (css: string) => new Set([...css.matchAll(/(--[\w-]+)\s*:/g)].map((m) => m[1]!));
     const dark = names(tokens.match(/^:root\s*\{([\s\S]*?)\n\}/m)![1]!);

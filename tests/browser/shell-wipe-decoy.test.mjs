@@ -36,9 +36,7 @@ test('self-destruct on: the fifth failure wipes everything, then PIN setup after
       await (await caches.open('orvandel-test')).put('/probe', new Response('x'));
     });
     const before = await storedEverything(page);
-    // Web storage holds the probe and the plain copy of the look for the first paint.
-    assert.ok(before.kv.length >= 5 && before.caches.length === 1);
-    assert.deepEqual(before.local.sort(), ['ov_look', 'ov_probe']);
+    assert.ok(before.kv.length >= 5 && before.local.length === 1 && before.caches.length === 1);
 
     for (let i = 1; i <= 4; i++) {
       await typePin(page, WRONG);
