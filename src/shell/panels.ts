@@ -10,7 +10,8 @@ const FOCUSABLE =
 
 export class Panels {
   private readonly _stack: HTMLElement[] = [];
-  private _returnTo: HTMLElement | null = null;
+  // Per open panel: where the focus was when it opened, to go back to when it closes.
+  private readonly _returnTo = new Map<HTMLElement, HTMLElement>();
   private readonly _known = new WeakSet<Element>();
   private _classWatch: MutationObserver | null = null;
   private _escapeWired = false;
@@ -48,9 +49,33 @@ export class Panels {
     if (this._escapeWired) return;
     this._escapeWired = true;
     this.doc.addEventListener('keydown', (e) => {
-      if (e.key !== 'Escape' || e.isComposing) return;
-      this.escape();
+      if (e.isComposing) return;
+      if (e.key === 'Escape') this.escape();
+      else if (e.key === 'Tab') this._trapTab(e);
     });
+  }
+
+  /** Tab and Shift+Tab go round inside the topmost panel: it is modal, so focus never leaves it. */
+  private _trapTab(e: KeyboardEvent): void {
+    const top = this.topmost();
+    if (!top) return;
+    const box = top.querySelector<HTMLElement>('.modal-box') ?? top;
+    const items = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (n) => n.getClientRects().length > 0,
+    );
+    const active = this.doc.activeElement;
+    if (!items.length) {
+      e.preventDefault();
+      box.focus({ preventScroll: true });
+      return;
+    }
+    const first = items[0]!;
+    const last = items[items.length - 1]!;
+    const inside = active instanceof this.doc.defaultView!.Node && box.contains(active);
+    if (!inside || (e.shiftKey ? active === first || active === box : active === last)) {
+      e.preventDefault();
+      (e.shiftKey ? last : first).focus({ preventScroll: true });
+    }
   }
 
   escape(): boolean {
@@ -158,10 +183,8 @@ export class Panels {
     if (open) {
       if (at >= 0) return;
       this._stack.push(panel);
-      if (!this._returnTo) {
-        const active = this.doc.activeElement;
-        this._returnTo = active instanceof this.doc.defaultView!.HTMLElement ? active : this.doc.body;
-      }
+      const active = this.doc.activeElement;
+      this._returnTo.set(panel, active instanceof this.doc.defaultView!.HTMLElement ? active : this.doc.body);
       this.timers.frame(() => {
         if (panel.classList.contains('hidden')) return;
         const box = panel.querySelector<HTMLElement>('.modal-box') ?? panel;
@@ -180,10 +203,17 @@ export class Panels {
           console.warn(`panel closed: ${String(e)}`);
         }
       }
-      if (at < 0 || this._stack.length) return;
-      const back = this._returnTo;
-      this._returnTo = null;
-      if (back?.isConnected) back.focus({ preventScroll: true });
+      const back = this._returnTo.get(panel);
+      this._returnTo.delete(panel);
+      if (at < 0) return;
+      // Only when the focus went with the panel: a dialog over a form gives it back to the form.
+      const active = this.doc.activeElement;
+      if (active && active !== this.doc.body && !panel.contains(active)) return;
+      // A panel still open keeps the focus inside it; the page gets it back when the last one closes.
+      const under = this.topmost();
+      if (under && !(back && under.contains(back)))
+        (under.querySelector<HTMLElement>('.modal-box') ?? under).focus({ preventScroll: true });
+      else if (back?.isConnected && back.getClientRects().length > 0) back.focus({ preventScroll: true });
     }
   }
 }

@@ -56,6 +56,10 @@ describe('authenticator records', () => {
     expect(stored[totpId]).toMatchObject({ algo: 'SHA-512', period: 45, ts: 2000 });
     const byId = new Map((await v.getAllTotp()).map((a) => [a.id, a]));
     expect(byId.get(oldId)).toMatchObject({ account: 'Mail', issuer: 'Post Co', ts: 1000 });
+    // removed in another tab while still on screen here
+    await v.deleteTotp(hotpId);
+    await expect(v.advanceHotp(hotpId)).rejects.toThrow('This account no longer exists');
+    await expect(v.renameTotp(hotpId, 'x', '')).rejects.toThrow('This account no longer exists');
   });
 
   it('written with the defaults, carry no parameter field, so older readers see what they know', async () => {

@@ -43,6 +43,9 @@ export const VAULT_NOTICE_MS = 3500;
 
 export { VaultError };
 
+/** An account removed (in another tab, say) while it was still on screen here. */
+const GONE_ACCOUNT = 'This account no longer exists';
+
 export interface VaultDeps {
   store: PersistentStore;
   subtle?: SubtleCrypto;
@@ -668,6 +671,7 @@ export class Vault {
       this._enc(account.trim(), key),
       clean ? this._enc(clean, key) : undefined,
     ]);
+    let found = false;
     await this._write(
       [
         {
@@ -675,6 +679,7 @@ export class Vault {
           store: 'auth',
           id,
           patch: (rec) => {
+            found = true;
             const next: Rec = { ...rec, eAccount };
             if (eIssuer) next.eIssuer = eIssuer;
             else delete next.eIssuer;
@@ -684,6 +689,7 @@ export class Vault {
       ],
       stamp,
     );
+    if (!found) throw new VaultError(GONE_ACCOUNT);
   }
 
   /**
@@ -693,6 +699,7 @@ export class Vault {
   async advanceHotp(id: string): Promise<number> {
     this._held();
     let used = -1;
+    let found = false;
     // Serialised with the other tabs' writes (a change of PIN rewrites this record too).
     await this._write([
       {
@@ -700,6 +707,7 @@ export class Vault {
         store: 'auth',
         id,
         patch: (rec) => {
+          found = true;
           const p = otpParamsOf(rec);
           if (p.kind !== 'hotp') return null;
           used = p.counter;
@@ -707,6 +715,7 @@ export class Vault {
         },
       },
     ]);
+    if (!found) throw new VaultError(GONE_ACCOUNT);
     if (used < 0) throw new VaultError('This account has no counter');
     return used;
   }

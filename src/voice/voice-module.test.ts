@@ -415,6 +415,8 @@ describe('list', () => {
 
   it('shows the empty state without notes', async () => {
     await openUnlocked();
+    // The listing is read asynchronously; a loaded machine takes more than one turn.
+    await until(() => text('#voiceList') !== '');
     expect(text('#voiceList')).toBe('No voice notes yet.Tap Record to capture your first note.');
   });
 });

@@ -190,6 +190,49 @@ test('Escape ignores panels in hidden tabs; panels made in script get roles and 
   });
 });
 
+test('a panel keeps the focus: Tab goes round inside it, and a dialog over it gives the focus back', async () => {
+  await page.evaluate(() => {
+    const p = document.createElement('div');
+    p.id = 'formTestModal';
+    p.className = 'modal';
+    const box = document.createElement('div');
+    box.className = 'modal-box';
+    const title = document.createElement('h2');
+    title.className = 'modal-title';
+    title.textContent = 'Form';
+    const close = document.createElement('button');
+    close.className = 'modal-close-btn';
+    close.id = 'formClose';
+    close.textContent = 'Close';
+    close.addEventListener('click', () => p.classList.add('hidden'));
+    const field = document.createElement('input');
+    field.id = 'formField';
+    field.setAttribute('aria-label', 'Field');
+    const save = document.createElement('button');
+    save.id = 'formSave';
+    save.textContent = 'Save';
+    box.append(title, close, field, save);
+    p.append(document.createElement('div'), box);
+    p.firstChild.className = 'modal-backdrop';
+    document.getElementById('tab-home').appendChild(p);
+  });
+  await frame();
+  await page.focus('#formSave');
+  await page.keyboard.press('Tab');
+  assert.equal(await focused(), 'formClose', 'Tab from the last control wraps to the first');
+  await page.keyboard.press('Shift+Tab');
+  assert.equal(await focused(), 'formSave', 'Shift+Tab from the first wraps to the last');
+  await page.focus('#formField');
+  await open('uiAlert', 'Check', 'the field');
+  await frame();
+  await page.keyboard.press('Escape');
+  assert.equal(await answer(), 'answered');
+  await frame();
+  assert.equal(await focused(), 'formField', 'the field that had the focus before the alert');
+  await page.click('#formClose');
+  await page.evaluate(() => document.getElementById('formTestModal').remove());
+});
+
 test('tab switching refreshes the tab it opens, and nothing for the current tab', async () => {
   await page.evaluate(() => {
     window.__refreshed = [];

@@ -1,6 +1,6 @@
 // The Auth tab: one row per account with its current code (and a countdown bar, or a "Next code"
 // button for counter-based accounts), the add panel with its QR scanner, and renaming.
-import { el, replaceChildren } from '../../lib/dom';
+import { append, el, replaceChildren } from '../../lib/dom';
 import type { CameraPort } from '../../platform/camera';
 import type { AuthModuleSurface, Peers } from '../../shell/contracts';
 import type { FeatureModule, MountContext } from '../../shell/feature';
@@ -193,6 +193,7 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
   private readonly _periodRow: HTMLElement;
   private readonly _counterRow: HTMLElement;
   private readonly _actions = formActions('totpSaveBtn');
+  private readonly _more = el('details', { class: 'totp-more' });
 
   constructor(deps: AuthDeps) {
     this._d = deps;
@@ -218,6 +219,18 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
       this.scanner.box,
       this.scanMsg,
     );
+    append(
+      this._more,
+      el('summary', { text: 'More options' }),
+      el(
+        'div',
+        { class: 'totp-more-body' },
+        field('totpKind', 'Type', this.fKind),
+        field('totpAlgo', 'Algorithm', this.fAlgo),
+        this._periodRow,
+        this._counterRow,
+      ),
+    );
     const secretGroup = el(
       'div',
       { class: 'totp-group' },
@@ -225,19 +238,7 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
       this.fSecret,
       el('label', { for: 'totpDigits', text: 'Digits' }),
       this.fDigits,
-      el(
-        'details',
-        { class: 'totp-more' },
-        el('summary', { text: 'More options' }),
-        el(
-          'div',
-          { class: 'totp-more-body' },
-          field('totpKind', 'Type', this.fKind),
-          field('totpAlgo', 'Algorithm', this.fAlgo),
-          this._periodRow,
-          this._counterRow,
-        ),
-      ),
+      this._more,
     );
     this._addOnly = [scanRow, secretGroup];
     replaceChildren(
@@ -315,9 +316,14 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     this._draw();
   }
 
+  /** Timers, codes, the camera and the decrypted accounts all go with the key. */
   onLock(): void {
     this.stopTimers();
     this.scanner.stop();
+    this._loadSeq++;
+    this._accounts = [];
+    this._rows = new Map();
+    this.listEl.replaceChildren();
   }
 
   /** Stops every timer and forgets every code; the rows fall back to the placeholder. */
@@ -400,8 +406,8 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
       el(
         'div',
         { class: 'totp-main' },
-        a.issuer ? el('span', { class: 'totp-issuer', text: a.issuer }) : null,
-        el('span', { class: 'totp-account', text: a.account }),
+        a.issuer ? el('span', { class: 'totp-issuer', dir: 'auto', text: a.issuer }) : null,
+        el('span', { class: 'totp-account', dir: 'auto', text: a.account }),
         code,
         bar ? el('div', { class: 'totp-bar', 'aria-hidden': 'true' }, bar) : nextBtn,
       ),
@@ -470,6 +476,7 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
       row.code.textContent = displayCode(code);
     } catch (err) {
       this._notice(err instanceof Error && err.message ? err.message : 'Could not make the next code', 'red');
+      void this.refresh();
     } finally {
       btn.disabled = false;
     }
@@ -536,6 +543,7 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     this.fAlgo.value = 'SHA-1';
     this.fPeriod.value = '30';
     this.fCounter.value = '0';
+    this._more.open = false;
     this.scanMsg.textContent = '';
     this._showKind();
   }
@@ -557,6 +565,8 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     this.fPeriod.value = String(f.period);
     this.fCounter.value = String(f.counter);
     this._showKind();
+    // Settings out of the ordinary are shown, not left folded away.
+    if (f.kind !== 'totp' || f.algo !== 'SHA-1' || f.period !== 30) this._more.open = true;
   }
 
   /** A decoded QR code: a setup link fills the form; anything else is explained. */
@@ -615,6 +625,7 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
       await this._d.vault.renameTotp(a.id, account, this.fIssuer.value);
     } catch (err) {
       this._notice(err instanceof Error && err.message ? err.message : 'Rename failed', 'red');
+      void this.refresh();
       return;
     } finally {
       this._saving = false;

@@ -19,6 +19,8 @@ export interface ScannerDeps {
   doc: Document;
   camera: CameraPort | null;
   decode?: QrDecoder;
+  /** The pixels of a chosen picture; the page's image decoder by default. */
+  readImage?: (file: Blob) => Promise<ImageData>;
   /** Called with the first text read; the scan stops before. */
   onText(text: string): void;
   /** A line for the user (a refusal, a failure), or '' to clear it. */
@@ -89,7 +91,7 @@ export class QrScanner {
     }
     let session: CameraSession;
     try {
-      [session] = await Promise.all([this.d.camera.open(), this._decoder()]);
+      session = await this.d.camera.open();
     } catch (e) {
       const name = e instanceof DOMException ? e.name : '';
       this.d.onMessage(
@@ -99,6 +101,14 @@ export class QrScanner {
             ? SCAN_MSG.noCamera
             : SCAN_MSG.failed,
       );
+      return;
+    }
+    try {
+      await this._decoder();
+    } catch {
+      // Without a decoder there is nothing to scan for: the camera goes off again at once.
+      session.stop();
+      if (seq === this._seq) this.d.onMessage(SCAN_MSG.failed);
       return;
     }
     // Stopped (closed, locked, hidden) while the camera was opening.
@@ -150,20 +160,28 @@ export class QrScanner {
   /** Reads a chosen picture (a screenshot or photo of the code). */
   async fromImage(file: Blob): Promise<void> {
     this.stop();
-    this.d.onMessage('');
+    const seq = this._seq;
+    this.d.onMessage('Reading the picture…');
     let texts: string[];
     try {
-      const bitmap = await createImageBitmap(file);
-      const image = this._pixels(bitmap, bitmap.width, bitmap.height);
-      bitmap.close();
-      if (!image) throw new Error('no canvas');
+      const image = await (this.d.readImage ?? ((f) => this._readImage(f)))(file);
       texts = await (await this._decoder())(image);
     } catch {
-      this.d.onMessage(SCAN_MSG.unreadable);
+      if (seq === this._seq) this.d.onMessage(SCAN_MSG.unreadable);
       return;
     }
+    // Closed, locked or started again meanwhile: what the picture held is not for the form now.
+    if (seq !== this._seq) return;
     if (!texts.length) this.d.onMessage(SCAN_MSG.noCode);
     else this.d.onText(texts[0]!);
+  }
+
+  private async _readImage(file: Blob): Promise<ImageData> {
+    const bitmap = await createImageBitmap(file);
+    const image = this._pixels(bitmap, bitmap.width, bitmap.height);
+    bitmap.close();
+    if (!image) throw new Error('no canvas');
+    return image;
   }
 
   /** Stops the camera and the frame loop; the preview goes. */

@@ -114,7 +114,7 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
 
   // Detail view
   readonly detail = el('div', { id: 'secretDetail', class: 'sec-detail hidden' });
-  private readonly _dName = el('h3', { class: 'sec-detail-name', id: 'secretDetailName' });
+  private readonly _dName = el('h3', { class: 'sec-detail-name', id: 'secretDetailName', dir: 'auto' });
   private readonly _dCat = el('span', { class: 'ui-chip', id: 'secretDetailCat' });
   private readonly _dAge = el('span', { class: 'ui-age', id: 'secretDetailAge' });
   readonly dValue = el('div', { class: 'sec-value', id: 'secretDetailValue', text: MASK });
@@ -332,6 +332,16 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     this._draw();
   }
 
+  /**
+   * Locking forgets the decrypted list: the rows (names, and the values their copy buttons hold)
+   * go with the key, and a late load is dropped. The next unlock's refresh draws them again.
+   */
+  onLock(): void {
+    this._loadSeq++;
+    this._list = [];
+    this.listEl.replaceChildren();
+  }
+
   addHeaderAction(button: HTMLElement): void {
     this._headActions.insertBefore(button, this.addBtn);
   }
@@ -391,7 +401,7 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     const open = el(
       'button',
       { type: 'button', class: 'ui-row-main' },
-      el('span', { class: 'ui-row-name', text: s.name }),
+      el('span', { class: 'ui-row-name', dir: 'auto', text: s.name }),
       el(
         'span',
         { class: 'ui-row-sub' },
