@@ -24,7 +24,12 @@ const edges = new Map();
 for (const f of files) {
   const text = readFileSync(f, 'utf8');
   const deps = new Set();
-  for (const m of text.matchAll(/^\s*(?:import|export)\b[^'"]*?from\s+['"]([^'"]+)['"]/gm)) {
+  const specs = [
+    ...text.matchAll(/^\s*(?:import|export)\b[^'"]*?from\s+['"]([^'"]+)['"]/gm),
+    ...text.matchAll(/^\s*import\s+['"]([^'"]+)['"]/gm),
+    ...text.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g),
+  ];
+  for (const m of specs) {
     const to = resolveImport(f, m[1]);
     if (to) deps.add(to);
   }

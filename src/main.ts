@@ -27,6 +27,7 @@ import { SecretsModule } from './content/secrets/secrets-module';
 import { FilesManager } from './content/files/files-manager';
 import { browserPictures } from './platform/pictures';
 import { AuthModule } from './content/authenticator/auth-module';
+import { JournalModule } from './content/journal/journal-module';
 import { EncClipboard } from './content/clipboard/enc-clipboard';
 import { systemClipboard } from './platform/clipboard';
 import { deviceMotion } from './platform/motion';
@@ -176,6 +177,20 @@ registry.register({
   name: 'VaultHealth',
   module: { init: (m) => vaultHealth.init(m), refresh: () => vaultHealth.refreshScore() },
 });
+
+// The journal's media open in the file vault's viewer, with its small pictures, when it is there.
+const journal = new JournalModule({
+  vault,
+  dialogs: () => peers.Dialog,
+  files: () => peers.FilesManager,
+  noticeHost,
+  timers: contentTimers,
+  raf: contentTimers.frame,
+  urls: URL,
+  now: contentTimers.now,
+});
+peers.JournalModule = journal;
+registry.register({ name: 'JournalModule', module: journal, tabs: ['journal'] });
 
 const auth = new AuthModule({
   vault,

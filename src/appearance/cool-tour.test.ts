@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { el } from '../lib/dom';
-import { testMount } from '../shell/mount';
+import { testMount } from '../shell/test-util';
 import { SettingsStore } from '../shell/settings-store';
 import { CoolTour } from './cool-tour';
 

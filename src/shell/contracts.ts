@@ -143,7 +143,12 @@ export interface FilesManagerSurface extends RefreshableModule {
   closeViewer(): void;
   /** On lock: closes the viewer and releases every picture link of the gallery. */
   onLock?(): void;
+  /** A stored file's small sealed picture, opened (made first when missing); null when it has none. */
+  thumbnail?(id: string): Promise<Blob | null>;
 }
+
+/** What the journal uses of the file vault for attached media; either part may be missing. */
+export type JournalMediaSurface = Partial<Pick<FilesManagerSurface, 'openViewer' | 'thumbnail'>>;
 
 export interface ShakeLockSurface {
   enable(): Promise<boolean>;

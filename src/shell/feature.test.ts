@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FeatureRegistry, HOME_SLOTS, placeHomeCard, type HomeSlot } from './feature';
-import { testMount } from './mount';
+import { testMount } from './test-util';
 
 describe('the feature registry', () => {
   it('starts the documented modules in their order, then the rest as registered', () => {

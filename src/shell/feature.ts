@@ -23,7 +23,8 @@
  * Calls between modules that the design names (copy, openViewer, lock, ...) stay typed in
  * contracts.ts and are handed in by main.ts. Feature folders import only lib/, shell/contracts,
  * shell/ui, shell/feature, shell/settings-store and vault types (lint enforces it). Tests sit
- * beside the module (`name.test.ts`), browser tests in tests/browser/.
+ * beside the module (`name.test.ts`; `testMount` of shell/test-util.ts gives a module its mount), browser
+ * tests in tests/browser/.
  */
 import type { Dialogs, TabName, ToastType } from './contracts';
 import type { SettingsStore } from './settings-store';

@@ -35,10 +35,15 @@ describe('the settings store', () => {
     const s = new SettingsStore(write);
     const heard: unknown[] = [];
     s.subscribe('theme', (v) => heard.push(v));
+    const errors: string[] = [];
+    s.onError = (m) => errors.push(m);
     await expect(s.set('theme', 'light')).rejects.toThrow('full');
+    // not stored: back to the value on record, and said so
+    expect(s.get('theme')).toBe('dark');
+    expect(errors).toHaveLength(1);
     await s.set('shake', true);
     await s.set('theme', 'light');
-    expect(heard).toEqual(['light']);
+    expect(heard).toEqual(['light', 'dark', 'light']);
     expect(written(write).at(-1)).toMatchObject({ theme: 'light', shake: true });
   });
 

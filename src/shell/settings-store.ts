@@ -31,10 +31,24 @@ export class SettingsStore {
 
   /** Sets a key, tells its subscribers, and saves the whole record. */
   set<K extends keyof SettingsRecord & string>(key: K, value: SettingsRecord[K]): Promise<void> {
+    const before = this._record[key];
+    this._assign(key, value);
+    return this.save().catch((e: unknown) => {
+      // Not stored: the key (and every control bound to it) goes back to what is on record, and
+      // the failure is told once, here or to the caller.
+      if (this._record[key] === value) this._assign(key, before);
+      this.onError?.('The setting could not be saved — the device storage refused it.');
+      throw e;
+    });
+  }
+
+  /** Told when a setting could not be saved (set by the shell to show its notice). */
+  onError: ((message: string) => void) | null = null;
+
+  private _assign(key: string, value: unknown): void {
     const changed = this._record[key] !== value;
     this._record[key] = value;
     if (changed) for (const fn of this._subs.get(key) ?? []) fn(value, key);
-    return this.save();
   }
 
   /** Writes the whole record as it stands; writes are kept in order. */

@@ -39,6 +39,7 @@ export function createShell(deps: StartDeps): Shell {
   const settingsStore = new SettingsStore((text) =>
     deps.vault.store.commit([{ op: 'set', key: KEYS.settings, value: text }]),
   );
+  settingsStore.onError = (message) => dialog._toast(message, 'red');
   m.Dialog = dialog;
   const app = new App({ ...deps, dialog, panels, settingsStore, log });
   m.App = app;

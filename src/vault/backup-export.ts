@@ -6,7 +6,7 @@ import { fromBase64, fromUtf8, sameBytes, toBase64, utf8 } from '../lib/bytes';
 import type { DeviceSaveResult } from '../platform/files';
 import type { Rec } from '../platform/store';
 import { BACKUP_MSG, BACKUP_VERSION, backupFileName, checkStores, sameJson } from './backup';
-import { MAP_STORES, type MapStoreName } from './keys';
+import { KEYS, MAP_STORES, type MapStoreName } from './keys';
 import { IV_BYTES } from '../lib/record-format';
 import { isObject, parseUntrusted } from '../lib/untrusted-json';
 import { VaultError } from './errors';
@@ -16,6 +16,7 @@ import { decodeSalt, SALT_BYTES } from './package';
 interface Collected {
   maps: [MapStoreName, Rec[]][];
   clip: Rec | null;
+  journalDraft: Rec | null;
 }
 
 // A stored payload: bytes, or a Blob still to be read.
@@ -31,7 +32,8 @@ async function collect(vault: VaultInternals): Promise<Collected> {
     if (recs.length) maps.push([name, recs]);
   }
   const clip = await vault.exportClip();
-  return { maps, clip: clip && Object.keys(clip).length ? clip : null };
+  const draft = parseRecord(await vault.store.get(KEYS.journalDraft));
+  return { maps, clip: clip && Object.keys(clip).length ? clip : null, journalDraft: draft };
 }
 
 /** JSON text assembled as UTF-8 bytes, with payloads written in place as Base64 strings. */
@@ -117,6 +119,7 @@ function writeContent(ts: number, c: Collected): JsonBytes {
     w.text('}');
   }
   if (c.clip) w.text(`,"clip":${JSON.stringify(c.clip)}`);
+  if (c.journalDraft) w.text(`,"journalDraft":${JSON.stringify(c.journalDraft)}`);
   w.text('}');
   return w;
 }
@@ -143,7 +146,9 @@ function readsBackAs(w: JsonBytes, c: Collected): boolean {
       }
     }
   }
-  return sameJson(stores.clip, c.clip ?? undefined);
+  return (
+    sameJson(stores.clip, c.clip ?? undefined) && sameJson(stores.journalDraft, c.journalDraft ?? undefined)
+  );
 }
 
 // The header the file will carry, read back as a restore reads it: the salt and IV to open it with.
@@ -218,4 +223,14 @@ export async function exportEncryptedBackup(
   else if (result.web) vault.notify('Encrypted backup downloaded');
   else vault.notify('Backup could not be saved', 'red');
   return result;
+}
+
+function parseRecord(text: string | null): Rec | null {
+  if (!text) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return isObject(v) ? v : null;
+  } catch {
+    return null;
+  }
 }

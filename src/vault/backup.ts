@@ -41,7 +41,11 @@ const FIELD_TYPES: Record<string, (v: unknown) => boolean> = {
 };
 
 /** The stores a backup carries, checked: id → record for the maps, the one record for the clipboard. */
-export type BackupStores = Partial<Record<MapStoreName, Record<string, Rec>>> & { clip?: Rec };
+export type BackupStores = Partial<Record<MapStoreName, Record<string, Rec>>> & {
+  clip?: Rec;
+  /** The journal entry being written when the backup was made (`ov_journal_draft`). */
+  journalDraft?: Rec;
+};
 
 /** Opens an encrypted field of the backup under its own key and seals it under the current one. */
 type Rekey = (field: string) => Promise<Uint8Array<ArrayBuffer>>;
@@ -73,6 +77,11 @@ export function checkStores(content: unknown): BackupStores | null {
       if (typeof clip.e !== 'string' || !(clip.ts === undefined || typeof clip.ts === 'number')) return null;
     }
     out.clip = clip;
+  }
+  const draft = content.journalDraft;
+  if (draft !== undefined && draft !== null) {
+    if (!isObject(draft) || !fieldsOk(draft) || typeof draft.eTitle !== 'string') return null;
+    out.journalDraft = draft;
   }
   return out;
 }
@@ -243,6 +252,14 @@ async function merge(
     ops.push({ op: 'set', key: storeKey('clip'), value: JSON.stringify(value) });
     count += Object.keys(clip).length;
   }
+  const draft = stores.journalDraft;
+  if (draft) {
+    const value: Rec = {};
+    for (const [k, v] of Object.entries(draft))
+      value[k] = rekey && isEncryptedFieldName(k) && typeof v === 'string' ? toBase64(await rekey(v)) : v;
+    // A draft on this device is newer than any in a backup: it is never replaced.
+    ops.push({ op: 'set', key: KEYS.journalDraft, value: JSON.stringify(value), ifAbsent: true });
+  }
   if (ops.length) await vault.write(ops, rekey !== null);
   if (ops.length) vault.restored(saltChanged);
   return count;
@@ -265,7 +282,9 @@ function firstSealedField(stores: BackupStores): string | null {
 
 async function holdsRecords(vault: VaultInternals): Promise<boolean> {
   for (const name of MAP_STORES) if ((await vault.store.count(name)) > 0) return true;
-  return (await vault.store.get(storeKey('clip'))) !== null;
+  return (
+    (await vault.store.get(storeKey('clip'))) !== null || (await vault.store.get(KEYS.journalDraft)) !== null
+  );
 }
 
 // The record as the store keeps it: the files payload as a blob of its raw bytes when it is Base64, as saves do.

@@ -31,6 +31,24 @@ export interface JournalEntry {
   fav?: boolean;
 }
 
+/** A journal entry form as it stood: what a lock must not lose. */
+export interface JournalDraft {
+  /** The entry being edited; absent for a new one. */
+  entryId?: string;
+  title: string;
+  body: string;
+  /** The tags field's text as typed. */
+  tags: string;
+  category: string;
+  /** 0 for none. */
+  mood: number;
+  /** Media ids in the form, in order. */
+  images: string[];
+  /** The ones of `images` attached in this edit. */
+  pending: string[];
+  ts: number;
+}
+
 /** The HMAC of a one-time code. */
 export type OtpAlgorithm = 'SHA-1' | 'SHA-256' | 'SHA-512';
 /** Time-based (TOTP) or counter-based (HOTP). */

@@ -30,6 +30,7 @@ import type {
   FileExtras,
   FileInput,
   FileItem,
+  JournalDraft,
   JournalEntry,
   Secret,
   SecretInput,
@@ -102,6 +103,9 @@ export class Vault {
   private readonly _signal: TabSignal;
   private readonly _onKeyGone: () => void;
   private _pinSalt: Promise<{ text: string; bytes: Uint8Array<ArrayBuffer> }> | null = null;
+  private readonly _beforeLock: (() => void)[] = [];
+  // Draft writes and removals commit in the order they were asked for.
+  private _draftChain: Promise<unknown> = Promise.resolve();
 
   constructor(deps: VaultDeps) {
     this.store = deps.store;
@@ -329,10 +333,26 @@ export class Vault {
     this._memoryCopy = text;
   }
 
-  /** Drops the master key. */
+  /** Drops the master key; the `onBeforeLock` listeners run first, while it is still held. */
   lock(): void {
+    if (this._key)
+      for (const fn of this._beforeLock) {
+        try {
+          fn();
+        } catch {
+          /* a listener's failure does not keep the vault open */
+        }
+      }
     this._key = null;
     this._stamp = null;
+  }
+
+  /**
+   * Calls `fn` on every lock, just before the key goes: a sealing it starts at once still uses the
+   * key (the journal seals its open form there). Not called by the wipe.
+   */
+  onBeforeLock(fn: () => void): void {
+    this._beforeLock.push(fn);
   }
 
   isUnlocked(): boolean {
@@ -341,7 +361,9 @@ export class Vault {
 
   /** Drops the key and its memory copy (the wipe). */
   _dropKeys(): void {
-    this.lock();
+    // Not through lock(): a wipe seals no draft.
+    this._key = null;
+    this._stamp = null;
     this._memoryCopy = null;
   }
 
@@ -639,6 +661,91 @@ export class Vault {
     await this._write([{ op: 'delete', store: 'journal', id }]);
   }
 
+  /**
+   * Seals the journal's open form under `ov_journal_draft`. The key is taken at the call, so a
+   * call made just before a lock still completes; writes and removals commit in call order.
+   */
+  saveJournalDraft(d: JournalDraft): Promise<void> {
+    let key: CryptoKey;
+    try {
+      key = this._held();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const sealed = Promise.all([this._enc(d.title, key), this._enc(d.body, key), this._enc(d.tags, key)]);
+    sealed.catch(() => undefined);
+    return this._draftStep(async () => {
+      const [eTitle, eBody, eTags] = await sealed;
+      const rec: Rec = { eTitle, eBody, eTags, category: d.category || 'personal' };
+      if (d.entryId) rec.id = d.entryId;
+      if (d.mood >= 1 && d.mood <= 5) rec.mood = d.mood;
+      rec.images = d.images.filter((x) => typeof x === 'string');
+      rec.pending = d.pending.filter((x) => typeof x === 'string');
+      rec.ts = this.now();
+      await this.store.commit([{ op: 'set', key: KEYS.journalDraft, value: JSON.stringify(rec) }]);
+    });
+  }
+
+  /** The stored journal draft, or null when there is none or it does not open. */
+  async getJournalDraft(): Promise<JournalDraft | null> {
+    await this._draftChain;
+    const rec = parseObject(await this.store.get(KEYS.journalDraft));
+    if (!rec || !this._key) return null;
+    const [title, body, tags] = await this._decAll([rec.eTitle, rec.eBody, rec.eTags]);
+    if (title === undefined || body === undefined) return null;
+    const ids = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+    const d: JournalDraft = {
+      title,
+      body,
+      tags: tags ?? '',
+      category: typeof rec.category === 'string' ? rec.category : 'personal',
+      mood: typeof rec.mood === 'number' && rec.mood >= 1 && rec.mood <= 5 ? rec.mood : 0,
+      images: ids(rec.images),
+      pending: ids(rec.pending),
+      ts: Number(rec.ts) || 0,
+    };
+    if (typeof rec.id === 'string' && rec.id) d.entryId = rec.id;
+    return d;
+  }
+
+  /** Whether a journal draft is stored (opened or not). */
+  async hasJournalDraft(): Promise<boolean> {
+    await this._draftChain;
+    return (await this.store.get(KEYS.journalDraft)) !== null;
+  }
+
+  deleteJournalDraft(): Promise<void> {
+    return this._draftStep(() => this.store.commit([{ op: 'remove', key: KEYS.journalDraft }]));
+  }
+
+  private _draftStep(fn: () => Promise<unknown>): Promise<void> {
+    const run = this._draftChain.catch(() => undefined).then(fn);
+    this._draftChain = run.catch(() => undefined);
+    return run.then(() => undefined);
+  }
+
+  /** Ids of files attached in journal edits that were neither saved nor abandoned yet. */
+  async getJournalPending(): Promise<string[]> {
+    return pendingIds(await this.store.get(KEYS.journalPending));
+  }
+
+  /** Adds ids to, and removes ids from, the list of pending journal media, in one step. */
+  async markJournalPending(add: readonly string[], remove: readonly string[] = []): Promise<void> {
+    await this.store.commit([
+      {
+        op: 'modify',
+        key: KEYS.journalPending,
+        // Read inside the commit, so that two changes at once both count.
+        next: (stored) => {
+          const ids = new Set(pendingIds(stored));
+          for (const id of add) ids.add(id);
+          for (const id of remove) ids.delete(id);
+          return ids.size ? JSON.stringify([...ids]) : null;
+        },
+      },
+    ]);
+  }
+
   async saveTotp(t: TotpInput): Promise<string> {
     const stamp = this._heldStamp();
     const key = this._held();
@@ -863,6 +970,24 @@ export class Vault {
       // Read again inside the commit: a purge that ran meanwhile stays a purge.
       ops.push({ op: 'modify', key: storeKey('clip'), next: (now) => (now === clipText ? resealed : now) });
     }
+    await this._draftChain;
+    const draftText = await this.store.get(KEYS.journalDraft);
+    const draft = parseObject(draftText);
+    if (draft) {
+      // A draft that does not open under the old key could never be resumed: it goes. Its media
+      // stay listed as pending, for the journal to clear.
+      let next: string | null;
+      try {
+        const [, resealed] = await rebuild({ ...draft, id: '' });
+        if (typeof draft.id === 'string') resealed.id = draft.id;
+        else delete resealed.id;
+        next = JSON.stringify(resealed);
+      } catch {
+        next = null;
+      }
+      // Read again inside the commit, as the clip record is.
+      ops.push({ op: 'modify', key: KEYS.journalDraft, next: (now) => (now === draftText ? next : now) });
+    }
     ops.push({ op: 'expect', key: KEYS.vaultSalt, value: saltEntry.text });
     ops.push({ op: 'set', key: KEYS.pin, value: verifier });
     await this.store.commit(ops);
@@ -921,7 +1046,12 @@ export class Vault {
    */
   async clearAll(): Promise<void> {
     const ops: StoreOp[] = MAP_STORES.map((store) => ({ op: 'replace', store, records: [] }));
-    ops.push({ op: 'remove', key: storeKey('clip') }, { op: 'remove', key: KEYS.vaultSalt });
+    ops.push(
+      { op: 'remove', key: storeKey('clip') },
+      { op: 'remove', key: KEYS.journalDraft },
+      { op: 'remove', key: KEYS.journalPending },
+      { op: 'remove', key: KEYS.vaultSalt },
+    );
     // The keys go at once, before the write: a refused write must not leave the vault open.
     this._dropKeys();
     this._clearNativeCopies();
@@ -1069,6 +1199,15 @@ export function pictureType(head: Uint8Array): string {
   if (at(1, 'PNG')) return 'image/png';
   if (at(0, 'RIFF') && at(8, 'WEBP')) return 'image/webp';
   return 'application/octet-stream';
+}
+
+function pendingIds(text: string | null): string[] {
+  try {
+    const v: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 function isField(v: unknown): v is Field {

@@ -6,7 +6,7 @@ import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { IdbStore } from '../platform/idb-store';
 import { Vault } from '../vault/vault';
 import type { CopyResult, Dialogs, EncClipboardSurface } from '../shell/contracts';
-import { testMount } from '../shell/mount';
+import { testMount } from '../shell/test-util';
 import { SettingsStore } from '../shell/settings-store';
 import type { FromWorker, ToWorker } from './engine-protocol';
 import type { EngineWorker } from './transcriber';

@@ -5,7 +5,7 @@ import { IdbStore } from '../../platform/idb-store';
 import { Vault } from '../../vault/vault';
 import { AuthModule } from './auth-module';
 import { makeCode, PLACEHOLDER } from './totp';
-import { testMount } from '../../shell/mount';
+import { testMount } from '../../shell/test-util';
 
 const realSubtle = webcrypto.subtle as unknown as SubtleCrypto;
 const SECRET = 'JBSWY3DPEHPK3PXP';

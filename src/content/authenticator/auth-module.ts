@@ -316,14 +316,16 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     this._draw();
   }
 
-  /** Timers, codes, the camera and the decrypted accounts all go with the key. */
+  /**
+   * Timers, codes and the camera go with the key, and so do the secrets: the rows stay behind the
+   * lock screen with their names and placeholders until the next unlock draws them anew.
+   */
   onLock(): void {
     this.stopTimers();
     this.scanner.stop();
     this._loadSeq++;
     this._accounts = [];
-    this._rows = new Map();
-    this.listEl.replaceChildren();
+    for (const row of this._rows.values()) row.account = { ...row.account, secret: '' };
   }
 
   /** Stops every timer and forgets every code; the rows fall back to the placeholder. */

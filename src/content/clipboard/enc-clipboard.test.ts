@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EncClipboard, PURGE_MS } from './enc-clipboard';
-import { testMount } from '../../shell/mount';
+import { testMount } from '../../shell/test-util';
 import { SettingsStore } from '../../shell/settings-store';
 
 function setup(opts: { refuse?: boolean } = {}) {

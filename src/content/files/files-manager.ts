@@ -247,6 +247,11 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
     this.viewer.close();
   }
 
+  /** The small picture of a stored image for another screen (the journal's media), as the gallery gets it. */
+  thumbnail(id: string): Promise<Blob | null> {
+    return this._thumb(id, null);
+  }
+
   /** On lock: the viewer closes and every decrypted picture's link goes. */
   onLock(): void {
     this.viewer.close();
@@ -260,7 +265,10 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
     const show = this.section.classList.contains('hidden');
     this.section.classList.toggle('hidden', !show);
     this.filesBtn.setAttribute('aria-expanded', String(show));
-    if (show) void this.refresh();
+    if (!show) return;
+    void this.refresh();
+    // Below a long list of secrets the section opens off screen; bring it into view.
+    this.section.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
   }
 
   private _close(): void {
@@ -336,7 +344,7 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
             open();
           },
         },
-        el('span', { class: 'ui-row-name', text: f.name }),
+        el('span', { class: 'ui-row-name', dir: 'auto', text: f.name }),
         el('span', { class: 'ui-row-sub ui-dim', text: sub }),
       ),
       el(
@@ -417,17 +425,21 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
     cell.append(img);
   }
 
-  /** The small picture of a file; made from the whole file and saved back when it has none yet. */
-  private async _thumb(id: string, seq: number): Promise<Blob | null> {
+  /**
+   * The small picture of a file; made from the whole file and saved back when it has none yet.
+   * `seq` is the gallery build asking (the work is dropped once it is rebuilt), null for others.
+   */
+  private async _thumb(id: string, seq: number | null): Promise<Blob | null> {
+    const stale = () => seq !== null && seq !== this._gridSeq;
     try {
       const stored = await this._d.vault.getFileThumb(id);
       if (stored) return stored;
     } catch {
       /* an unreadable picture is made again */
     }
-    if (seq !== this._gridSeq || this._undrawable.has(id)) return null;
+    if (stale() || this._undrawable.has(id)) return null;
     return this._queued(async () => {
-      if (seq !== this._gridSeq) return null;
+      if (stale()) return null;
       const full = await this._d.vault.getFileBlob(id);
       if (!full) return null;
       const thumb = await makeThumbnail(full, this._d.pictures).catch((e: unknown) => {

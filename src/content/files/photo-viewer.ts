@@ -263,9 +263,8 @@ export class PhotoViewer {
 
   private _key(e: KeyboardEvent): void {
     if (e.key === 'Escape') {
-      // Not a panel: Escape closes the viewer, and must not close the panel under it too.
+      // Not a panel: Escape must not close the panel under the viewer either.
       e.stopPropagation();
-      this.close();
       return;
     }
     const inVideo = e.target === this.video;

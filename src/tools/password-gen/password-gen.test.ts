@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CopyResult, EncClipboardSurface, ToastType } from '../../shell/contracts';
 import { PasswordGenModule } from './password-gen';
-import { testMount } from '../../shell/mount';
+import { testMount } from '../../shell/test-util';
 
 let notices: [string, ToastType][];
 let copied: string[];

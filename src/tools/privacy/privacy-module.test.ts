@@ -1,7 +1,7 @@
 // The tab's wiring: blank input does nothing, a bad link changes nothing but the notice, one
 // audit alert at a time, and fresh fingerprint facts at each opening.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testMount } from '../../shell/mount';
+import { testMount } from '../../shell/test-util';
 import type { DeviceFacts } from './fingerprint';
 import { PrivacyModule, type PrivacyDeps } from './privacy-module';
 

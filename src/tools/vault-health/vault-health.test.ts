@@ -3,7 +3,7 @@ import type { TabName } from '../../shell/contracts';
 import type { Secret } from '../../vault/types';
 import { HOME_START } from './audit';
 import { VaultHealthModule } from './vault-health';
-import { testMount } from '../../shell/mount';
+import { testMount } from '../../shell/test-util';
 
 let unlocked: boolean;
 let secrets: Secret[];
