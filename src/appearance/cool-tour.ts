@@ -46,7 +46,6 @@ export interface CoolTourDeps {
 export class CoolTour implements FeatureModule, TourSurface {
   private _flow: TourFlow | null = null;
   private _dialogs: Dialogs | null = null;
-  private _notice: MountContext['notice'] = () => undefined;
   private _busy = false;
   private _wallpaper: () => unknown = () => undefined;
   readonly panel: HTMLDivElement;
@@ -124,7 +123,6 @@ export class CoolTour implements FeatureModule, TourSurface {
     );
     this._wallpaper = () => settings.get('wallpaper');
     this._dialogs = mount.dialogs;
-    this._notice = (m, t, ms) => mount.notice(m, t, ms);
     mount.addPagePanel(this.panel);
     this.panel.querySelector('.modal-close-btn')!.addEventListener('click', () => this.close());
     this.panel.querySelector('.modal-backdrop')!.addEventListener('click', () => this.close());
@@ -158,12 +156,12 @@ export class CoolTour implements FeatureModule, TourSurface {
     });
   }
 
-  /** One action at a time; a failed save is said, and the tour goes on with the change shown. */
+  /** One action at a time. A failed save is told by the settings store, which puts the key back. */
   private _run(action: () => Promise<void>): void {
     if (this._busy) return;
     this._busy = true;
     action()
-      .catch(() => this._notice('Could not save the setting — it lasts until the app closes', 'red'))
+      .catch(() => undefined)
       .finally(() => {
         this._busy = false;
         this._render();

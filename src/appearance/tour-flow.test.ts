@@ -84,7 +84,7 @@ describe('tour steps', () => {
     expect(flow.step).toBe(0);
   });
 
-  it('applies the change even when the save fails, and reports the failure', async () => {
+  it('applies the look again when a save fails, and passes the failure on', async () => {
     const apply = vi.fn();
     const flow = new TourFlow(
       { get: () => 'none', set: () => Promise.reject(new Error('full')) } as TourSettings,

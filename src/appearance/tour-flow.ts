@@ -97,7 +97,7 @@ export class TourFlow {
       if (key === 'alive') await this.settings.set(key, value as boolean);
       else await this.settings.set(key, value as string);
     } finally {
-      // Shown even when the save failed: the record in memory holds the change.
+      // Also after a failed save, which puts the key back: the look shows what is on record.
       this.apply();
     }
   }
