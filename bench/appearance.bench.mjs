@@ -6,8 +6,8 @@ import { readFile } from 'node:fs/promises';
 const FIXTURE = JSON.parse(
   await readFile(new URL('../tests/browser/fixtures/shell-verifiers.json', import.meta.url), 'utf8'),
 );
-const WINDOW_MS = 2000;
-const RUNS = 5;
+const WINDOW_MS = 3000;
+const RUNS = 9;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export default async function ({ page, url }) {
