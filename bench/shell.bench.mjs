@@ -126,10 +126,10 @@ export default async function ({ page, url }) {
     value: kb,
     unit: 'KB gzip',
     baseline: null,
-    ratio: kb / 120,
+    ratio: kb / 60,
     target: 1,
-    pass: kb <= 120,
-    note: `JavaScript and CSS loaded at start (${[...new Set(refs)].length} files); target 120 KB`,
+    pass: kb <= 60,
+    note: `JavaScript and CSS loaded at start (${[...new Set(refs)].length} files); target 60 KB`,
   });
   return rows;
 }

@@ -2,19 +2,42 @@
 // ten times the vault size against ten audits of the smaller one (a linear audit scores about 1).
 export default async function ({ page }) {
   return page.evaluate(async () => {
-    const { passwordGen, vaultHealth, median, pairedMedians } = window.orv;
+    const { passwordGen, vaultHealth, pairedMedians } = window.orv;
     const random = (b) => crypto.getRandomValues(b);
     const rows = [];
 
-    // 1,000 passwords of 64 characters; each needs 64 draws plus 63 for the shuffle.
-    const gen = await median(async () => {
-      for (let i = 0; i < 1000; i++) passwordGen.generate({ length: 64 }, random);
-    }, 9);
-    const draws = await median(async () => {
-      const b = new Uint8Array(4);
-      for (let i = 0; i < 1000 * 127; i++) crypto.getRandomValues(b);
-    }, 9);
-    rows.push({ name: 'generate-64 x1000', value: gen, unit: 'ms', baseline: draws, target: 2 });
+    // 1,000 passwords of 64 characters against the same count of random values drawn in bulk
+    // (64 picks and 63 swaps each) and the shuffle done with them.
+    const ALPHABET =
+      'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!@#$%^&*()-_=+[]{};:,.<>?';
+    const bulk = new Uint32Array(1000 * 127);
+    const [draws, gen] = await pairedMedians(
+      async () => {
+        for (let at = 0; at < bulk.length; at += 16384) crypto.getRandomValues(bulk.subarray(at, at + 16384));
+        let k = 0;
+        for (let p = 0; p < 1000; p++) {
+          const out = [];
+          for (let i = 0; i < 64; i++) out.push(ALPHABET[bulk[k++] % ALPHABET.length]);
+          for (let i = 63; i > 0; i--) {
+            const j = bulk[k++] % (i + 1);
+            [out[i], out[j]] = [out[j], out[i]];
+          }
+          out.join('');
+        }
+      },
+      async () => {
+        for (let i = 0; i < 1000; i++) passwordGen.generate({ length: 64 }, random);
+      },
+      9,
+    );
+    rows.push({
+      name: 'generate-64',
+      value: gen,
+      unit: 'ms',
+      baseline: draws,
+      target: 2,
+      note: '1,000 passwords of 64; baseline: the random values drawn in bulk plus the shuffle; report, target <= 2',
+    });
 
     const vault = (n) =>
       Array.from({ length: n }, (_, i) => ({

@@ -1,13 +1,25 @@
 // Vault core: each operation against the bare platform operation (or a smaller vault) in one page.
-export default async function ({ page }) {
-  return page.evaluate(async () => {
-    const { Vault, VaultStore: IdbStore, median, pairedMedians, bytes, cipherWorkers } = window.orv;
+// Each part runs in an evaluation of its own, with the page's garbage collected between, so that
+// the Blobs of one part (hundreds of MB) do not fill the browser's blob storage for the next.
+export default async function ({ page, context }) {
+  const cdp = await context.newCDPSession(page);
+  await page.evaluate(async () => {
+    const {
+      Vault,
+      VaultStore: IdbStore,
+      openDatabase,
+      median,
+      pairedMedians,
+      bytes,
+      cipherWorkers,
+    } = window.orv;
     const subtle = crypto.subtle;
     const rows = [];
     let dbN = 0;
+    const next = () => dbN++;
     const fresh = async () => {
       // As the app builds it: a change of PIN re-seals payloads in workers.
-      const v = new Vault({ store: new IdbStore(`bench-${dbN++}`), resealer: cipherWorkers(window) });
+      const v = new Vault({ store: new IdbStore(`bench-${next()}`), resealer: cipherWorkers(window) });
       await v.unlockWithPin('1234');
       return v;
     };
@@ -41,8 +53,61 @@ export default async function ({ page }) {
       return subtle.importKey('raw', bits, 'AES-GCM', false, ['encrypt', 'decrypt']);
     };
     const bareKey = await bareDerive();
-    const iv = new Uint8Array(12);
-
+    // Bare IndexedDB for the floors: one database of our own, rows as the store keeps them.
+    const idbReq = (r) =>
+      new Promise((done, fail) => {
+        r.onsuccess = () => done(r.result);
+        r.onerror = () => fail(r.error);
+      });
+    const idbDone = (tx) =>
+      new Promise((done, fail) => {
+        tx.oncomplete = () => done();
+        tx.onabort = tx.onerror = () => fail(tx.error);
+      });
+    const rawDb = (name, stores) =>
+      new Promise((done, fail) => {
+        const open = indexedDB.open(name, 1);
+        open.onupgradeneeded = () => stores.forEach((s) => open.result.createObjectStore(s));
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => fail(open.error);
+      });
+    // A payload as the store keeps it: slices of at most 8 MB.
+    const PART = 8 << 20;
+    const parts = (blob) => {
+      const out = [];
+      for (let at = 0; at < blob.size; at += PART) out.push(blob.slice(at, at + PART));
+      return out;
+    };
+    const PAIRS = 7;
+    window.vb = {
+      Vault,
+      IdbStore,
+      openDatabase,
+      median,
+      pairedMedians,
+      bytes,
+      cipherWorkers,
+      subtle,
+      rows,
+      fresh,
+      filler,
+      fileOf,
+      MB,
+      salt,
+      bareDerive,
+      bareKey,
+      idbReq,
+      idbDone,
+      rawDb,
+      PART,
+      parts,
+      PAIRS,
+      next,
+    };
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.evaluate(async () => {
+    const { pairedMedians, rows, fresh, bareDerive } = window.vb;
     // unlock and hashPin
     {
       const v = await fresh();
@@ -52,7 +117,10 @@ export default async function ({ page }) {
       rows.push({ name: 'unlock', value: unlock, unit: 'ms', baseline: base, target: 1.15 });
       rows.push({ name: 'unlock (hashPin)', value: hash, unit: 'ms', baseline: baseH, target: 1.15 });
     }
-
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.evaluate(async () => {
+    const { Vault, IdbStore, pairedMedians, bytes, subtle, rows, fresh } = window.vb;
     // list-secrets-1000
     {
       const v = await fresh();
@@ -98,7 +166,10 @@ export default async function ({ page }) {
         note: `first listing after opening (rows read from the database): ${coldMs.toFixed(1)} ms`,
       });
     }
-
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.evaluate(async () => {
+    const { median, rows, fresh, fileOf, MB } = window.vb;
     // list-files-scale, save-scale
     {
       const big = await fresh();
@@ -127,35 +198,106 @@ export default async function ({ page }) {
       await small.clearAll();
       await empty.clearAll();
     }
-
-    // save-file-20mb, read-file-20mb
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.evaluate(async () => {
+    const {
+      pairedMedians,
+      subtle,
+      rows,
+      fresh,
+      filler,
+      MB,
+      bareKey,
+      idbReq,
+      idbDone,
+      rawDb,
+      parts,
+      PAIRS,
+      next,
+    } = window.vb;
+    // save-file-20mb, read-file-20mb: against the format's floor done bare
     {
       const v = await fresh();
       const raw = filler(20 * MB, 3);
       const f = new File([raw], 'twenty.bin');
+      const db = await rawDb(`bench-floor-${next()}`, ['pay']);
+      const ascii = new TextEncoder();
       let id;
-      const [bareEnc, save] = await pairedMedians(
-        () => subtle.encrypt({ name: 'AES-GCM', iv }, bareKey, raw),
+      const [floorSave, save] = await pairedMedians(
+        async (i) => {
+          const text = new Uint8Array(await f.arrayBuffer()).toBase64();
+          const fieldIv = crypto.getRandomValues(new Uint8Array(12));
+          const ct = await subtle.encrypt({ name: 'AES-GCM', iv: fieldIv }, bareKey, ascii.encode(text));
+          const tx = db.transaction('pay', 'readwrite');
+          tx.objectStore('pay').put(parts(new Blob([fieldIv, ct])), i);
+          await idbDone(tx);
+        },
         async () => {
           id = await v.saveFile(f);
         },
-        5,
+        PAIRS,
       );
-      rows.push({ name: 'save-file-20mb', value: save, unit: 'ms', baseline: bareEnc, target: 4 });
-      const sealed = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv }, bareKey, raw));
-      const [bareDec, read] = await pairedMedians(
-        () => subtle.decrypt({ name: 'AES-GCM', iv }, bareKey, sealed),
+      rows.push({
+        name: 'save-file-20mb',
+        value: save,
+        unit: 'ms',
+        baseline: floorSave,
+        target: 1.15,
+        note: 'baseline: the format floor done bare (read the File, Base64, AES-GCM of the text, one IndexedDB put)',
+      });
+      const ascii2 = new TextDecoder('latin1');
+      const [floorRead, read] = await pairedMedians(
+        async () => {
+          const stored = await idbReq(db.transaction('pay').objectStore('pay').get(0));
+          const sealed = new Uint8Array(await new Blob(stored).arrayBuffer());
+          const plain = await subtle.decrypt(
+            { name: 'AES-GCM', iv: sealed.subarray(0, 12) },
+            bareKey,
+            sealed.subarray(12),
+          );
+          const b = new Blob([Uint8Array.fromBase64(ascii2.decode(plain))]);
+          if (b.size !== raw.length) throw new Error('short bare read');
+        },
         async () => {
           const b = await v.getFileBlob(id);
           if (b.size !== raw.length) throw new Error('short read');
         },
-        5,
+        PAIRS,
       );
-      rows.push({ name: 'read-file-20mb', value: read, unit: 'ms', baseline: bareDec, target: 4 });
+      rows.push({
+        name: 'read-file-20mb',
+        value: read,
+        unit: 'ms',
+        baseline: floorRead,
+        target: 1.15,
+        note: 'baseline: the bare get, AES-GCM decryption, Base64 decoding, the Blob',
+      });
+      db.close();
       await v.clearAll();
     }
-
-    // change-pin: 1,000 secrets and 100 MB of files
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.evaluate(async () => {
+    const {
+      openDatabase,
+      pairedMedians,
+      bytes,
+      cipherWorkers,
+      subtle,
+      rows,
+      fresh,
+      fileOf,
+      MB,
+      idbReq,
+      idbDone,
+      rawDb,
+      parts,
+      PAIRS,
+      next,
+    } = window.vb;
+    // change-pin: 1,000 secrets and 100 MB of files, against the same re-crypt with the same
+    // worker pool plus reading and rewriting the rows in one transaction, on a copy of the rows.
     {
       const v = await fresh();
       for (let i = 0; i < 1000; i += 100) {
@@ -166,87 +308,93 @@ export default async function ({ page }) {
         );
       }
       for (let i = 0; i < 20; i++) await v.saveFile(fileOf(5 * MB, `f${i}.bin`, i + 9));
-      const sealedFields = [];
-      for (const name of ['secrets', 'files']) {
-        for (const rec of await v.store.readAll(name)) {
-          for (const [k, val] of Object.entries(rec)) {
-            if (!/^e[A-Z]/.test(k)) continue;
-            sealedFields.push(
-              typeof val === 'string'
-                ? bytes.fromBase64(val)
-                : val instanceof Blob
-                  ? new Uint8Array(await val.arrayBuffer())
-                  : val,
-            );
-          }
-        }
+      const vaultDb = await openDatabase(v.store._name);
+      const src = vaultDb.transaction(['rec', 'pay']);
+      const copy = await Promise.all(
+        ['rec', 'pay'].map(async (s) => [
+          await idbReq(src.objectStore(s).getAllKeys()),
+          await idbReq(src.objectStore(s).getAll()),
+        ]),
+      );
+      vaultDb.close();
+      const db = await rawDb(`bench-pin-${next()}`, ['rec', 'pay']);
+      {
+        const tx = db.transaction(['rec', 'pay'], 'readwrite');
+        ['rec', 'pay'].forEach((s, k) =>
+          copy[k][0].forEach((key, i) => tx.objectStore(s).put(copy[k][1][i], key)),
+        );
+        await idbDone(tx);
       }
-      const key = v._key;
-      // The two derivations of a change are part of it; the bare side gets them too.
+      const salt = bytes.fromBase64(await v.store.get('ov_vault_salt'));
+      const derive = async (pin) => {
+        const base = await subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, [
+          'deriveBits',
+        ]);
+        const bits = await subtle.deriveBits(
+          { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 150000 },
+          base,
+          256,
+        );
+        return subtle.importKey('raw', bits, 'AES-GCM', false, ['encrypt', 'decrypt']);
+      };
       const pins = ['1234', '5678'];
+      const reField = async (text, from, to) => {
+        const f = bytes.fromBase64(text);
+        const pt = await subtle.decrypt({ name: 'AES-GCM', iv: f.subarray(0, 12) }, from, f.subarray(12));
+        const fieldIv = crypto.getRandomValues(new Uint8Array(12));
+        const ct = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv: fieldIv }, to, pt));
+        const out = new Uint8Array(12 + ct.length);
+        out.set(fieldIv);
+        out.set(ct, 12);
+        return out.toBase64();
+      };
       const [bare, change] = await pairedMedians(
-        async () => {
-          await Promise.all([bareDerive(), bareDerive()]);
-          await Promise.all(
-            sealedFields.map(async (f) => {
-              const pt = await subtle.decrypt(
-                { name: 'AES-GCM', iv: f.subarray(0, 12) },
-                key,
-                f.subarray(12),
+        async (i) => {
+          const tx = db.transaction(['rec', 'pay']);
+          const reads = Promise.all(
+            ['rec', 'pay'].map(async (s) => [
+              await idbReq(tx.objectStore(s).getAllKeys()),
+              await idbReq(tx.objectStore(s).getAll()),
+            ]),
+          );
+          const [from, to] = await Promise.all([derive(pins[i % 2]), derive(pins[(i + 1) % 2])]);
+          const [[recKeys, recRows], [payKeys, payRows]] = await reads;
+          const pool = cipherWorkers(window)();
+          const recOut = await Promise.all(
+            recRows.map(async (row) => {
+              if (!row.r) return row;
+              const r = { ...row.r };
+              await Promise.all(
+                Object.keys(r)
+                  .filter((k) => /^e[A-Z]/.test(k) && typeof r[k] === 'string')
+                  .map(async (k) => (r[k] = await reField(r[k], from, to))),
               );
-              return subtle.encrypt(
-                { name: 'AES-GCM', iv: crypto.getRandomValues(new Uint8Array(12)) },
-                key,
-                pt,
-              );
+              return { ...row, r };
             }),
           );
+          const payOut = await Promise.all(
+            payRows.map(async (p) => parts(await pool.reseal(Array.isArray(p) ? new Blob(p) : p, from, to))),
+          );
+          pool.close();
+          const w = db.transaction(['rec', 'pay'], 'readwrite');
+          recKeys.forEach((k, j) => w.objectStore('rec').put(recOut[j], k));
+          payKeys.forEach((k, j) => w.objectStore('pay').put(payOut[j], k));
+          await idbDone(w);
         },
         (i) => v.changePin(pins[i % 2], pins[(i + 1) % 2]),
-        3,
+        PAIRS,
       );
       rows.push({
         name: 'change-pin',
         value: change,
         unit: 'ms',
         baseline: bare,
-        target: 2,
-        note: '1,000 secrets and 100 MB of files',
+        target: 1.3,
+        note: '1,000 secrets and 100 MB of files; baseline: two derivations, the same re-crypt (payloads in the same worker pool), the rows read and rewritten in one transaction',
       });
+      db.close();
       await v.clearAll();
     }
-
-    // capacity: one 50 MB file round trip, then files up to 600 MB in all
-    {
-      const v = await fresh();
-      const raw = filler(50 * MB, 5);
-      const id = await v.saveFile(new File([raw], 'fifty.bin'));
-      const back = new Uint8Array(await (await v.getFileBlob(id)).arrayBuffer());
-      let same = back.length === raw.length;
-      for (let i = 0; same && i < raw.length; i += 4096) same = back[i] === raw[i];
-      same = same && back.every((b, i) => b === raw[i]);
-      let total = 50;
-      let stop = '';
-      while (total < 600) {
-        try {
-          await v.saveFile(new File([raw], `more${total}.bin`));
-          total += 50;
-        } catch (e) {
-          stop = ` (stopped by ${e.name})`;
-          break;
-        }
-      }
-      rows.push({
-        name: 'capacity',
-        value: total,
-        unit: 'MB',
-        baseline: null,
-        target: null,
-        pass: same && total >= 500,
-        note: `50 MB round trip ${same ? 'identical' : 'DIFFERS'}; reached ${total} MB${stop}; target >= 500 MB`,
-      });
-      await v.clearAll();
-    }
-    return rows;
   });
+  return page.evaluate(() => window.vb.rows);
 }

@@ -243,3 +243,13 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   for (let i = words << 2; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
+
+/**
+ * Gives a large buffer's memory back now instead of at some later collection: the buffer is
+ * detached (left empty), so nothing may use it afterwards. Where the engine cannot, nothing
+ * happens and the collector frees it as usual.
+ */
+export function release(bytes: Uint8Array): void {
+  const buf = bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (buf.byteLength) buf.transfer?.(0);
+}

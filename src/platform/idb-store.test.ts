@@ -49,6 +49,64 @@ it.each<[string, (other: IdbStore) => Promise<unknown>, string[]]>([
   expect(await mine.count('secrets')).toBe(expected.length + 1);
 });
 
+// The last written records come first, whatever order they were first inserted in; listings
+// keep their order and never see the bookkeeping row.
+it.each<[string, StoreOp[][], string[]]>([
+  ['saves', [[put('a', 1)], [put('b', 2)], [put('c', 3)]], ['c', 'b', 'a']],
+  ['an edit moves a record up', [[put('a', 1), put('b', 2)], [put('a', 3)]], ['a', 'b']],
+  ['a delete drops it', [[put('a', 1), put('b', 2)], [{ op: 'delete', store: 'secrets', id: 'b' }]], ['a']],
+  [
+    'a delete then a save in one change',
+    [[put('a', 1)], [{ op: 'delete', store: 'secrets', id: 'a' }, put('a', 2)]],
+    ['a'],
+  ],
+  [
+    'a replace takes the newest by time',
+    [
+      [put('x', 9)],
+      [
+        {
+          op: 'replace',
+          store: 'secrets',
+          records: [
+            ['o', stamped('o', 1)],
+            ['n', stamped('n', 5)],
+            ['m', stamped('m', 3)],
+          ],
+        },
+      ],
+    ],
+    ['n', 'm', 'o'],
+  ],
+  [
+    'another store is apart',
+    [[put('a', 1)], [{ op: 'put', store: 'journal', id: 'j', rec: stamped('j', 2) }]],
+    ['a'],
+  ],
+])('recent records after %s', async (_, changes, expected) => {
+  const store = new IdbStore(`recent-${n++}`);
+  for (const ops of changes) await store.commit(ops);
+  expect((await store.recent('secrets', 10)).map((r) => r.id)).toEqual(expected);
+  expect((await store.recent('secrets', 1)).map((r) => r.id)).toEqual(expected.slice(0, 1));
+  expect((await store.list('secrets')).length).toBe(expected.length);
+  expect(await store.count('secrets')).toBe(expected.length);
+});
+
+it('keeps a hundred recent ids at most', async () => {
+  const store = new IdbStore(`recent-${n++}`);
+  await store.commit(Array.from({ length: 130 }, (_, i) => put(`r${i}`, i)));
+  const got = await store.recent('secrets', 1000);
+  expect(got).toHaveLength(100);
+  expect(got[0]!.id).toBe('r129');
+});
+
+function stamped(id: string, ts: number) {
+  return { id, eName: id, ts };
+}
+function put(id: string, ts: number): StoreOp {
+  return { op: 'put', store: 'secrets', id, rec: stamped(id, ts) };
+}
+
 it('a modify reads and writes its entry inside the commit, so concurrent ones all count', async () => {
   const name = `modify-${n++}`;
   const tabs = [new IdbStore(name), new IdbStore(name), new IdbStore(name)];

@@ -9,7 +9,7 @@ export type PayloadFields = Readonly<Record<RecordStoreName, readonly string[]>>
 // record touches only its own rows, and listing reads `rec` alone.
 const DB_VERSION = 1;
 
-const LIST_CHUNK = 150;
+const LIST_CHUNK = 500;
 
 // A large payload Blob is kept as a list of slices of at most this size: the database writes
 // several smaller blobs markedly faster than one large one. Reads join them back into one Blob.
@@ -34,6 +34,12 @@ type RecRow = { s: string; id: string; q: number; r: Rec };
 // made, reuses the rows it read then: re-listing after an edit reads one row, not the store.
 const CHANGED = '\u0000changed';
 type TokenRow = { s: string; id: string; t: string };
+
+// The ids of a store's last written records, last first, under [RECENT, store] and kept in each
+// change's transaction: a screen can show its first rows from them before a big store is read.
+const RECENT = '\u0000recent';
+const RECENT_MAX = 100;
+type RecentRow = { s: string; id: string; ids: string[] };
 
 function req<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((done, fail) => {
@@ -125,22 +131,33 @@ export class IdbStore implements PersistentStore {
       }
       return known.recs.slice();
     }
-    const index = rec.index('order');
-    const out: Rec[] = [];
-    let range = orderRange(store);
+    // Read in key order, which the database walks far faster than the order index, and put in
+    // insertion order once all are in; chunks go to the caller in the order read.
+    const read: RecRow[] = [];
+    let range = recRange(store);
     for (;;) {
       // In chunks, so that the caller decrypts one chunk while the next is read.
-      const rows = (await req(index.getAll(range, LIST_CHUNK))) as RecRow[];
-      const recs = rows.map((r) => r.r).filter(isRec);
-      recs.forEach((r) => Object.freeze(r));
-      out.push(...recs);
-      if (recs.length && onChunk) onChunk(recs);
+      const rows = (await req(rec.getAll(range, LIST_CHUNK))) as RecRow[];
+      const kept = rows.filter((r) => isRec(r.r));
+      kept.forEach((r) => Object.freeze(r.r));
+      read.push(...kept);
+      if (kept.length && onChunk) onChunk(kept.map((r) => r.r));
       if (rows.length < LIST_CHUNK) break;
-      range = IDBKeyRange.bound([store, rows[rows.length - 1]!.q], [store, Infinity], true);
+      range = IDBKeyRange.bound([store, rows[rows.length - 1]!.id], [store, []], true);
     }
+    const out = read.sort((a, b) => a.q - b.q).map((r) => r.r);
     if (token !== undefined) this._listed.set(store, { t: token, recs: out.slice() });
     else this._listed.delete(store);
     return out;
+  }
+
+  async recent(store: RecordStoreName, n: number): Promise<Rec[]> {
+    const db = await this._open();
+    const rec = db.transaction('rec').objectStore('rec');
+    const row = (await req(rec.get([RECENT, store]))) as RecentRow | undefined;
+    const ids = Array.isArray(row?.ids) ? row.ids.slice(0, n) : [];
+    const rows = (await Promise.all(ids.map((id) => req(rec.get([store, id]))))) as (RecRow | undefined)[];
+    return rows.flatMap((r) => (r && isRec(r.r) ? [Object.freeze(r.r)] : []));
   }
 
   async readAll(store: RecordStoreName): Promise<Rec[]> {
@@ -192,6 +209,13 @@ export class IdbStore implements PersistentStore {
     const pay = tx.objectStore('pay');
     const ids: string[] = [];
     const changed = new Set<RecordStoreName>();
+    // Per store: the ids last written, last first, and whether the store was replaced whole.
+    const written = new Map<RecordStoreName, { ids: string[]; gone: Set<string>; fresh: boolean }>();
+    const wrote = (s: RecordStoreName) => {
+      let w = written.get(s);
+      if (!w) written.set(s, (w = { ids: [], gone: new Set(), fresh: false }));
+      return w;
+    };
 
     const nextSeq = async (s: string): Promise<number> => {
       const cur = await req(recs.index('order').openCursor(orderRange(s), 'prev'));
@@ -227,6 +251,9 @@ export class IdbStore implements PersistentStore {
             const q = existing ? existing.q : await nextSeq(op.store);
             writeRec(op.store, id, q, { ...op.rec, id });
             ids.push(id);
+            const w = wrote(op.store);
+            w.ids.unshift(id);
+            w.gone.delete(id);
             break;
           }
           case 'update': {
@@ -239,12 +266,20 @@ export class IdbStore implements PersistentStore {
           case 'delete':
             recs.delete([op.store, op.id]);
             pay.delete(payRange(op.store, op.id));
+            wrote(op.store).gone.add(op.id);
             break;
-          case 'replace':
+          case 'replace': {
             recs.delete(recRange(op.store));
             pay.delete(payRange(op.store));
             op.records.forEach(([id, rec], q) => writeRec(op.store, id, q, rec));
+            const stamp = (r: Rec) => (typeof r.ts === 'number' ? r.ts : 0);
+            const newest = op.records
+              .slice()
+              .sort((a, b) => stamp(b[1]) - stamp(a[1]))
+              .slice(0, RECENT_MAX);
+            written.set(op.store, { ids: newest.map(([id]) => id), gone: new Set(), fresh: true });
             break;
+          }
           case 'set':
             if (op.ifAbsent && (await req(kv.get(op.key))) !== undefined) break;
             kv.put(op.value, op.key);
@@ -268,6 +303,14 @@ export class IdbStore implements PersistentStore {
         }
       }
       for (const s of changed) recs.put({ s: CHANGED, id: s, t: newToken() } satisfies TokenRow);
+      for (const [s, w] of written) {
+        const before = w.fresh
+          ? []
+          : (((await req(recs.get([RECENT, s]))) as RecentRow | undefined)?.ids ?? []);
+        const all = [...w.ids, ...before].filter((id) => !w.gone.has(id));
+        const ids = [...new Set(all)].slice(0, RECENT_MAX);
+        recs.put({ s: RECENT, id: s, ids } satisfies RecentRow);
+      }
     };
     try {
       await run();

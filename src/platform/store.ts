@@ -30,9 +30,15 @@ export interface PersistentStore {
   keys(): Promise<string[]>;
   /**
    * The records of a store in first-insertion order, without their payload fields. With
-   * `onChunk`, each chunk is also handed over as soon as it is read.
+   * `onChunk`, each chunk is also handed over as soon as it is read: the chunks, in no set order,
+   * hold the very objects returned.
    */
   list(store: RecordStoreName, onChunk?: (recs: Rec[]) => void): Promise<Rec[]>;
+  /**
+   * Up to `n` of a store's most lately written records, last first, without payloads: enough to
+   * draw a first screenful while the whole store is read. Optional; a hint, not a listing.
+   */
+  recent?(store: RecordStoreName, n: number): Promise<Rec[]>;
   /** The records of a store in first-insertion order, payloads included (as stored: bytes or text). */
   readAll(store: RecordStoreName): Promise<Rec[]>;
   /** One record with its payloads, or null. */

@@ -2,7 +2,7 @@
 // the content is written as bytes straight from the stored payloads, never as one huge string, and
 // no buffer the size of the file is made.
 import { base64Blob, base64Length, encodeBase64Into, isBase64Of } from '../lib/base64-bytes';
-import { fromBase64, fromUtf8, sameBytes, toBase64, utf8 } from '../lib/bytes';
+import { fromBase64, fromUtf8, release, sameBytes, toBase64, utf8 } from '../lib/bytes';
 import type { DeviceSaveResult } from '../platform/files';
 import type { Rec } from '../platform/store';
 import { BACKUP_MSG, BACKUP_VERSION, backupFileName, checkStores, sameJson } from './backup';
@@ -66,36 +66,71 @@ class JsonBytes {
   }
 
   /**
-   * The bytes, or null when a payload's Base64 does not decode back to it. Each payload is read
-   * (all reads under way together), written and proved as soon as its bytes arrive, and not kept.
+   * The bytes, or null when a payload's Base64 does not decode back to it. Payloads are read one
+   * slice at a time (the next slice's read under way while one is written), each slice written,
+   * proved and let go: besides the content, a few megabytes are held, whatever the payloads.
    */
   async bytes(): Promise<Uint8Array<ArrayBuffer> | null> {
     this._flush();
+    const parts = this._parts;
+    this._parts = [];
     const out = new Uint8Array(this._size);
+    // Reads under way, in order: one ahead of the writing.
+    const slices: Promise<{ b: Uint8Array; own: boolean }>[] = [];
     let at = 0;
-    const writes: Promise<boolean>[] = [];
-    for (const p of this._parts) {
+    const reads = function* (): Generator<() => Promise<{ b: Uint8Array; own: boolean }>> {
+      for (const p of parts) {
+        if (p instanceof Uint8Array) continue;
+        const src = p.payload;
+        if (!(src instanceof Blob)) {
+          yield () => Promise.resolve({ b: src, own: false });
+          continue;
+        }
+        for (let i = 0; i < src.size || i === 0; i += READ_SLICE)
+          yield () =>
+            src
+              .slice(i, i + READ_SLICE)
+              .arrayBuffer()
+              .then((b) => ({ b: new Uint8Array(b), own: true }));
+      }
+    };
+    const queue = reads();
+    const start = () => {
+      const r = queue.next();
+      if (r.done) return;
+      const read = r.value();
+      read.catch(() => undefined);
+      slices.push(read);
+    };
+    start();
+    for (const p of parts) {
       if (p instanceof Uint8Array) {
         out.set(p, at);
         at += p.length;
         continue;
       }
-      const start = at;
       const expected = payloadLength(p.payload);
-      at += base64Length(expected);
-      const write = (b: Uint8Array) =>
-        b.length === expected && isBase64Of(out.subarray(start, encodeBase64Into(b, out, start)), b);
-      const src = p.payload;
-      writes.push(
-        src instanceof Blob
-          ? src.arrayBuffer().then((b) => write(new Uint8Array(b)))
-          : Promise.resolve(write(src)),
-      );
+      const end = at + base64Length(expected);
+      let got = 0;
+      do {
+        const { b, own } = await slices.shift()!;
+        start();
+        got += b.length;
+        const written = encodeBase64Into(b, out, at);
+        const proved = isBase64Of(out.subarray(at, written), b);
+        if (own) release(b);
+        if (!proved) return null;
+        at = written;
+      } while (got < expected);
+      if (got !== expected || at !== end) return null;
     }
-    this._parts = [];
-    return (await Promise.all(writes)).every(Boolean) ? out : null;
+    return out;
   }
 }
+
+// Bytes per read of a payload: a multiple of three, so that the slices' Base64 joins into the
+// Base64 of the whole payload.
+const READ_SLICE = 3 << 20;
 
 // The same text JSON.stringify gives for the logical form, where payloads stand for their Base64.
 function writeContent(ts: number, c: Collected): JsonBytes {
@@ -197,20 +232,33 @@ export async function exportEncryptedBackup(
   // A backup that cannot be restored is worse than none.
   let file: Blob | null = null;
   try {
-    const content = await w.bytes();
+    let content = await w.bytes();
     const [key, reopenKey] = await keys;
     if (!content) throw new Error('Base64 writer fault');
     const sealing = ctx.subtle.encrypt({ name: 'AES-GCM', iv }, key, content);
     sealing.catch(() => undefined);
+    // The opened bytes are compared with the content by digest, so that the content can go before
+    // they are made: two content-sized buffers at most, never three.
+    const digest = ctx.subtle.digest('SHA-256', content);
+    digest.catch(() => undefined);
     const readable = readsBackAs(w, collected);
     const ct = new Uint8Array(await sealing);
+    const want = new Uint8Array(await digest);
+    release(content);
+    content = null;
     // Opened again from the sealed bytes; the file's Base64 of them is proved part by part.
     const opening =
       header && reopenKey ? ctx.subtle.decrypt({ name: 'AES-GCM', iv: header.iv }, reopenKey, ct) : null;
     opening?.catch(() => undefined);
     const text = base64Blob(ct);
-    const plain = opening ? new Uint8Array(await opening) : null;
-    if (readable && text && plain && sameBytes(plain, content))
+    let got: Uint8Array | null = null;
+    if (opening) {
+      const plain = new Uint8Array(await opening);
+      got = new Uint8Array(await ctx.subtle.digest('SHA-256', plain));
+      release(plain);
+    }
+    release(ct);
+    if (readable && text && got && sameBytes(got, want))
       file = new Blob([head, text, tail], { type: 'application/json' });
   } catch {
     file = null;

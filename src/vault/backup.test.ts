@@ -82,6 +82,30 @@ describe('encrypted backup', () => {
     expect(await v.getClip()).toBe('c');
   });
 
+  it('carries payloads read in several slices, and an empty file, byte for byte', async () => {
+    const { v, downloads } = await vaultWith();
+    const big = new Uint8Array(2_600_001).map((_, i) => (i * 7919) % 251);
+    for (const [name, bytes] of [
+      ['big.bin', big],
+      ['empty.bin', new Uint8Array(0)],
+      ['small.bin', big.subarray(0, 1000)],
+    ] as const) {
+      await v.saveFile(new File([bytes], name));
+    }
+    await v.exportEncryptedBackup(PASS);
+    const { blob } = downloads.at(-1)!;
+    await v.clearAll();
+    await v.importEncryptedBackup(blob, PASS);
+    await v.unlockWithPin('1357');
+    const back = new Map<string, Uint8Array>();
+    for (const f of await v.getAllFiles())
+      back.set(f.name, new Uint8Array(await (await v.getFileBlob(f.id))!.arrayBuffer()));
+    // Compared whole at once: an element-wise comparison of megabytes is slow.
+    expect(Buffer.compare(back.get('big.bin')!, big)).toBe(0);
+    expect(back.get('empty.bin')).toEqual(new Uint8Array(0));
+    expect(Buffer.compare(back.get('small.bin')!, big.subarray(0, 1000))).toBe(0);
+  });
+
   it('puts back records edited after the export and keeps those added after it', async () => {
     const { v, downloads } = await vaultWith();
     const id = await v.saveSecret({ name: 'mail', value: 'old' });

@@ -59,6 +59,24 @@ describe('record stores', () => {
     expect(Object.keys(JSON.parse((await v.readStoreText('secrets'))!))).toEqual([a, b, c]);
   });
 
+  it('hands the newest secrets over before the whole list, leaving out one that does not open', async () => {
+    let t = 1000;
+    const v = await unlocked(() => t++);
+    const ids: string[] = [];
+    for (let i = 0; i < 50; i++) ids.push(await v.saveSecret({ name: `s${i}`, value: `${i}` }));
+    // The oldest is edited last: it leads both lists.
+    await v.saveSecret({ id: ids[0], name: 's0 again', value: '0' });
+    await v.store.commit([
+      { op: 'update', store: 'secrets', id: ids[49]!, patch: (r) => ({ ...r, eValue: 'AAAA' }) },
+    ]);
+    const seen: string[][] = [];
+    const all = await v.getAllSecrets((few) => seen.push(few.map((s) => s.name)));
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.slice(0, 3)).toEqual(['s0 again', 's48', 's47']);
+    expect(all.map((s) => s.name).slice(0, seen[0]!.length)).toEqual(seen[0]);
+    expect(all).toHaveLength(49);
+  });
+
   it('journal entries keep the given time and drop out-of-range mood, false fav and non-string images', async () => {
     const v = await unlocked(() => 5000);
     const id = await v.saveEntry({

@@ -344,6 +344,7 @@ export class Vault {
         }
       }
     this._key = null;
+    this._opened = new WeakMap();
     this._stamp = null;
   }
 
@@ -363,6 +364,7 @@ export class Vault {
   _dropKeys(): void {
     // Not through lock(): a wipe seals no draft.
     this._key = null;
+    this._opened = new WeakMap();
     this._stamp = null;
     this._memoryCopy = null;
   }
@@ -394,9 +396,33 @@ export class Vault {
     recs: readonly Rec[],
     names: readonly string[],
   ): Promise<(string | undefined)[][]> {
-    const flat = await this._decAll(recs.flatMap((r) => names.map((n) => r[n])));
-    return recs.map((_, i) => flat.slice(i * names.length, (i + 1) * names.length));
+    // The store hands back the same frozen record objects while a store is unchanged, so a record
+    // opened once under this key is not opened again by the next listing (another screen, a
+    // panel opened anew). The memo goes with the key.
+    const key = this._key;
+    if (this._openedUnder !== key) {
+      this._opened = new WeakMap();
+      this._openedUnder = key;
+    }
+    const memo = this._opened;
+    const todo = recs.filter((r) => {
+      const known = memo.get(r);
+      return !known || names.some((n) => !known.has(n));
+    });
+    const flat = todo.length ? await this._decAll(todo.flatMap((r) => names.map((n) => r[n]))) : [];
+    const fresh = new Map(todo.map((r, i) => [r, flat.slice(i * names.length, (i + 1) * names.length)]));
+    // Only the store's own frozen records are remembered, and only while the key is the same.
+    if (key && this._openedUnder === key)
+      for (const [r, values] of fresh) {
+        if (!Object.isFrozen(r)) continue;
+        const known = memo.get(r) ?? new Map<string, string | undefined>();
+        names.forEach((n, j) => known.set(n, values[j]));
+        memo.set(r, known);
+      }
+    return recs.map((r) => fresh.get(r) ?? names.map((n) => memo.get(r)!.get(n)));
   }
+  private _opened = new WeakMap<Rec, Map<string, string | undefined>>();
+  private _openedUnder: CryptoKey | null = null;
 
   /** Opens many encrypted fields at once; a field that does not open gives undefined. */
   private async _decAll(fields: readonly unknown[]): Promise<(string | undefined)[]> {
@@ -458,13 +484,22 @@ export class Vault {
     store: MapStoreName,
     names: readonly string[],
   ): Promise<[Rec, (string | undefined)[]][]> {
-    const pending: Promise<(string | undefined)[][]>[] = [];
-    const recs = await this.store.list(store, (chunk) => pending.push(this._openFields(chunk, names)));
-    const opened = (await Promise.all(pending)).flat();
+    // Each chunk is opened as it arrives, while the next is read; fields are matched to their
+    // record by identity, since chunks may come in any order.
+    const opened = new Map<Rec, (string | undefined)[]>();
+    const pending: Promise<void>[] = [];
+    const take = (recs: readonly Rec[], fields: (string | undefined)[][]) =>
+      recs.forEach((r, i) => opened.set(r, fields[i]!));
+    const recs = await this.store.list(store, (chunk) =>
+      pending.push(this._openFields(chunk, names).then((f) => take(chunk, f))),
+    );
+    await Promise.all(pending);
+    const missing = recs.filter((r) => !opened.has(r));
+    if (missing.length) take(missing, await this._openFields(missing, names));
     return recs
       .map((r, i) => ({ r, i, ts: typeof r.ts === 'number' ? r.ts : 0 }))
       .sort((a, b) => b.ts - a.ts || a.i - b.i)
-      .map(({ r, i }) => [r, opened[i]!]);
+      .map(({ r }) => [r, opened.get(r)!]);
   }
 
   private async _optDec(v: unknown): Promise<string | undefined> {
@@ -588,24 +623,21 @@ export class Vault {
     return id;
   }
 
-  async getAllSecrets(): Promise<Secret[]> {
+  /**
+   * Every secret, newest first. With `first`, the few last saved are handed to it beforehand, as
+   * soon as they are open: a big vault's list can show its top while the rest is read.
+   */
+  async getAllSecrets(first?: (newest: Secret[]) => void): Promise<Secret[]> {
     if (!this._key) return [];
-    const recs = await this._list('secrets', ['eName', 'eValue', 'eNotes']);
-    const items: Secret[] = [];
-    recs.forEach(([r, [name, value, notes]]) => {
-      if (name === undefined || value === undefined || (r.eNotes !== undefined && notes === undefined))
-        return;
-      const item: Secret = {
-        id: String(r.id),
-        name,
-        value,
-        category: typeof r.category === 'string' ? r.category : 'other',
-        ts: Number(r.ts) || 0,
-      };
-      if (notes !== undefined) item.notes = notes;
-      items.push(item);
-    });
-    return items;
+    const names = ['eName', 'eValue', 'eNotes'];
+    if (first && this.store.recent) {
+      const recs = (await this.store.recent('secrets', FIRST_SECRETS)).slice();
+      recs.sort((a, b) => (Number(b.ts) || 0) - (Number(a.ts) || 0));
+      const opened = await this._openFields(recs, names);
+      first(recs.flatMap((r, i) => secretOf(r, opened[i]!)));
+    }
+    const recs = await this._list('secrets', names);
+    return recs.flatMap(([r, fields]) => secretOf(r, fields));
   }
 
   async deleteSecret(id: string): Promise<void> {
@@ -1233,3 +1265,20 @@ function parseObject(text: string | null): Rec | null {
 
 const failedToOpen = () =>
   new VaultError('A record could not be opened with the current PIN — nothing was changed');
+
+// Enough for a tall phone's first screenful of the Secrets list.
+const FIRST_SECRETS = 40;
+
+/** A secret from its record and its opened fields; none when a field did not open. */
+function secretOf(r: Rec, [name, value, notes]: (string | undefined)[]): Secret[] {
+  if (name === undefined || value === undefined || (r.eNotes !== undefined && notes === undefined)) return [];
+  const item: Secret = {
+    id: String(r.id),
+    name,
+    value,
+    category: typeof r.category === 'string' ? r.category : 'other',
+    ts: Number(r.ts) || 0,
+  };
+  if (notes !== undefined) item.notes = notes;
+  return [item];
+}

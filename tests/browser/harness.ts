@@ -35,28 +35,46 @@ async function median(fn: (i: number) => Promise<unknown>, runs: number): Promis
 }
 
 /**
- * Medians in ms of `runs` calls each of `a` and `b`, taken in turn (a, b, a, b, ...), so that a
- * change in the machine's speed during the run weighs on both sides alike.
+ * Medians in ms of `runs` calls each of `a` and `b`, taken in turn with the order rotated (a, b,
+ * then b, a, ...), so that a change in the machine's speed, or a cost left behind by one call for
+ * the next, weighs on both sides alike.
  */
 async function pairedMedians(
   a: (i: number) => Promise<unknown>,
   b: (i: number) => Promise<unknown>,
   runs: number,
 ): Promise<[number, number]> {
+  const time = (fn: (i: number) => Promise<unknown>) => async (i: number) => {
+    const t0 = performance.now();
+    await fn(i);
+    return performance.now() - t0;
+  };
+  const [ma, mb] = await pairedTimes(time(a), time(b), runs);
+  return [ma, mb];
+}
+
+/**
+ * Like pairedMedians for calls that time themselves (to leave their own setup out): each gives
+ * its time in ms. Also gives every time taken, a side's in the order of its runs.
+ */
+async function pairedTimes(
+  a: (i: number) => Promise<number>,
+  b: (i: number) => Promise<number>,
+  runs: number,
+): Promise<[number, number, number[], number[]]> {
   const ta: number[] = [];
   const tb: number[] = [];
   for (let i = 0; i < runs; i++) {
-    for (const [fn, into] of [
-      [a, ta],
-      [b, tb],
-    ] as const) {
-      const t0 = performance.now();
-      await fn(i);
-      into.push(performance.now() - t0);
+    if (i % 2) {
+      tb.push(await b(i));
+      ta.push(await a(i));
+    } else {
+      ta.push(await a(i));
+      tb.push(await b(i));
     }
   }
-  const mid = (t: number[]) => t.sort((x, y) => x - y)[Math.floor(t.length / 2)]!;
-  return [mid(ta), mid(tb)];
+  const mid = (t: number[]) => [...t].sort((x, y) => x - y)[Math.floor(t.length / 2)]!;
+  return [mid(ta), mid(tb), ta, tb];
 }
 
 const api = {
@@ -68,6 +86,7 @@ const api = {
   base64Bytes,
   median,
   pairedMedians,
+  pairedTimes,
   browserFiles,
   cipherWorkers,
   nativeBridge,

@@ -23,6 +23,13 @@ export const CATEGORIES = [
 export const MASK = '••••••••••••';
 const NOTICE_MS = 2000;
 
+// The list draws only the rows on screen plus a margin either side; the space of the others is
+// kept by the list's padding, so the scroll bar and the page's length stay true. Every row has
+// one height (names and the line below them never wrap), measured once it is on screen.
+const OVERSCAN = 4;
+const FIRST_ROWS = 30;
+const GUESS_PITCH = 72;
+
 export interface SecretsDeps {
   vault: Pick<Vault, 'saveSecret' | 'getAllSecrets' | 'deleteSecret' | 'isUnlocked' | 'relTime'>;
   /** The other modules, looked up at the moment of use: any of them may be absent. */
@@ -38,11 +45,26 @@ export interface SecretsDeps {
 export class SecretsModule implements SecretsModuleSurface, FeatureModule {
   private readonly _d: SecretsDeps;
   private _list: Secret[] = [];
+  // Per secret of the loaded list, its name and notes in lower case with a line break between:
+  // a search text has no line break, so it matches this where it matches the name or the notes.
+  private _hay: string[] = [];
+  private _shown: Secret[] = [];
+  private _from = 0;
+  private _to = 0;
+  private _rows: HTMLElement[] = [];
+  private _pitch = 0;
+  private _scroller: HTMLElement | null = null;
+  private readonly _watched = new WeakSet<EventTarget>();
+  private _paintQueued = false;
+  // Built rows of the loaded list, kept while they are drawn or were lately; a new list drops them.
+  private _rowOf = new Map<Secret, HTMLElement>();
+  private _secretOf = new WeakMap<Element, Secret>();
   private _category = 'all';
   private _editId: string | null = null;
   private _viewed: Secret | null = null;
   private _saving = false;
   private _loadSeq = 0;
+  private _shownSeq = 0;
   private _bound = false;
   private readonly _notice: (message: string, type: 'green' | 'red') => void;
 
@@ -70,7 +92,9 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     role: 'group',
     'aria-label': 'Categories',
   });
-  readonly listEl = el('ul', { id: 'secretsList', class: 'ui-list', 'aria-label': 'Secrets' });
+  readonly listEl = el('ul', { id: 'secretsList', class: 'ui-list sec-list', 'aria-label': 'Secrets' });
+  /** The count of listed secrets, for screen readers: the list itself holds only the rows on screen. */
+  readonly countEl = el('p', { id: 'secretsCount', class: 'visually-hidden', role: 'status' });
   readonly emptyEl = el('div', { id: 'secretsEmpty', class: 'ui-empty hidden' });
 
   // Panel
@@ -253,6 +277,7 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
       el('div', { class: 'ui-head' }, el('h2', { class: 'tab-title', text: 'Secrets' }), this._headActions),
       this.search,
       this.pills,
+      this.countEl,
       this.listEl,
       this.emptyEl,
       this.modal,
@@ -310,6 +335,17 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     mount.onPanelClosed(this.modal, () => {
       if (this._dirty()) this._close();
     });
+    this.listEl.addEventListener('click', (e) => this._onListClick(e));
+    this.listEl.addEventListener('keydown', (e) => this._onListKey(e));
+    const win = this._d.root.ownerDocument.defaultView;
+    win?.addEventListener('resize', () => {
+      this._pitch = 0;
+      this._queuePaint();
+    });
+    // The tab becoming visible gives the list its size: that is when rows can be measured.
+    if (win && 'ResizeObserver' in win) {
+      new win.ResizeObserver(() => this._queuePaint()).observe(this.listEl);
+    }
     this._d.root.ownerDocument.addEventListener(
       'click',
       (e) => {
@@ -325,10 +361,27 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
   async refresh(): Promise<void> {
     if (!this._d.vault.isUnlocked()) return;
     const seq = ++this._loadSeq;
-    const list = await this._d.vault.getAllSecrets();
-    // A slower, older load must not overwrite a newer one.
-    if (seq !== this._loadSeq) return;
+    // Before the first load has come in, its newest few are shown as soon as they are open (the
+    // list says it is still busy); the whole list replaces them.
+    const first = (newest: Secret[]) => {
+      if (this._list.length || this._shown.length || !newest.length) return;
+      this.listEl.setAttribute('aria-busy', 'true');
+      this._setList(newest);
+      this.countEl.textContent = 'Loading secrets…';
+    };
+    const list = await this._d.vault.getAllSecrets(this._list.length ? undefined : first);
+    // A slower, older load must not overwrite a newer one; an older one that comes in first is
+    // shown until the newer one comes.
+    if (seq <= this._shownSeq) return;
+    this._shownSeq = seq;
+    this.listEl.removeAttribute('aria-busy');
+    this._setList(list);
+  }
+
+  private _setList(list: Secret[]): void {
     this._list = list;
+    this._rowOf = new Map();
+    this._hay = list.map((x) => `${x.name}\n${x.notes ?? ''}`.toLowerCase());
     this._draw();
   }
 
@@ -358,13 +411,27 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
 
   private _draw(): void {
     const q = this.search.value.toLowerCase();
-    const shown = this._list.filter(
-      (s) =>
-        (this._category === 'all' || s.category === this._category) &&
-        (!q || s.name.toLowerCase().includes(q) || (s.notes ?? '').toLowerCase().includes(q)),
-    );
+    const cat = this._category;
+    const shown: Secret[] = [];
+    const list = this._list;
+    const hay = this._hay;
+    // A text with a line break could span a name and its notes there, so it is matched apart.
+    const split = q.includes('\n');
+    for (let i = 0; i < list.length; i++) {
+      const s = list[i]!;
+      if (cat !== 'all' && s.category !== cat) continue;
+      const hit = split
+        ? s.name.toLowerCase().includes(q) || (s.notes ?? '').toLowerCase().includes(q)
+        : hay[i]!.includes(q);
+      if (!q || hit) shown.push(s);
+    }
+    this._shown = shown;
+    this.countEl.textContent = countText(shown.length, this._list.length, q !== '' || cat !== 'all');
     if (!shown.length) {
       this.listEl.replaceChildren();
+      this._rows = [];
+      this._from = this._to = 0;
+      this._pad(0, 0);
       replaceChildren(
         this.emptyEl,
         icon('lock'),
@@ -379,51 +446,165 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
       return;
     }
     this.emptyEl.classList.add('hidden');
-    replaceChildren(this.listEl, ...shown.map((s) => this._row(s)));
+    // A new filter starts at the list's head when the page was scrolled past it.
+    const sc = this._scrollParent();
+    const above = this._viewTop(sc) - this.listEl.getBoundingClientRect().top;
+    if (sc && above > 0 && this.listEl.getClientRects().length) sc.scrollTop -= above;
+    this._paint(true);
   }
 
-  private _row(s: Secret): HTMLElement {
-    const action = (name: 'copy' | 'edit' | 'trash', title: string, cls: string, fn: () => void) =>
-      el(
-        'button',
-        {
-          type: 'button',
-          class: `icon-btn ${cls}`,
-          title,
-          'aria-label': `${title}: ${s.name}`,
-          onclick: (e: Event) => {
-            e.stopPropagation();
-            fn();
-          },
-        },
-        icon(name),
-      );
-    const open = el(
-      'button',
-      { type: 'button', class: 'ui-row-main' },
-      el('span', { class: 'ui-row-name', dir: 'auto', text: s.name }),
-      el(
-        'span',
-        { class: 'ui-row-sub' },
-        el('span', { class: 'ui-chip', text: s.category.toUpperCase() }),
-        el('span', { class: 'ui-dim', text: 'Tap to view' }),
-        el('span', { class: 'ui-age', text: this._d.vault.relTime(s.ts) }),
-      ),
-    );
-    const row = el(
-      'li',
-      { class: 'ui-row', dataset: { id: s.id } },
-      open,
-      el(
-        'div',
-        { class: 'ui-row-actions' },
-        action('copy', 'Copy value', 'row-copy', () => void this._copy(s.value)),
-        action('edit', 'Edit', 'row-edit', () => this._openForm(s)),
-        action('trash', 'Delete', 'row-delete danger', () => void this._delete(s)),
-      ),
-    );
-    row.addEventListener('click', () => this._openDetail(s));
+  private _queuePaint(): void {
+    if (this._paintQueued) return;
+    this._paintQueued = true;
+    this._d.raf(() => {
+      this._paintQueued = false;
+      this._paint(!this._pitch);
+    });
+  }
+
+  /** The rows that are on screen now, with the margin; all of the first ones while unseen. */
+  private _window(): [number, number] {
+    const n = this._shown.length;
+    if (!this.listEl.getClientRects().length) return [0, Math.min(n, Math.max(this._to, FIRST_ROWS))];
+    const pitch = this._pitch || GUESS_PITCH;
+    const sc = this._scrollParent();
+    const top = this._viewTop(sc) - this.listEl.getBoundingClientRect().top;
+    const height = sc ? sc.clientHeight : (this._d.root.ownerDocument.defaultView?.innerHeight ?? 0);
+    const from = Math.max(0, Math.min(n, Math.floor(top / pitch) - OVERSCAN));
+    const to = Math.max(from, Math.min(n, Math.ceil((top + height) / pitch) + OVERSCAN));
+    return [from, to];
+  }
+
+  /** Brings the rows of the current window into the list, keeping the ones already there. */
+  private _paint(force = false): void {
+    const [from, to] = this._window();
+    if (!force && from === this._from && to === this._to && this._rows.length === to - from) return;
+    this._rows = this._shown.slice(from, to).map((s, k) => this._row(s, from + k));
+    syncChildren(this.listEl, this._rows);
+    this._from = from;
+    this._to = to;
+    if (this._rowOf.size > 4 * this._rows.length + 64) {
+      const keep = new Set(this._rows);
+      for (const [s, row] of this._rowOf) if (!keep.has(row)) this._rowOf.delete(s);
+    }
+    this._pad(from, to);
+    if (!this._pitch) this._measure();
+  }
+
+  /** Takes the rows' pitch from a drawn row; draws again when it differs from the one assumed. */
+  private _measure(): void {
+    const height = this._rows[0]?.getBoundingClientRect().height ?? 0;
+    if (height <= 0) return;
+    const style = this._d.root.ownerDocument.defaultView?.getComputedStyle(this.listEl);
+    const pitch = height + (parseFloat(style?.rowGap ?? '') || 0);
+    if (Math.abs(pitch - (this._pitch || GUESS_PITCH)) > 0.5) {
+      this._pitch = pitch;
+      this._paint(true);
+    }
+    this._pitch = pitch;
+  }
+
+  private _pad(from: number, to: number): void {
+    const pitch = this._pitch || GUESS_PITCH;
+    this.listEl.style.paddingTop = `${from * pitch}px`;
+    this.listEl.style.paddingBottom = `${(this._shown.length - to) * pitch}px`;
+  }
+
+  private _scrollParent(): HTMLElement | null {
+    if (this._scroller?.contains(this.listEl)) return this._scroller;
+    const win = this._d.root.ownerDocument.defaultView;
+    const watch = (t: EventTarget) => {
+      if (this._watched.has(t)) return;
+      this._watched.add(t);
+      t.addEventListener('scroll', () => this._queuePaint(), { passive: true });
+    };
+    this._scroller = null;
+    for (let n = this.listEl.parentElement; n && win; n = n.parentElement) {
+      const y = win.getComputedStyle(n).overflowY;
+      if (y === 'auto' || y === 'scroll') {
+        this._scroller = n;
+        watch(n);
+        return n;
+      }
+    }
+    // The page itself scrolls: its scroll events arrive at the window.
+    if (win) watch(win);
+    return null;
+  }
+
+  private _viewTop(sc: HTMLElement | null): number {
+    return sc ? sc.getBoundingClientRect().top : 0;
+  }
+
+  /** Arrow keys, Page keys, Home and End move the focus through every row, drawn or not. */
+  private _onListKey(e: KeyboardEvent): void {
+    const target = e.target as Element;
+    const li = target.closest<HTMLElement>('.ui-row');
+    if (!li || !target.classList.contains('ui-row-main')) return;
+    const at = Number(li.getAttribute('aria-posinset')) - 1;
+    const page = Math.max(1, this._to - this._from - 2 * OVERSCAN - 1);
+    const last = this._shown.length - 1;
+    const next: Record<string, number> = {
+      ArrowDown: at + 1,
+      ArrowUp: at - 1,
+      PageDown: at + page,
+      PageUp: at - page,
+      Home: 0,
+      End: last,
+    };
+    if (!(e.key in next)) return;
+    e.preventDefault();
+    this._focusRow(Math.max(0, Math.min(last, next[e.key]!)));
+  }
+
+  private _focusRow(i: number): void {
+    const sc = this._scrollParent();
+    const pitch = this._pitch || GUESS_PITCH;
+    const top = this.listEl.getBoundingClientRect().top - this._viewTop(sc) + i * pitch;
+    const height = sc ? sc.clientHeight : (this._d.root.ownerDocument.defaultView?.innerHeight ?? 0);
+    const by = top < 0 ? top : top + pitch > height ? top + pitch - height : 0;
+    if (by) {
+      if (sc) sc.scrollTop += by;
+      else this._d.root.ownerDocument.defaultView?.scrollBy(0, by);
+    }
+    this._paint();
+    this._rows[i - this._from]?.querySelector<HTMLElement>('.ui-row-main')?.focus();
+  }
+
+  // Rows are copies of one built row, filled in: far cheaper than building each, which matters
+  // when every keystroke of a search redraws a screenful. Their clicks are handled by the list.
+  private _rowTemplate: HTMLElement | null = null;
+
+  private _row(s: Secret, at: number): HTMLElement {
+    let row = this._rowOf.get(s);
+    if (!row) {
+      this._rowTemplate ??= rowTemplate();
+      row = this._rowTemplate.cloneNode(true) as HTMLElement;
+      row.dataset.id = s.id;
+      row.querySelector('.ui-row-name')!.textContent = s.name;
+      row.querySelector('.ui-chip')!.textContent = s.category.toUpperCase();
+      row.querySelector('.ui-age')!.textContent = this._d.vault.relTime(s.ts);
+      for (const b of row.querySelectorAll<HTMLElement>('.ui-row-actions .icon-btn')) {
+        b.setAttribute('aria-label', `${b.title}: ${s.name}`);
+      }
+      this._rowOf.set(s, row);
+      this._secretOf.set(row, s);
+    }
+    row.setAttribute('aria-setsize', String(this._shown.length));
+    row.setAttribute('aria-posinset', String(at + 1));
     return row;
+  }
+
+  private _onListClick(e: Event): void {
+    const t = e.target as Element;
+    const row = t.closest<HTMLElement>('.ui-row');
+    const s = row && this._secretOf.get(row);
+    if (!s) return;
+    const btn = t.closest('.ui-row-actions .icon-btn');
+    if (btn?.classList.contains('row-copy')) void this._copy(s.value);
+    else if (btn?.classList.contains('row-edit')) this._openForm(s);
+    else if (btn?.classList.contains('row-delete')) void this._delete(s);
+    else if (!btn) this._openDetail(s);
   }
 
   private async _copy(text: string): Promise<void> {
@@ -572,6 +753,51 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     this._close();
     await this.refresh();
   }
+}
+
+function rowTemplate(): HTMLElement {
+  const action = (name: 'copy' | 'edit' | 'trash', title: string, cls: string) =>
+    el('button', { type: 'button', class: `icon-btn ${cls}`, title }, icon(name));
+  return el(
+    'li',
+    { class: 'ui-row' },
+    el(
+      'button',
+      { type: 'button', class: 'ui-row-main' },
+      el('span', { class: 'ui-row-name', dir: 'auto' }),
+      el(
+        'span',
+        { class: 'ui-row-sub' },
+        el('span', { class: 'ui-chip' }),
+        el('span', { class: 'ui-dim', text: 'Tap to view' }),
+        el('span', { class: 'ui-age' }),
+      ),
+    ),
+    el(
+      'div',
+      { class: 'ui-row-actions' },
+      action('copy', 'Copy value', 'row-copy'),
+      action('edit', 'Edit', 'row-edit'),
+      action('trash', 'Delete', 'row-delete danger'),
+    ),
+  );
+}
+
+/** Makes `parent`'s children exactly `nodes`, in order, moving none of those already in place. */
+function syncChildren(parent: HTMLElement, nodes: readonly Node[]): void {
+  // Those that go, go first: what stays is then already in order (a focused row keeps its focus).
+  const keep = new Set(nodes);
+  for (const c of [...parent.childNodes]) if (!keep.has(c)) c.remove();
+  let cur = parent.firstChild;
+  for (const n of nodes) {
+    if (cur === n) cur = cur.nextSibling;
+    else parent.insertBefore(n, cur);
+  }
+}
+
+function countText(shown: number, all: number, filtered: boolean): string {
+  const n = (k: number) => `${k.toLocaleString()} ${k === 1 ? 'secret' : 'secrets'}`;
+  return filtered ? `${n(shown)} of ${all.toLocaleString()} shown` : n(all);
 }
 
 /** The eye's name, title, pressed state and icon say what a tap does next. */

@@ -31,25 +31,51 @@ export interface GenOptions {
 export const DEFAULT_LENGTH = 20;
 const TWO_32 = 4294967296;
 
-// One buffer for every draw: a draw is synchronous and read at once, and allocating per draw
-// tripled the cost of a password.
-const DRAW = new Uint8Array(4);
-const DRAW_VIEW = new DataView(DRAW.buffer);
+/** Uniform draws below a bound, from 32-bit values asked of the source ahead, many per call. */
+class Draws {
+  private readonly _bytes: Uint8Array;
+  private readonly _view: DataView;
+  private _at: number;
 
-function _uint32(random: RandomSource): number {
-  random(DRAW);
-  const v = DRAW_VIEW.getUint32(0);
-  DRAW.fill(0);
-  return v;
+  /** Room for `count` values; at most the 65,536 bytes one call of the platform's source gives. */
+  constructor(
+    private readonly _source: RandomSource,
+    count: number,
+  ) {
+    this._bytes = new Uint8Array(4 * Math.min(16384, Math.max(1, count)));
+    this._view = new DataView(this._bytes.buffer);
+    this._at = this._bytes.length;
+  }
+
+  /** A uniform integer in [0, n): values above the last whole multiple of n are redrawn, never folded. */
+  below(n: number): number {
+    if (!Number.isInteger(n) || n < 1 || n > TWO_32) throw new RangeError(`no uniform draw below ${n}`);
+    const limit = Math.floor(TWO_32 / n) * n;
+    for (;;) {
+      if (this._at === this._bytes.length) {
+        this._source(this._bytes);
+        this._at = 0;
+      }
+      const v = this._view.getUint32(this._at);
+      this._at += 4;
+      if (v < limit) return v % n;
+    }
+  }
+
+  /** Leaves none of the drawn values behind: call once the draws are done. */
+  wipe(): void {
+    this._bytes.fill(0);
+  }
 }
 
 /** A uniform integer in [0, n): draws above the last whole multiple of n are redrawn, never folded. */
 export function _rand(n: number, random: RandomSource): number {
-  if (!Number.isInteger(n) || n < 1 || n > TWO_32) throw new RangeError(`no uniform draw below ${n}`);
-  const limit = Math.floor(TWO_32 / n) * n;
-  let v = _uint32(random);
-  while (v >= limit) v = _uint32(random);
-  return v % n;
+  const draws = new Draws(random, 1);
+  try {
+    return draws.below(n);
+  } finally {
+    draws.wipe();
+  }
 }
 
 /** The switched-on classes in table order; lower case alone when none is on, so a password is never empty. */
@@ -65,17 +91,20 @@ export function targetLength(length: unknown): number {
 }
 
 /** A password with every chosen class at least once, filled from the whole alphabet and shuffled. */
-export function generate(options: GenOptions, random: RandomSource): string {
+export function generate(options: GenOptions, source: RandomSource): string {
   const classes = chosenClasses(options);
   const alphabet = classes.map((c) => c.chars).join('');
   const target = targetLength(options.length);
-  const out: string[] = classes.map((c) => c.chars[_rand(c.chars.length, random)]!);
-  while (out.length < target) out.push(alphabet[_rand(alphabet.length, random)]!);
+  // One value per character and one per swap, asked of the source in one call.
+  const draws = new Draws(source, classes.length + 2 * target);
+  const out: string[] = classes.map((c) => c.chars[draws.below(c.chars.length)]!);
+  while (out.length < target) out.push(alphabet[draws.below(alphabet.length)]!);
   // Fisher–Yates, so the guaranteed characters do not sit at the front.
   for (let i = out.length - 1; i > 0; i--) {
-    const j = _rand(i + 1, random);
+    const j = draws.below(i + 1);
     [out[i], out[j]] = [out[j]!, out[i]!];
   }
+  draws.wipe();
   return out.join('');
 }
 

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { makeVault } from './test-util';
+
+/** A cipher that counts its decryptions. */
+function countingSubtle() {
+  const real = crypto.subtle;
+  const counter = { n: 0 };
+  const subtle = new Proxy(real, {
+    get(target, prop) {
+      if (prop === 'decrypt')
+        return (...args: Parameters<SubtleCrypto['decrypt']>) => {
+          counter.n++;
+          return target.decrypt(...args);
+        };
+      const v = Reflect.get(target, prop) as unknown;
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+  });
+  return { subtle, counter };
+}
+
+describe('listings', () => {
+  it('open each unchanged record once per key, and anew after a change or a lock', async () => {
+    const { subtle, counter } = countingSubtle();
+    const v = makeVault({ subtle });
+    await v.unlockWithPin('1357');
+    for (let i = 0; i < 5; i++) await v.saveSecret({ name: `n${i}`, value: `v${i}`, notes: 'x' });
+    const first = await v.getAllSecrets();
+    const opened = counter.n;
+    expect(opened).toBeGreaterThanOrEqual(15);
+    expect(await v.getAllSecrets()).toEqual(first);
+    expect(counter.n).toBe(opened);
+
+    await v.saveSecret({ name: 'n5', value: 'v5' });
+    const after = await v.getAllSecrets();
+    expect(after.map((s) => s.name)).toEqual(['n5', ...first.map((s) => s.name)]);
+    // the changed store is read afresh, so the new record is opened
+    expect(counter.n).toBeGreaterThan(opened);
+
+    v.lock();
+    await v.unlockWithPin('1357');
+    const before = counter.n;
+    expect(await v.getAllSecrets()).toEqual(after);
+    expect(counter.n - before).toBeGreaterThanOrEqual(16);
+  });
+});
