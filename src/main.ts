@@ -43,6 +43,11 @@ import { PrivacyModule } from './tools/privacy/privacy-module';
 import { browserPermissions } from './platform/permissions';
 import { deviceFacts } from './platform/device-facts';
 import { registerOfflineWorker } from './offline/register';
+import { Appearance } from './appearance/appearance';
+import { CoolTour } from './appearance/cool-tour';
+import { systemLook } from './platform/system-look';
+import { WEB_KEYS } from './vault/keys';
+import { defaultSettings } from './shell/settings';
 import { VoiceModule } from './voice/voice-module';
 import transcribeWorkerUrl from './voice/transcribe-worker?worker&url';
 import { browserMedia } from './platform/media';
@@ -125,6 +130,17 @@ const files = new FilesManager({
 peers.FilesManager = files;
 registry.register({ name: 'FilesManager', module: files, tabs: ['secrets'] });
 
+// The look (theme, surface style, wallpaper, living colours), applied at start-up step 10 and on
+// every change of its settings; the tour opens from the settings screen's "Take the tour".
+const appearance = new Appearance({
+  doc: document,
+  settings: () => shell.settings,
+  system: systemLook(window, WEB_KEYS.look),
+  defaultLook: `${defaultSettings().theme} ${defaultSettings().uiStyle}`,
+});
+modules.Appearance = appearance;
+const tour = new CoolTour({ apply: () => appearance.apply() });
+registry.register({ name: 'CoolTour', module: tour, refreshOnUnlock: false });
 // Voice notes: the microphone, the recorder and the transcription worker come from the platform.
 const startTranscribeWorker = workerStarter(transcribeWorkerUrl, 'orvandel-transcribe-worker');
 const voice = new VoiceModule({
@@ -234,6 +250,7 @@ modules.Settings = new SettingsScreen({
   updater,
   shake: () => modules.ShakeLock,
   appearance: () => modules.Appearance,
+  tour: () => tour,
   open: openExternal,
   setTimeout: updaterTimers.setTimeout,
 });

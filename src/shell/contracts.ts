@@ -75,6 +75,20 @@ export interface AppSurface {
   _setVerifier(kind: 'pin' | 'decoy', verifier: string): void;
 }
 
+/** The look of the app: theme, surface style, wallpaper and living colours from the settings. */
+export interface AppearanceSurface {
+  /** Applies all four from the current settings record (start-up step 10, and after every change). */
+  apply(): void;
+  /** The theme actually in force. */
+  resolvedTheme(): 'dark' | 'light';
+}
+
+/** The feature tour; the settings screen's "Take the tour" row opens it. */
+export interface TourSurface {
+  /** Shows the tour on its welcome card. */
+  open(): void;
+}
+
 /**
  * Hooks of the settings screen that the start-up calls, each when present: the version
  * line (step 1), the settings rows (step 6), the appearance rows and tour button (step 10), the
@@ -198,7 +212,7 @@ export interface ModuleSet {
   /** The shell itself, set once it is created (for Panic, ShakeLock, the settings screen, ...). */
   App?: AppSurface;
   Settings?: SettingsScreenSurface;
-  Appearance?: { apply(): void };
+  Appearance?: AppearanceSurface;
   Dialog?: Dialogs;
   ShakeLock?: ShakeLockSurface;
   PrivacyOverlay?: PrivacyOverlaySurface;

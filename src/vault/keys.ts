@@ -14,6 +14,12 @@ export const KEYS = {
   journalPending: 'ov_journal_pending',
 } as const;
 
+/**
+ * The page's web storage (not the vault's store): a plain copy of the theme and surface style,
+ * read by the start script before the first paint. Nothing secret; the wipe clears it with the rest.
+ */
+export const WEB_KEYS = { look: 'ov_look' } as const;
+
 /** The record stores, in the order in which change of PIN, backups and the wipe visit them. */
 export const STORES = [
   { name: 'notes', key: 'ov_notes' },

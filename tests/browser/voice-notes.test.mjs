@@ -19,6 +19,8 @@ test(
       await firstStart(app);
       await openVoice(page);
       assert.equal(await status(page), 'Ready');
+      // the list is drawn once the vault has answered
+      await page.locator('#voiceList .ui-empty').waitFor();
       assert.match(await page.locator('#voiceList').textContent(), /No voice notes yet\./);
 
       await page.click('#voiceRecBtn');

@@ -6,7 +6,14 @@ import { el, svg, type Child } from '../../lib/dom';
 import { BACKUP_MSG } from '../../vault/backup';
 import { KEYS } from '../../vault/keys';
 import type { Vault } from '../../vault/vault';
-import type { AppSurface, Dialogs, SettingsScreenSurface, ShakeLockSurface } from '../contracts';
+import type {
+  AppearanceSurface,
+  AppSurface,
+  Dialogs,
+  SettingsScreenSurface,
+  ShakeLockSurface,
+  TourSurface,
+} from '../contracts';
 import type { SettingsStore } from '../settings-store';
 import { VOICE_MODEL_NAMESPACE } from '../settings';
 import { FAQ, privacyPolicy } from './about-texts';
@@ -41,8 +48,8 @@ export interface SettingsScreenDeps {
   dialogs: () => Dialogs | undefined;
   updater: UpdaterSurface;
   shake?: () => ShakeLockSurface | undefined;
-  appearance?: () => { apply(): void } | undefined;
-  tour?: () => { open(): void } | undefined;
+  appearance?: () => Pick<AppearanceSurface, 'apply'> | undefined;
+  tour?: () => TourSurface | undefined;
   /** Opens an outside page or a mail link in a new window without an opener; throws on refusal. */
   open: (url: string) => void;
   setTimeout: (fn: () => void, ms: number) => number;
