@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
-import { assertAxeClean, launch } from './lib.mjs';
+import { assertAxeClean, launch, pollUntil } from './lib.mjs';
 import { CLIP_PERMISSIONS, SMALL, clipboardText, firstStart, openTab } from './content-app.mjs';
 import { FIXTURE, advance, mainIsShown, openApp, pausedClock, seed, shots, typePin } from './shell-lib.mjs';
 
@@ -61,7 +61,7 @@ test('text with a leading U+FEFF comes back exactly as saved, and copies out the
     assert.deepEqual(back, { name: saved.name, value: saved.value, notes: saved.notes });
     await openTab(page, 'secrets');
     await page.locator('#secretsList .row-copy').first().click();
-    await page.waitForFunction(async (v) => (await navigator.clipboard.readText()) === v, saved.value);
+    await pollUntil(page, async (v) => (await navigator.clipboard.readText()) === v, saved.value);
     assert.equal(await clipboardText(page), saved.value);
     app.assertClean();
   } finally {

@@ -2,7 +2,7 @@
 // small pictures, the photo viewer, downloads, and what a lock leaves behind.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, shot } from './lib.mjs';
+import { launch, pollUntil, shot } from './lib.mjs';
 import { firstStart, openTab, unlock } from './content-app.mjs';
 import {
   FILES,
@@ -114,7 +114,7 @@ test('import, list, gallery, viewer, download and lock', async () => {
       'gps-le.jpg',
     ]);
     assert.equal(await liveLinks(page), 4);
-    await page.waitForFunction(async (id) => (await window.orvShell.vault.getFileThumb(id)) !== null, older);
+    await pollUntil(page, async (id) => (await window.orvShell.vault.getFileThumb(id)) !== null, older);
     await shot(page, 'files-gallery-390');
 
     // The viewer: wrap-around both ways, one link for the picture on screen.

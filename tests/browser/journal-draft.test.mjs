@@ -2,7 +2,7 @@
 // leave the file store, and files imported elsewhere are never touched.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch } from './lib.mjs';
+import { launch, pollUntil } from './lib.mjs';
 import { firstStart, openTab, unlock } from './content-app.mjs';
 import { alertSays, entries, fileIds, openEntry, photo, settledShot, video } from './journal-app.mjs';
 
@@ -121,7 +121,8 @@ test('Discard, Cancel and removal delete the media of the edit; saved media and 
     await page.click('#journalDraftDiscard');
     await page.locator('#journalDraftCard').waitFor({ state: 'hidden' });
     // The media go one commit each; wait for the last, then the imported file must be all that is left.
-    await page.waitForFunction(
+    await pollUntil(
+      page,
       async (keep) => (await window.orvShell.vault.getAllFiles()).map((f) => f.id).join() === keep,
       imported,
     );
@@ -144,12 +145,12 @@ test('Discard, Cancel and removal delete the media of the edit; saved media and 
     await page.locator('#journalThumbs').scrollIntoViewIfNeeded();
     await settledShot(page, 'journal-form-media-390');
     await page.click('#journalThumbs .jr-tile:nth-child(2) .jr-tile-remove');
-    await page.waitForFunction(async () => (await window.orvShell.vault.getAllFiles()).length === 3);
+    await pollUntil(page, async () => (await window.orvShell.vault.getAllFiles()).length === 3);
     await page.click('#journalThumbs .jr-tile:nth-child(1) .jr-tile-remove');
     assert.deepEqual(await tileNames(page), ['later.png']);
     assert.equal((await fileIds(page)).length, 3);
     await page.click('#journalCancel');
-    await page.waitForFunction(async () => (await window.orvShell.vault.getAllFiles()).length === 2);
+    await pollUntil(page, async () => (await window.orvShell.vault.getAllFiles()).length === 2);
     assert.deepEqual((await fileIds(page)).sort(), [imported, ...kept.images].sort());
     assert.deepEqual((await entries(page))[0].images, kept.images);
     assert.equal(await stored(page, 'ov_journal_pending'), null);
@@ -164,7 +165,8 @@ test('Discard, Cancel and removal delete the media of the edit; saved media and 
     });
     await lock(page);
     await unlock(page);
-    await page.waitForFunction(
+    await pollUntil(
+      page,
       async (id) => !(await window.orvShell.vault.getAllFiles()).some((f) => f.id === id),
       lost,
     );

@@ -121,3 +121,17 @@ export async function assertAxeClean(page, label, { settle = 0 } = {}) {
   });
   assert.deepEqual(found, [], `${label}\n${found.join('\n')}`);
 }
+
+/**
+ * Waits until `fn` (run in the page, and awaited there) gives a truthy value. Playwright's
+ * waitForFunction takes a returned promise itself as truthy, so an async check needs this.
+ */
+export async function pollUntil(page, fn, arg, { timeout = 15_000, every = 50 } = {}) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await page.evaluate(fn, arg);
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`pollUntil: not reached within ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, every));
+  }
+}

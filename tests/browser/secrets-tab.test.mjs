@@ -1,7 +1,7 @@
 // The Secrets tab inside the real app: real vault, real dialogs, real encrypted clipboard.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, shot } from './lib.mjs';
+import { launch, pollUntil, shot } from './lib.mjs';
 import { CLIP_PERMISSIONS, SMALL, clipboardText, firstStart, openTab } from './content-app.mjs';
 
 const MASK = '••••••••••••';
@@ -91,7 +91,7 @@ test('add, view masked and shown, copy, edit and delete secrets', async () => {
 
     // Row copy, and delete from the row.
     await row(page, 'Prod DB').locator('.row-copy').click();
-    await page.waitForFunction(async () => (await navigator.clipboard.readText()) === 'hunter2');
+    await pollUntil(page, async () => (await navigator.clipboard.readText()) === 'hunter2');
     await row(page, 'Prod DB').locator('.row-delete').click();
     await confirmDialog(page, 'Delete Secret', 'Delete "Prod DB" permanently?');
     await page.waitForFunction(() => document.querySelectorAll('#secretsList .ui-row').length === 1);

@@ -2,7 +2,7 @@
 // audio decoder and vault; only the engine and the model files are stand-ins on 127.0.0.1.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, shot } from './lib.mjs';
+import { launch, pollUntil, shot } from './lib.mjs';
 import { SMALL, firstStart } from './content-app.mjs';
 import { openVoice, saveNote, silentWav, spokenWav, stereoOf } from './voice-app.mjs';
 import { buildAgainst, startCdn, startHub } from './voice-servers.mjs';
@@ -289,7 +289,7 @@ test(
       await row.locator('.voice-tr').click();
       await page.locator('.toast', { hasText: 'Transcript saved to your vault' }).waitFor();
       assert.equal(await transcriptOf(page, id), 'Remember to buy milk.');
-      await page.waitForFunction(async () => (await (await caches.open('orvandel-cdn')).keys()).length === 2);
+      await pollUntil(page, async () => (await (await caches.open('orvandel-cdn')).keys()).length === 2);
       assert.deepEqual(await library(), [
         '/npm/@xenova/transformers@2.17.2/dist/ort-wasm-simd.wasm',
         '/npm/@xenova/transformers@2.17.2/dist/transformers.min.js',
