@@ -14,9 +14,9 @@ const files = [];
 })(root);
 
 const known = new Set(files);
-const resolveImport = (from, spec) => {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec.replace(/\?.*$/, ''));
+const resolveImport = (from, specifier) => {
+  if (!specifier.startsWith('.')) return null;
+  const base = resolve(dirname(from), specifier.replace(/\?.*$/, ''));
   for (const p of [base, `${base}.ts`, join(base, 'index.ts')]) if (known.has(p)) return p;
   return null;
 };
