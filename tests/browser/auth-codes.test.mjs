@@ -7,7 +7,7 @@ import { createHmac } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { assertAxeClean, launch, shot } from './lib.mjs';
+import { assertAxeClean, launch, pollUntil, shot } from './lib.mjs';
 import { SMALL, firstStart, openTab, unlock } from './content-app.mjs';
 import { qrVideo } from './qr-media.mjs';
 
@@ -267,5 +267,32 @@ test('a backup restored into a fresh profile keeps algorithm, period, counter an
   } finally {
     await one.close();
     await two.close();
+  }
+});
+
+test('with many accounts, a row scrolled into view shows its code at once', async () => {
+  const app = await launch();
+  try {
+    const { page } = app;
+    await firstStart(app);
+    await page.evaluate(async (seed) => {
+      for (let i = 0; i < 30; i++)
+        await window.orvShell.vault.saveTotp({ account: `Account ${i}`, secret: seed, digits: 6 });
+    }, SEED20);
+    await openTab(page, 'auth');
+    const last = rowOf(page, 'Account 0');
+    await last.scrollIntoViewIfNeeded();
+    await pollUntil(page, () => {
+      const rows = [...document.querySelectorAll('#totpList .totp-row')];
+      return rows.at(-1).querySelector('.totp-code').textContent !== '------';
+    });
+    const expected = oracle('sha1', '12345678901234567890', Math.floor(Date.now() / 30_000), 6);
+    const shown = await last.locator('.totp-code').textContent();
+    // The window may have turned between the two reads; either code of the turn is right.
+    const next = oracle('sha1', '12345678901234567890', Math.floor(Date.now() / 30_000), 6);
+    assert.ok([expected, next].includes(shown), `${shown} is neither ${expected} nor ${next}`);
+    app.assertClean();
+  } finally {
+    await app.close();
   }
 });

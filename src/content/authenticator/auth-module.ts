@@ -344,6 +344,9 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
 
   private _draw(): void {
     this._rows = new Map();
+    this._visible.clear();
+    this._seen?.disconnect();
+    this._seen = this._watchRows();
     const many = this._accounts.length >= SEARCH_FROM;
     this.search.classList.toggle('hidden', !many);
     if (!many) this.search.value = '';
@@ -355,6 +358,8 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     }
     this.emptyEl.classList.add('hidden');
     replaceChildren(this.listEl, ...this._accounts.map((a) => this._row(a)));
+    // Every row counts as on screen until the watcher has said otherwise.
+    for (const id of this._rows.keys()) this._visible.add(id);
     this._filter();
     this._updateAll();
   }
@@ -422,6 +427,7 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
       ),
     );
     row.addEventListener('click', () => void this._copy(a.id));
+    this._seen?.observe(row);
     return row;
   }
 
@@ -431,7 +437,32 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
 
   private _updateAll(): void {
     const now = this._seconds();
-    for (const row of this._rows.values()) if (row.bar) this._update(row, now);
+    for (const row of this._rows.values())
+      if (row.bar && (!this._seen || this._visible.has(row.account.id))) this._update(row, now);
+  }
+
+  // Only the rows on screen follow the clock: with many accounts the tick would otherwise restyle
+  // every bar each second. A row that comes into view is brought up to date at once.
+  private readonly _visible = new Set<string>();
+  private _seen: IntersectionObserver | null = null;
+
+  private _watchRows(): IntersectionObserver | null {
+    const Watch = this.listEl.ownerDocument.defaultView?.IntersectionObserver;
+    if (!Watch) return null;
+    return new Watch((entries) => {
+      const now = this._seconds();
+      for (const e of entries) {
+        const id = (e.target as HTMLElement).dataset.id ?? '';
+        const row = this._rows.get(id);
+        if (!row) continue;
+        if (!e.isIntersecting) {
+          this._visible.delete(id);
+          continue;
+        }
+        this._visible.add(id);
+        if (row.bar && this._tick !== null) this._update(row, now);
+      }
+    });
   }
 
   private _update(row: Row, now: number): void {
