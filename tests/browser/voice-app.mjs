@@ -13,23 +13,27 @@ export async function spokenWav(words = 'Remember to buy milk and call the bank 
   return { path, bytes: await readFile(path) };
 }
 
-/** A mono 16-bit WAV of `seconds` of silence. */
-export function silentWav(seconds = 2, rate = 16000) {
-  const n = Math.round(seconds * rate);
-  const buf = Buffer.alloc(44 + n * 2);
+/** A 16-bit PCM WAV buffer with its header written and `dataBytes` of silence after it. */
+function wavBuffer(channels, rate, dataBytes) {
+  const buf = Buffer.alloc(44 + dataBytes);
   buf.write('RIFF', 0);
-  buf.writeUInt32LE(36 + n * 2, 4);
+  buf.writeUInt32LE(36 + dataBytes, 4);
   buf.write('WAVEfmt ', 8);
   buf.writeUInt32LE(16, 16);
   buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
+  buf.writeUInt16LE(channels, 22);
   buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate * 2, 28);
-  buf.writeUInt16LE(2, 32);
+  buf.writeUInt32LE(rate * 2 * channels, 28);
+  buf.writeUInt16LE(2 * channels, 32);
   buf.writeUInt16LE(16, 34);
   buf.write('data', 36);
-  buf.writeUInt32LE(n * 2, 40);
+  buf.writeUInt32LE(dataBytes, 40);
   return buf;
+}
+
+/** A mono 16-bit WAV of `seconds` of silence. */
+export function silentWav(seconds = 2, rate = 16000) {
+  return wavBuffer(1, rate, Math.round(seconds * rate) * 2);
 }
 
 /** A stereo WAV of a 16-bit mono WAV: `left` and `right` say which channel carries it (else silence). */
@@ -38,19 +42,7 @@ export function stereoOf(monoWav, { left = false, right = false } = {}) {
   const rate = monoWav.readUInt32LE(24);
   const samples = monoWav.subarray(data + 8, data + 8 + monoWav.readUInt32LE(data + 4));
   const n = samples.length / 2;
-  const out = Buffer.alloc(44 + n * 4);
-  out.write('RIFF', 0);
-  out.writeUInt32LE(36 + n * 4, 4);
-  out.write('WAVEfmt ', 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(2, 22);
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 4, 28);
-  out.writeUInt16LE(4, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36);
-  out.writeUInt32LE(n * 4, 40);
+  const out = wavBuffer(2, rate, n * 4);
   for (let i = 0; i < n; i++) {
     const v = samples.readInt16LE(i * 2);
     out.writeInt16LE(left ? v : 0, 44 + i * 4);
