@@ -3,6 +3,8 @@
 // VoiceModule, PasswordGen, VaultHealth, JournalModule, AuthModule, PrivacyModule, PrivacyOverlay,
 // PinBuddy, then the shell). Feature modules join through the registry (src/shell/feature.ts);
 // the shell's own parts go in the ModuleSet; `peers` carries the typed calls between features.
+// The feature modules' code (features.ts) loads once the lock screen works: they are created and
+// registered then, still in that order, before their start-up step.
 import { requestPersistence } from './platform/idb-store';
 import { VaultStore } from './vault/vault-store';
 import { nativeBridge } from './platform/native';
@@ -18,40 +20,23 @@ import {
 } from './platform/web-storage';
 import { broadcastSignal } from './platform/tab-signal';
 import { webLocks } from './platform/write-lock';
-import type { ModuleSet, Peers } from './shell/contracts';
+import type { ModuleSet, Peers, TourSurface } from './shell/contracts';
 import { FeatureRegistry } from './shell/feature';
 import { createShell } from './shell/startup';
 import { Vault } from './vault/vault';
 import { byId } from './lib/dom';
-import { SecretsModule } from './content/secrets/secrets-module';
-import { FilesManager } from './content/files/files-manager';
-import { browserPictures } from './platform/pictures';
-import { AuthModule } from './content/authenticator/auth-module';
-import { JournalModule } from './content/journal/journal-module';
-import { EncClipboard } from './content/clipboard/enc-clipboard';
 import { systemClipboard } from './platform/clipboard';
 import { deviceMotion } from './platform/motion';
-import { deviceCamera } from './platform/camera';
 import { deviceVibration } from './platform/vibration';
 import { Panic } from './shell/panic/panic';
 import { PrivacyOverlay } from './shell/panic/privacy-overlay';
 import { ShakeLock } from './shell/panic/shake-lock';
 import { PinBuddy } from './shell/pin-buddy/pin-buddy';
-import { PasswordGenModule } from './tools/password-gen/password-gen';
-import { VaultHealthModule } from './tools/vault-health/vault-health';
-import { PrivacyModule } from './tools/privacy/privacy-module';
-import { browserPermissions } from './platform/permissions';
-import { deviceFacts } from './platform/device-facts';
 import { registerOfflineWorker } from './offline/register';
 import { Appearance } from './appearance/appearance';
-import { CoolTour } from './appearance/cool-tour';
 import { systemLook } from './platform/system-look';
 import { WEB_KEYS } from './vault/keys';
 import { defaultSettings } from './shell/settings';
-import { VoiceModule } from './voice/voice-module';
-import transcribeWorkerUrl from './voice/transcribe-worker?worker&url';
-import { browserMedia } from './platform/media';
-import { workerStarter } from './platform/module-worker';
 import { Updater } from './offline/updater';
 import { externalOpener } from './platform/external';
 import { SettingsScreen } from './shell/settings-screen/settings-screen';
@@ -92,44 +77,6 @@ modules.ShakeLock = new ShakeLock({
   lock: () => modules.App?.lock(),
   now: protectTimers.now,
 });
-const encClipboard = new EncClipboard({
-  clipboard: systemClipboard(navigator),
-  vault,
-  doc: document,
-  setTimeout: protectTimers.setTimeout,
-  clearTimeout: protectTimers.clearTimeout,
-});
-peers.EncClipboard = encClipboard;
-registry.register({ name: 'EncClipboard', module: encClipboard, refreshOnUnlock: false });
-
-// The Secrets and Auth tabs; they find the other modules through `peers` when they need them.
-const contentTimers = browserTimers(window);
-const noticeHost = () => document.getElementById('toastRoot') ?? document.body;
-const secrets = new SecretsModule({
-  vault,
-  modules: () => peers,
-  root: byId('secretsRoot'),
-  noticeHost,
-  timers: contentTimers,
-  raf: contentTimers.frame,
-});
-peers.SecretsModule = secrets;
-registry.register({ name: 'SecretsModule', module: secrets, tabs: ['secrets'] });
-// The file vault lives on the Secrets tab; its header buttons go into that tab's header.
-const files = new FilesManager({
-  vault,
-  modules: () => peers,
-  root: byId('secretsRoot'),
-  addHeaderAction: (button) => secrets.addHeaderAction(button),
-  viewerHost: byId('mainApp'),
-  noticeHost,
-  timers: contentTimers,
-  urls: URL,
-  pictures: browserPictures(window),
-});
-peers.FilesManager = files;
-registry.register({ name: 'FilesManager', module: files, tabs: ['secrets'] });
-
 // The look (theme, surface style, wallpaper, living colours), applied at start-up step 10 and on
 // every change of its settings; the tour opens from the settings screen's "Take the tour".
 const appearance = new Appearance({
@@ -139,82 +86,126 @@ const appearance = new Appearance({
   defaultLook: `${defaultSettings().theme} ${defaultSettings().uiStyle}`,
 });
 modules.Appearance = appearance;
-const tour = new CoolTour({ apply: () => appearance.apply() });
-registry.register({ name: 'CoolTour', module: tour, refreshOnUnlock: false });
-// Voice notes: the microphone, the recorder and the transcription worker come from the platform.
-const startTranscribeWorker = workerStarter(transcribeWorkerUrl, 'orvandel-transcribe-worker');
-const voice = new VoiceModule({
-  vault,
-  media: browserMedia(window),
-  timers: contentTimers,
-  clipboard: () => peers.EncClipboard,
-  createWorker: () => {
-    if (!startTranscribeWorker) throw new Error('No workers on this page');
-    return startTranscribeWorker();
-  },
-  noticeHost,
-});
-registry.register({ name: 'VoiceModule', module: voice, refreshOnUnlock: false });
+// The feature modules, created and registered in their order once their code is there.
+let tour: TourSurface | undefined;
+async function startFeatures(): Promise<void> {
+  const f = await import('./features');
+  const encClipboard = new f.EncClipboard({
+    clipboard: systemClipboard(navigator),
+    vault,
+    doc: document,
+    setTimeout: protectTimers.setTimeout,
+    clearTimeout: protectTimers.clearTimeout,
+  });
+  peers.EncClipboard = encClipboard;
+  registry.register({ name: 'EncClipboard', module: encClipboard, refreshOnUnlock: false });
 
-// The password generator and the health audit; notices and tab switches go through the shell.
-const passwordGen = new PasswordGenModule({
-  doc: document,
-  random: (bytes) => crypto.getRandomValues(bytes),
-  clipboard: () => peers.EncClipboard,
-  notify: (message, type) => modules.Dialog?._toast(message, type),
-});
-peers.PasswordGen = passwordGen;
-registry.register({ name: 'PasswordGen', module: passwordGen, refreshOnUnlock: false });
-const vaultHealth = new VaultHealthModule({
-  doc: document,
-  vault,
-  secrets: () => peers.SecretsModule,
-  switchTab: (tab) => modules.App?._switchTab(tab),
-});
-peers.VaultHealth = vaultHealth;
-// The Home line shows the last score after each unlock; the health module has no tab of its own.
-registry.register({
-  name: 'VaultHealth',
-  module: { init: (m) => vaultHealth.init(m), refresh: () => vaultHealth.refreshScore() },
-});
+  // The Secrets and Auth tabs; they find the other modules through `peers` when they need them.
+  const contentTimers = browserTimers(window);
+  const noticeHost = () => document.getElementById('toastRoot') ?? document.body;
+  const secrets = new f.SecretsModule({
+    vault,
+    modules: () => peers,
+    root: byId('secretsRoot'),
+    noticeHost,
+    timers: contentTimers,
+    raf: contentTimers.frame,
+  });
+  peers.SecretsModule = secrets;
+  registry.register({ name: 'SecretsModule', module: secrets, tabs: ['secrets'] });
+  // The file vault lives on the Secrets tab; its header buttons go into that tab's header.
+  const files = new f.FilesManager({
+    vault,
+    modules: () => peers,
+    root: byId('secretsRoot'),
+    addHeaderAction: (button) => secrets.addHeaderAction(button),
+    viewerHost: byId('mainApp'),
+    noticeHost,
+    timers: contentTimers,
+    urls: URL,
+    pictures: f.browserPictures(window),
+  });
+  peers.FilesManager = files;
+  registry.register({ name: 'FilesManager', module: files, tabs: ['secrets'] });
 
-// The journal's media open in the file vault's viewer, with its small pictures, when it is there.
-const journal = new JournalModule({
-  vault,
-  dialogs: () => peers.Dialog,
-  files: () => peers.FilesManager,
-  noticeHost,
-  timers: contentTimers,
-  raf: contentTimers.frame,
-  urls: URL,
-  now: contentTimers.now,
-});
-peers.JournalModule = journal;
-registry.register({ name: 'JournalModule', module: journal, tabs: ['journal'] });
+  const coolTour = new f.CoolTour({ apply: () => appearance.apply() });
+  tour = coolTour;
+  registry.register({ name: 'CoolTour', module: coolTour, refreshOnUnlock: false });
+  // Voice notes: the microphone, the recorder and the transcription worker come from the platform.
+  const startTranscribeWorker = f.workerStarter(f.transcribeWorkerUrl, 'orvandel-transcribe-worker');
+  const voice = new f.VoiceModule({
+    vault,
+    media: f.browserMedia(window),
+    timers: contentTimers,
+    clipboard: () => peers.EncClipboard,
+    createWorker: () => {
+      if (!startTranscribeWorker) throw new Error('No workers on this page');
+      return startTranscribeWorker();
+    },
+    noticeHost,
+  });
+  registry.register({ name: 'VoiceModule', module: voice, refreshOnUnlock: false });
 
-const auth = new AuthModule({
-  vault,
-  modules: () => peers,
-  root: byId('authRoot'),
-  noticeHost,
-  subtle: crypto.subtle,
-  camera: deviceCamera(navigator),
-  now: contentTimers.now,
-  timers: contentTimers,
-  raf: contentTimers.frame,
-});
-peers.AuthModule = auth;
-registry.register({ name: 'AuthModule', module: auth, tabs: ['auth'] });
+  // The password generator and the health audit; notices and tab switches go through the shell.
+  const passwordGen = new f.PasswordGenModule({
+    doc: document,
+    random: (bytes) => crypto.getRandomValues(bytes),
+    clipboard: () => peers.EncClipboard,
+    notify: (message, type) => modules.Dialog?._toast(message, type),
+  });
+  peers.PasswordGen = passwordGen;
+  registry.register({ name: 'PasswordGen', module: passwordGen, refreshOnUnlock: false });
+  const vaultHealth = new f.VaultHealthModule({
+    doc: document,
+    vault,
+    secrets: () => peers.SecretsModule,
+    switchTab: (tab) => modules.App?._switchTab(tab),
+  });
+  peers.VaultHealth = vaultHealth;
+  // The Home line shows the last score after each unlock; the health module has no tab of its own.
+  registry.register({
+    name: 'VaultHealth',
+    module: { init: (m) => vaultHealth.init(m), refresh: () => vaultHealth.refreshScore() },
+  });
 
-// The Privacy tab reads the device and copies plain links; it keeps nothing and needs no unlock.
-const privacy = new PrivacyModule({
-  permissions: browserPermissions(window),
-  facts: deviceFacts(window),
-  clipboard: systemClipboard(navigator),
-  timers: contentTimers,
-  noticeHost,
-});
-registry.register({ name: 'PrivacyModule', module: privacy, tabs: ['privacy'], refreshOnUnlock: false });
+  // The journal's media open in the file vault's viewer, with its small pictures, when it is there.
+  const journal = new f.JournalModule({
+    vault,
+    dialogs: () => peers.Dialog,
+    files: () => peers.FilesManager,
+    noticeHost,
+    timers: contentTimers,
+    raf: contentTimers.frame,
+    urls: URL,
+    now: contentTimers.now,
+  });
+  peers.JournalModule = journal;
+  registry.register({ name: 'JournalModule', module: journal, tabs: ['journal'] });
+
+  const auth = new f.AuthModule({
+    vault,
+    modules: () => peers,
+    root: byId('authRoot'),
+    noticeHost,
+    subtle: crypto.subtle,
+    camera: f.deviceCamera(navigator),
+    now: contentTimers.now,
+    timers: contentTimers,
+    raf: contentTimers.frame,
+  });
+  peers.AuthModule = auth;
+  registry.register({ name: 'AuthModule', module: auth, tabs: ['auth'] });
+
+  // The Privacy tab reads the device and copies plain links; it keeps nothing and needs no unlock.
+  const privacy = new f.PrivacyModule({
+    permissions: f.browserPermissions(window),
+    facts: f.deviceFacts(window),
+    clipboard: systemClipboard(navigator),
+    timers: contentTimers,
+    noticeHost,
+  });
+  registry.register({ name: 'PrivacyModule', module: privacy, tabs: ['privacy'], refreshOnUnlock: false });
+}
 
 const privacyOverlay = new PrivacyOverlay({
   doc: document,
@@ -269,6 +260,7 @@ const shell = createShell({
   painted: () => firstPaint(window),
   signal: tabs,
   framed: () => framedByOtherOrigin(window),
+  features: startFeatures,
 });
 
 peers.Dialog = shell.dialog;

@@ -14,7 +14,15 @@ export type StartDeps = Omit<ShellDeps, 'dialog' | 'panels' | 'settingsStore'> &
   painted?: () => Promise<void>;
   /** Whether the page is inside another origin's frame: then it starts nothing. */
   framed?: () => boolean;
+  /**
+   * Loads and registers the feature modules. It runs once the lock screen works, so that the page
+   * starts with the shell's code alone; the modules' `init` steps follow it.
+   */
+  features?: () => Promise<void>;
 };
+
+/** Shown when the feature modules' code cannot be loaded (an update half-fetched, a lost file). */
+export const FEATURES_FAILED = 'Part of ORVANDEL could not be loaded. Reload the page.';
 
 export interface Shell {
   app: App;
@@ -84,6 +92,14 @@ export function createShell(deps: StartDeps): Shell {
     step('navigation', () => app.initNav());
     step('settings rows', () => m.Settings?.initRows?.());
     step('stored settings', () => app.applyStoredSettings());
+    if (deps.features) {
+      try {
+        await deps.features();
+      } catch (e) {
+        log(`start-up, feature modules: ${String(e)}`);
+        dialog._toast(FEATURES_FAILED, 'red', 60_000);
+      }
+    }
     for (const entry of deps.registry.inInitOrder())
       if (entry.module.init) step(`${entry.name} init`, () => entry.module.init!(mountFor(entry)));
     step('escape', () => panels.initEscape());
@@ -91,6 +107,8 @@ export function createShell(deps: StartDeps): Shell {
       m.Appearance?.apply();
       m.Settings?.initAppearanceRows?.();
     });
+    // An unlock that was quicker than the modules' code brings them up to date now.
+    if (deps.features && deps.vault.isUnlocked()) step('late refresh', () => app._refreshAll());
     doc.documentElement.dataset.ready = '1';
   })();
   return { app, dialog, panels, settings: settingsStore, ready };
