@@ -2,8 +2,9 @@
 // ten times the vault size against ten audits of the smaller one (a linear audit scores about 1).
 export default async function ({ page }) {
   return page.evaluate(async () => {
-    const { passwordGen, vaultHealth, pairedMedians } = window.orv;
-    const random = (b) => crypto.getRandomValues(b);
+    const { passwordGen, pooledRandom, vaultHealth, pairedMedians } = window.orv;
+    // the generator's source in the app (main.ts): values drawn ahead in blocks
+    const random = pooledRandom((b) => crypto.getRandomValues(b));
     const rows = [];
 
     // 1,000 passwords of 64 characters against the same count of random values drawn in bulk
@@ -36,7 +37,7 @@ export default async function ({ page }) {
       unit: 'ms',
       baseline: draws,
       target: 2,
-      note: '1,000 passwords of 64; baseline: the random values drawn in bulk plus the shuffle; report, target <= 2',
+      note: "1,000 passwords of 64 from the app's source (values drawn ahead in 16 KB blocks); baseline: the random values drawn in bulk plus the shuffle; report, target <= 2",
     });
 
     const vault = (n) =>

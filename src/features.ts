@@ -18,3 +18,4 @@ export { browserPermissions } from './platform/permissions';
 export { deviceFacts } from './platform/device-facts';
 export { browserMedia } from './platform/media';
 export { workerStarter } from './platform/module-worker';
+export { pooledRandom } from './platform/random';

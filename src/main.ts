@@ -147,14 +147,20 @@ async function startFeatures(): Promise<void> {
   registry.register({ name: 'VoiceModule', module: voice, refreshOnUnlock: false });
 
   // The password generator and the health audit; notices and tab switches go through the shell.
+  // Random values are drawn ahead in blocks; what is left of a block is forgotten on lock.
+  const passwordRandom = f.pooledRandom((bytes) => crypto.getRandomValues(bytes));
   const passwordGen = new f.PasswordGenModule({
     doc: document,
-    random: (bytes) => crypto.getRandomValues(bytes),
+    random: passwordRandom,
     clipboard: () => peers.EncClipboard,
     notify: (message, type) => modules.Dialog?._toast(message, type),
   });
   peers.PasswordGen = passwordGen;
-  registry.register({ name: 'PasswordGen', module: passwordGen, refreshOnUnlock: false });
+  registry.register({
+    name: 'PasswordGen',
+    module: { init: (m) => passwordGen.init(m), onLock: () => passwordRandom.drop() },
+    refreshOnUnlock: false,
+  });
   const vaultHealth = new f.VaultHealthModule({
     doc: document,
     vault,

@@ -8,6 +8,7 @@ import { browserFiles } from '../../src/platform/files';
 import { cipherWorkers } from '../../src/platform/cipher-workers';
 import { nativeBridge } from '../../src/platform/native';
 import * as passwordGen from '../../src/tools/password-gen/generator';
+import { pooledRandom } from '../../src/platform/random';
 import * as vaultHealth from '../../src/tools/vault-health/audit';
 import { makeThumbnail } from '../../src/content/files/thumbnail';
 import { hasJpegLocation, removeJpegLocation } from '../../src/content/files/jpeg-location';
@@ -91,6 +92,7 @@ const api = {
   cipherWorkers,
   nativeBridge,
   passwordGen,
+  pooledRandom,
   vaultHealth,
   files: { makeThumbnail, hasJpegLocation, removeJpegLocation, browserPictures, FilesManager },
   decodeQr,

@@ -34,7 +34,7 @@ const TWO_32 = 4294967296;
 /** Uniform draws below a bound, from 32-bit values asked of the source ahead, many per call. */
 class Draws {
   private readonly _bytes: Uint8Array;
-  private readonly _view: DataView;
+  private readonly _values: Uint32Array;
   private _at: number;
 
   /** Room for `count` values; at most the 65,536 bytes one call of the platform's source gives. */
@@ -42,9 +42,9 @@ class Draws {
     private readonly _source: RandomSource,
     count: number,
   ) {
-    this._bytes = new Uint8Array(4 * Math.min(16384, Math.max(1, count)));
-    this._view = new DataView(this._bytes.buffer);
-    this._at = this._bytes.length;
+    this._values = new Uint32Array(Math.min(16384, Math.max(1, count)));
+    this._bytes = new Uint8Array(this._values.buffer);
+    this._at = this._values.length;
   }
 
   /** A uniform integer in [0, n): values above the last whole multiple of n are redrawn, never folded. */
@@ -52,19 +52,18 @@ class Draws {
     if (!Number.isInteger(n) || n < 1 || n > TWO_32) throw new RangeError(`no uniform draw below ${n}`);
     const limit = Math.floor(TWO_32 / n) * n;
     for (;;) {
-      if (this._at === this._bytes.length) {
+      if (this._at === this._values.length) {
         this._source(this._bytes);
         this._at = 0;
       }
-      const v = this._view.getUint32(this._at);
-      this._at += 4;
+      const v = this._values[this._at++]!;
       if (v < limit) return v % n;
     }
   }
 
   /** Leaves none of the drawn values behind: call once the draws are done. */
   wipe(): void {
-    this._bytes.fill(0);
+    this._values.fill(0);
   }
 }
 
@@ -93,20 +92,27 @@ export function targetLength(length: unknown): number {
 /** A password with every chosen class at least once, filled from the whole alphabet and shuffled. */
 export function generate(options: GenOptions, source: RandomSource): string {
   const classes = chosenClasses(options);
-  const alphabet = classes.map((c) => c.chars).join('');
+  const alphabet = classes.length === SETS.length ? FULL_ALPHABET : classes.map((c) => c.chars).join('');
   const target = targetLength(options.length);
   // One value per character and one per swap, asked of the source in one call.
   const draws = new Draws(source, classes.length + 2 * target);
-  const out: string[] = classes.map((c) => c.chars[draws.below(c.chars.length)]!);
-  while (out.length < target) out.push(alphabet[draws.below(alphabet.length)]!);
+  const out: string[] = new Array<string>(Math.max(target, classes.length));
+  let n = 0;
+  for (const c of classes) out[n++] = c.chars[draws.below(c.chars.length)]!;
+  const size = alphabet.length;
+  while (n < target) out[n++] = alphabet[draws.below(size)]!;
   // Fisher–Yates, so the guaranteed characters do not sit at the front.
-  for (let i = out.length - 1; i > 0; i--) {
+  for (let i = n - 1; i > 0; i--) {
     const j = draws.below(i + 1);
-    [out[i], out[j]] = [out[j]!, out[i]!];
+    const t = out[i]!;
+    out[i] = out[j]!;
+    out[j] = t;
   }
   draws.wipe();
   return out.join('');
 }
+
+const FULL_ALPHABET = SETS.map((c) => c.chars).join('');
 
 /** The alphabet size of the chosen classes. */
 export function poolSize(options: GenOptions = {}): number {
