@@ -34,7 +34,7 @@ const TWO_32 = 4294967296;
 /** Uniform draws below a bound, from 32-bit values asked of the source ahead, many per call. */
 class Draws {
   private readonly _bytes: Uint8Array;
-  private readonly _values: Uint32Array;
+  private readonly _view: DataView;
   private _at: number;
 
   /** Room for `count` values; at most the 65,536 bytes one call of the platform's source gives. */
@@ -42,9 +42,9 @@ class Draws {
     private readonly _source: RandomSource,
     count: number,
   ) {
-    this._values = new Uint32Array(Math.min(16384, Math.max(1, count)));
-    this._bytes = new Uint8Array(this._values.buffer);
-    this._at = this._values.length;
+    this._bytes = new Uint8Array(4 * Math.min(16384, Math.max(1, count)));
+    this._view = new DataView(this._bytes.buffer);
+    this._at = this._bytes.length;
   }
 
   /** A uniform integer in [0, n): values above the last whole multiple of n are redrawn, never folded. */
@@ -52,18 +52,19 @@ class Draws {
     if (!Number.isInteger(n) || n < 1 || n > TWO_32) throw new RangeError(`no uniform draw below ${n}`);
     const limit = Math.floor(TWO_32 / n) * n;
     for (;;) {
-      if (this._at === this._values.length) {
+      if (this._at === this._bytes.length) {
         this._source(this._bytes);
         this._at = 0;
       }
-      const v = this._values[this._at++]!;
+      const v = this._view.getUint32(this._at);
+      this._at += 4;
       if (v < limit) return v % n;
     }
   }
 
   /** Leaves none of the drawn values behind: call once the draws are done. */
   wipe(): void {
-    this._values.fill(0);
+    this._bytes.fill(0);
   }
 }
 
