@@ -114,3 +114,21 @@ it('a modify reads and writes its entry inside the commit, so concurrent ones al
   await Promise.all(tabs.flatMap((t) => [t.commit([bump]), t.commit([bump])]));
   expect(await tabs[0]!.get('count')).toBe('6');
 });
+
+// Chunks grow while a cold listing reads; the sizes around their sums are where a row could be
+// read twice or left out.
+it.each([1, 63, 64, 65, 192, 960, 1300])(
+  'a cold listing of %i rows gives each once, in saved order',
+  async (count) => {
+    const name = `chunks-${n++}`;
+    // ids in reverse of the saved order, so key order and saved order differ
+    const ids = Array.from({ length: count }, (_, i) => `id${String(count - i).padStart(5, '0')}`);
+    await new IdbStore(name).commit([
+      { op: 'replace', store: 'secrets', records: ids.map((id) => [id, rec(id, id)]) },
+    ]);
+    const chunks: string[][] = [];
+    const listed = await new IdbStore(name).list('secrets', (c) => chunks.push(c.map((r) => r.id)));
+    expect(listed.map((r) => r.id)).toEqual(ids);
+    expect(chunks.flat().sort()).toEqual([...ids].sort());
+  },
+);

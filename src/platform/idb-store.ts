@@ -10,6 +10,8 @@ export type PayloadFields = Readonly<Record<RecordStoreName, readonly string[]>>
 const DB_VERSION = 1;
 
 const LIST_CHUNK = 500;
+const FIRST_READ_CHUNK = 64;
+const MAX_READ_CHUNK = 1024;
 
 // A large payload Blob is kept as a list of slices of at most this size: the database writes
 // several smaller blobs markedly faster than one large one. Reads join them back into one Blob.
@@ -134,16 +136,23 @@ export class IdbStore implements PersistentStore {
     // Read in key order, which the database walks far faster than the order index, and put in
     // insertion order once all are in; chunks go to the caller in the order read.
     const read: RecRow[] = [];
-    let range = recRange(store);
-    for (;;) {
-      // In chunks, so that the caller decrypts one chunk while the next is read.
-      const rows = (await req(rec.getAll(range, LIST_CHUNK))) as RecRow[];
+    let size = FIRST_READ_CHUNK;
+    let next: Promise<RecRow[]> | null = req(rec.getAll(recRange(store), size)) as Promise<RecRow[]>;
+    while (next) {
+      // In chunks, so that the caller decrypts one chunk while the next is read: the next read is
+      // asked for before this chunk goes to the caller. The first chunk is small, so decryption
+      // starts at once; each next one is twice as large.
+      const rows = await next;
+      next = null;
+      if (rows.length === size) {
+        size = Math.min(MAX_READ_CHUNK, size * 2);
+        const after = IDBKeyRange.bound([store, rows[rows.length - 1]!.id], [store, []], true);
+        next = req(rec.getAll(after, size)) as Promise<RecRow[]>;
+      }
       const kept = rows.filter((r) => isRec(r.r));
       kept.forEach((r) => Object.freeze(r.r));
       read.push(...kept);
       if (kept.length && onChunk) onChunk(kept.map((r) => r.r));
-      if (rows.length < LIST_CHUNK) break;
-      range = IDBKeyRange.bound([store, rows[rows.length - 1]!.id], [store, []], true);
     }
     const out = read.sort((a, b) => a.q - b.q).map((r) => r.r);
     if (token !== undefined) this._listed.set(store, { t: token, recs: out.slice() });
