@@ -7,7 +7,8 @@
  *
  *   registry.register({ name: 'JournalModule', module: journal, tabs: ['journal'] });
  *
- * - `init(mount)` runs once at start-up (in `INIT_ORDER`), while the vault is still locked. The
+ * - `init(mount)` runs once at start-up (in `INIT_ORDER`), as soon as the modules' code is loaded,
+ *   normally while the vault is still locked (after an unlock that came first, `refresh()` follows). The
  *   mount context is the module's whole view of the page: its tab root, `addHomeCard(card, slot)`,
  *   `addPagePanel(panel)`, `onPanelClosed(panel, fn)`, the notice and the settings store. A module
  *   never looks up another module's element by id and never writes another module's setting.
