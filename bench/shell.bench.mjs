@@ -1,7 +1,7 @@
 // The shell: the PIN check's user-visible cost against the bare derivations it needs, the first
 // paint of the lock screen against the end of start-up, and the size of what the page loads.
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const FIXTURE = JSON.parse(
@@ -121,6 +121,16 @@ export default async function ({ page, url }) {
   for (const ref of new Set(refs))
     bytes += gzipSync(await readFile(join(dist, ref.replace(/^\.?\//, '')))).length;
   const kb = bytes / 1024;
+  // What the entry asks for once the lock screen works: the feature modules and their styles.
+  const entry = html.match(/<script type="module"[^>]*\ssrc="([^"]+)"/)?.[1];
+  const entryDir = dirname(entry.replace(/^\.?\//, ''));
+  const lazyNames = [
+    ...(await readFile(join(dist, entry.replace(/^\.?\//, '')), 'utf8')).matchAll(/m\.f=\[([^\]]*)\]/g),
+  ].flatMap((m) => [...m[1].matchAll(/"([^"]+)"/g)].map((x) => posix.join(entryDir, x[1])));
+  const started = new Set(refs.map((r) => r.replace(/^\.?\//, '')));
+  let lazy = 0;
+  for (const name of new Set(lazyNames))
+    if (!started.has(name)) lazy += gzipSync(await readFile(join(dist, name))).length;
   rows.push({
     name: 'bundle',
     value: kb,
@@ -129,7 +139,7 @@ export default async function ({ page, url }) {
     ratio: kb / 60,
     target: 1,
     pass: kb <= 60,
-    note: `JavaScript and CSS loaded at start (${[...new Set(refs)].length} files); target 60 KB`,
+    note: `JavaScript and CSS loaded at start (${[...new Set(refs)].length} files); target 60 KB; the feature modules' code, asked for once the lock screen works: ${(lazy / 1024).toFixed(1)} KB`,
   });
   return rows;
 }
