@@ -127,7 +127,7 @@ it.each([1, 63, 64, 65, 192, 960, 1300])(
       { op: 'replace', store: 'secrets', records: ids.map((id) => [id, rec(id, id)]) },
     ]);
     const chunks: string[][] = [];
-    const listed = await new IdbStore(name).list('secrets', (c) => chunks.push(c.map((r) => r.id)));
+    const listed = await new IdbStore(name).list('secrets', (c) => chunks.push(c.map((r) => String(r.id))));
     expect(listed.map((r) => r.id)).toEqual(ids);
     expect(chunks.flat().sort()).toEqual([...ids].sort());
   },

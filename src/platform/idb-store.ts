@@ -11,7 +11,7 @@ const DB_VERSION = 1;
 
 const LIST_CHUNK = 500;
 const FIRST_READ_CHUNK = 64;
-const MAX_READ_CHUNK = 1024;
+const MAX_READ_CHUNK = 256;
 
 // A large payload Blob is kept as a list of slices of at most this size: the database writes
 // several smaller blobs markedly faster than one large one. Reads join them back into one Blob.
@@ -94,6 +94,7 @@ export class IdbStore implements PersistentStore {
   private _db: Promise<IDBDatabase> | null = null;
   // Rows as stored (still encrypted), frozen, with the token they were read under.
   private readonly _listed = new Map<RecordStoreName, { t: string; recs: readonly Rec[] }>();
+  private readonly _reading = new Map<RecordStoreName, { t: string; recs: Promise<Rec[]> }>();
 
   constructor(
     private readonly _name = 'orvandel',
@@ -126,13 +127,38 @@ export class IdbStore implements PersistentStore {
     const rec = db.transaction('rec').objectStore('rec');
     // One read-only transaction: the token and the rows are of one moment.
     const token = ((await req(rec.get([CHANGED, store]))) as TokenRow | undefined)?.t;
+    const replay = (recs: readonly Rec[]) => {
+      if (onChunk) for (let i = 0; i < recs.length; i += LIST_CHUNK) onChunk(recs.slice(i, i + LIST_CHUNK));
+      return recs.slice();
+    };
     const known = this._listed.get(store);
-    if (token !== undefined && known?.t === token) {
-      if (onChunk) {
-        for (let i = 0; i < known.recs.length; i += LIST_CHUNK) onChunk(known.recs.slice(i, i + LIST_CHUNK));
-      }
-      return known.recs.slice();
+    if (token !== undefined && known?.t === token) return replay(known.recs);
+    // A cold read of the same rows already under way (the unlock's listing when a tab opens) is
+    // shared rather than read and decrypted twice.
+    const reading = this._reading.get(store);
+    if (token !== undefined && reading?.t === token) return replay(await reading.recs);
+    const recs = this._readRows(rec, store, onChunk);
+    if (token === undefined) return recs;
+    const entry = { t: token, recs };
+    this._reading.set(store, entry);
+    try {
+      const out = await recs;
+      this._listed.set(store, { t: token, recs: out });
+      return out.slice();
+    } catch (e) {
+      this._listed.delete(store);
+      throw e;
+    } finally {
+      if (this._reading.get(store) === entry) this._reading.delete(store);
     }
+  }
+
+  /** Every record of `store`, in insertion order, handed to `onChunk` in chunks as read. */
+  private async _readRows(
+    rec: IDBObjectStore,
+    store: RecordStoreName,
+    onChunk?: (recs: Rec[]) => void,
+  ): Promise<Rec[]> {
     // Read in key order, which the database walks far faster than the order index, and put in
     // insertion order once all are in; chunks go to the caller in the order read.
     const read: RecRow[] = [];
@@ -141,7 +167,8 @@ export class IdbStore implements PersistentStore {
     while (next) {
       // In chunks, so that the caller decrypts one chunk while the next is read: the next read is
       // asked for before this chunk goes to the caller. The first chunk is small, so decryption
-      // starts at once; each next one is twice as large.
+      // starts at once; each next one is twice as large, up to a size whose decryption does not
+      // hold up a frame for long.
       const rows = await next;
       next = null;
       if (rows.length === size) {
@@ -154,10 +181,7 @@ export class IdbStore implements PersistentStore {
       read.push(...kept);
       if (kept.length && onChunk) onChunk(kept.map((r) => r.r));
     }
-    const out = read.sort((a, b) => a.q - b.q).map((r) => r.r);
-    if (token !== undefined) this._listed.set(store, { t: token, recs: out.slice() });
-    else this._listed.delete(store);
-    return out;
+    return read.sort((a, b) => a.q - b.q).map((r) => r.r);
   }
 
   async recent(store: RecordStoreName, n: number): Promise<Rec[]> {

@@ -43,4 +43,26 @@ describe('listings', () => {
     expect(await v.getAllSecrets()).toEqual(after);
     expect(counter.n - before).toBeGreaterThanOrEqual(16);
   });
+
+  it('share a listing already under way, and read afresh once the store changed', async () => {
+    const { subtle, counter } = countingSubtle();
+    const v = makeVault({ subtle });
+    await v.unlockWithPin('1357');
+    for (let i = 0; i < 4; i++) await v.saveSecret({ name: `n${i}`, value: `v${i}` });
+    v.lock();
+    await v.unlockWithPin('1357');
+    const before = counter.n;
+    const [a, b] = await Promise.all([v.getAllSecrets(), v.getAllSecrets()]);
+    expect(b).toEqual(a);
+    expect(a.map((s) => s.name)).toEqual(['n3', 'n2', 'n1', 'n0']);
+    // two fields each (no notes), opened once although two listings ran
+    expect(counter.n - before).toBe(8);
+
+    // a save between two listings: the second sees it
+    const third = v.getAllSecrets();
+    await v.saveSecret({ name: 'n4', value: 'v4' });
+    const fourth = await v.getAllSecrets();
+    expect((await third).length).toBeGreaterThanOrEqual(4);
+    expect(fourth.map((s) => s.name)).toEqual(['n4', 'n3', 'n2', 'n1', 'n0']);
+  });
 });

@@ -405,12 +405,34 @@ export class Vault {
       this._openedUnder = key;
     }
     const memo = this._opened;
-    const todo = recs.filter((r) => {
+    // Records another listing is opening right now (the unlock's, when a tab opens) are waited
+    // for, not decrypted a second time.
+    const nameKey = names.join('\0');
+    const todo: Rec[] = [];
+    const borrowed: [Rec, Promise<(string | undefined)[][]>, number][] = [];
+    for (const r of recs) {
       const known = memo.get(r);
-      return !known || names.some((n) => !known.has(n));
-    });
-    const flat = todo.length ? await this._decAll(todo.flatMap((r) => names.map((n) => r[n]))) : [];
-    const fresh = new Map(todo.map((r, i) => [r, flat.slice(i * names.length, (i + 1) * names.length)]));
+      if (known && names.every((n) => known.has(n))) continue;
+      const opening = this._opening.get(r);
+      if (opening && opening.key === key && opening.names === nameKey)
+        borrowed.push([r, opening.done, opening.at]);
+      else todo.push(r);
+    }
+    const done = todo.length
+      ? this._decAll(todo.flatMap((r) => names.map((n) => r[n]))).then((flat) =>
+          todo.map((_, i) => flat.slice(i * names.length, (i + 1) * names.length)),
+        )
+      : Promise.resolve([]);
+    if (key)
+      todo.forEach((r, at) => Object.isFrozen(r) && this._opening.set(r, { key, names: nameKey, done, at }));
+    let opened: (string | undefined)[][];
+    try {
+      opened = await done;
+    } finally {
+      for (const r of todo) if (this._opening.get(r)?.done === done) this._opening.delete(r);
+    }
+    const fresh = new Map(todo.map((r, i) => [r, opened[i]!]));
+    for (const [r, p, at] of borrowed) fresh.set(r, (await p)[at]!);
     // Only the store's own frozen records are remembered, and only while the key is the same.
     if (key && this._openedUnder === key)
       for (const [r, values] of fresh) {
@@ -421,6 +443,10 @@ export class Vault {
       }
     return recs.map((r) => fresh.get(r) ?? names.map((n) => memo.get(r)!.get(n)));
   }
+  private _opening = new WeakMap<
+    Rec,
+    { key: CryptoKey; names: string; done: Promise<(string | undefined)[][]>; at: number }
+  >();
   private _opened = new WeakMap<Rec, Map<string, string | undefined>>();
   private _openedUnder: CryptoKey | null = null;
 
