@@ -22,7 +22,7 @@ export type StartDeps = Omit<ShellDeps, 'dialog' | 'panels' | 'settingsStore'> &
 };
 
 /** Shown when the feature modules' code cannot be loaded (an update half-fetched, a lost file). */
-export const FEATURES_FAILED = 'Part of ORVANDEL could not be loaded. Reload the page.';
+const FEATURES_FAILED = 'Part of ORVANDEL could not be loaded. Reload the page.';
 
 export interface Shell {
   app: App;

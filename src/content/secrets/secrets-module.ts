@@ -364,7 +364,7 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     // Before the first load has come in, its newest few are shown as soon as they are open (the
     // list says it is still busy); the whole list replaces them.
     const first = (newest: Secret[]) => {
-      if (this._list.length || this._shown.length || !newest.length) return;
+      if (seq <= this._shownSeq || this._list.length || this._shown.length || !newest.length) return;
       this.listEl.setAttribute('aria-busy', 'true');
       this._setList(newest);
       this.countEl.textContent = 'Loading secrets…';
@@ -390,8 +390,14 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
    * go with the key, and a late load is dropped. The next unlock's refresh draws them again.
    */
   onLock(): void {
-    this._loadSeq++;
+    // Every load begun before the lock counts as shown: none of them draws after it.
+    this._shownSeq = ++this._loadSeq;
     this._list = [];
+    this._hay = [];
+    this._shown = [];
+    this._rows = [];
+    this._rowOf = new Map();
+    this._from = this._to = 0;
     this.listEl.replaceChildren();
   }
 
