@@ -150,6 +150,23 @@ describe('JournalModule', () => {
     expect(await t.vault.getAllFiles()).toEqual([]);
   });
 
+  it('says so when a photo cannot be encrypted, and keeps the form', async () => {
+    const t = await setup();
+    t.journal.addBtn.click();
+    t.type(t.journal.fBody, 'Still here');
+    Object.defineProperty(t.journal.mediaInput, 'files', {
+      configurable: true,
+      value: [new File([new Uint8Array([1])], 'p.png', { type: 'image/png' })],
+    });
+    t.vault.saveFile = () => Promise.reject(new Error('QuotaExceededError'));
+    t.journal.mediaInput.dispatchEvent(new Event('change'));
+    await vi.waitFor(() =>
+      expect(t.alerts).toEqual(['Photos: 1 photo could not be encrypted and was skipped.']),
+    );
+    expect(t.journal.fBody.value).toBe('Still here');
+    expect(await t.vault.getAllFiles()).toEqual([]);
+  });
+
   it('shows the statistics bar only with entries, with its texts, and forgets both on lock', async () => {
     const t = await setup();
     expect(t.journal.statsEl.classList.contains('hidden')).toBe(true);

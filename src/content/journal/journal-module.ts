@@ -67,8 +67,6 @@ export type JournalVault = Pick<
 
 export interface JournalDeps {
   vault: JournalVault;
-  /** The tab root; the mount context's root takes its place when `init` is given one. */
-  root?: HTMLElement | null;
   /** The in-app dialogs; the mount context's when this gives none. */
   dialogs: () => Dialogs | undefined;
   /** The file vault's viewer and small pictures, looked up at the moment of use; may be absent. */
@@ -507,7 +505,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
   /** Builds the tab into its root and binds every control; once. */
   init(mount?: MountContext): void {
     if (this._bound) return;
-    const root = mount?.root ?? this._d.root ?? null;
+    const root = mount?.root ?? null;
     if (!root) return;
     this._bound = true;
     this._mountDialogs = mount?.dialogs;
@@ -1259,14 +1257,12 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     this._dirty = true;
     this._writeDraft();
     if (failed)
-      await this._d
-        .dialogs()
-        ?.uiAlert(
-          'Photos',
-          failed === 1
-            ? '1 photo could not be encrypted and was skipped.'
-            : `${failed} photos could not be encrypted and were skipped.`,
-        );
+      await this._dialogs()?.uiAlert(
+        'Photos',
+        failed === 1
+          ? '1 photo could not be encrypted and was skipped.'
+          : `${failed} photos could not be encrypted and were skipped.`,
+      );
   }
 
   private _removeThumb(index: number): void {
