@@ -382,10 +382,15 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     const counter = a.kind === 'hotp';
     const bar = counter ? null : el('div', { class: 'totp-bar-fill' });
     this._rows.set(a.id, { account: a, code, bar });
+    // The handlers below find the account by id and name no `a`: a lock empties the rows'
+    // secrets, and a closure over the account would keep its secret past the lock.
+    const id = a.id;
+    const label = a.account;
+    const current = () => this._rows.get(id)?.account;
     const button = (cls: string, title: string, name: Parameters<typeof icon>[0], act: () => void) => {
       const b = el(
         'button',
-        { type: 'button', class: `icon-btn ${cls}`, title, 'aria-label': `${title}: ${a.account}` },
+        { type: 'button', class: `icon-btn ${cls}`, title, 'aria-label': `${title}: ${label}` },
         icon(name),
       );
       b.addEventListener('click', (e) => {
@@ -404,7 +409,7 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
       : null;
     nextBtn?.addEventListener('click', (e) => {
       e.stopPropagation();
-      void this._nextCode(a, nextBtn);
+      void this._nextCode(id, nextBtn);
     });
     const row = el(
       'li',
@@ -421,12 +426,18 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
       el(
         'div',
         { class: 'ui-row-actions' },
-        button('row-copy', 'Copy code', 'copy', () => void this._copy(a.id)),
-        button('row-rename', 'Rename', 'edit', () => this._open({ kind: 'rename', account: a })),
-        button('row-delete danger', 'Delete', 'trash', () => void this._delete(a)),
+        button('row-copy', 'Copy code', 'copy', () => void this._copy(id)),
+        button('row-rename', 'Rename', 'edit', () => {
+          const account = current();
+          if (account) this._open({ kind: 'rename', account });
+        }),
+        button('row-delete danger', 'Delete', 'trash', () => {
+          const account = current();
+          if (account) void this._delete(account);
+        }),
       ),
     );
-    row.addEventListener('click', () => void this._copy(a.id));
+    row.addEventListener('click', () => void this._copy(id));
     this._seen?.observe(row);
     return row;
   }
@@ -497,8 +508,9 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
   }
 
   /** Moves a counter-based account on by one (saved first) and shows the code for it. */
-  private async _nextCode(a: TotpAccount, btn: HTMLButtonElement): Promise<void> {
-    if (btn.disabled) return;
+  private async _nextCode(id: string, btn: HTMLButtonElement): Promise<void> {
+    const a = this._rows.get(id)?.account;
+    if (btn.disabled || !a?.secret) return;
     btn.disabled = true;
     try {
       const used = await this._d.vault.advanceHotp(a.id);
