@@ -58,11 +58,23 @@ describe('listings', () => {
     // two fields each (no notes), opened once although two listings ran
     expect(counter.n - before).toBe(8);
 
-    // a save between two listings: the second sees it
+    // a save between two listings: the second sees it, and opens only the new record's fields
     const third = v.getAllSecrets();
     await v.saveSecret({ name: 'n4', value: 'v4' });
+    const beforeFourth = counter.n;
     const fourth = await v.getAllSecrets();
     expect((await third).length).toBeGreaterThanOrEqual(4);
     expect(fourth.map((s) => s.name)).toEqual(['n4', 'n3', 'n2', 'n1', 'n0']);
+    expect(counter.n - beforeFourth).toBeLessThanOrEqual(2);
+
+    // after a relock the newest first and then the whole list open each field once
+    v.lock();
+    await v.unlockWithPin('1357');
+    const beforeRelist = counter.n;
+    let newest: string[] = [];
+    const all = await v.getAllSecrets((n) => (newest = n.map((s) => s.name)));
+    expect(newest[0]).toBe('n4');
+    expect(all).toHaveLength(5);
+    expect(counter.n - beforeRelist).toBe(10);
   });
 });

@@ -344,7 +344,7 @@ export class Vault {
         }
       }
     this._key = null;
-    this._opened = new WeakMap();
+    this._plain = new Map();
     this._stamp = null;
   }
 
@@ -364,7 +364,7 @@ export class Vault {
   _dropKeys(): void {
     // Not through lock(): a wipe seals no draft.
     this._key = null;
-    this._opened = new WeakMap();
+    this._plain = new Map();
     this._stamp = null;
     this._memoryCopy = null;
   }
@@ -393,62 +393,56 @@ export class Vault {
 
   /** The named fields of every record, opened at once: per record, the texts (undefined where absent or unreadable). */
   private async _openFields(
+    store: MapStoreName,
     recs: readonly Rec[],
     names: readonly string[],
   ): Promise<(string | undefined)[][]> {
-    // The store hands back the same frozen record objects while a store is unchanged, so a record
-    // opened once under this key is not opened again by the next listing (another screen, a
-    // panel opened anew). The memo goes with the key.
-    const key = this._key;
-    if (this._openedUnder !== key) {
-      this._opened = new WeakMap();
-      this._openedUnder = key;
+    // Fields are remembered by their sealed text while the key is held: each seal has its own IV,
+    // so an unchanged field is opened once whichever read of the store it came from, and one that
+    // another listing is opening right now is waited for.
+    if (this._plainUnder !== this._key) {
+      this._plain = new Map();
+      this._plainUnder = this._key;
     }
-    const memo = this._opened;
-    // Records another listing is opening right now (the unlock's, when a tab opens) are waited
-    // for, not decrypted a second time.
-    const nameKey = names.join('\0');
-    const todo: Rec[] = [];
-    const borrowed: [Rec, Promise<(string | undefined)[][]>, number][] = [];
-    for (const r of recs) {
-      const known = memo.get(r);
-      if (known && names.every((n) => known.has(n))) continue;
-      const opening = this._opening.get(r);
-      if (opening && opening.key === key && opening.names === nameKey)
-        borrowed.push([r, opening.done, opening.at]);
-      else todo.push(r);
+    let memo = this._plain.get(store);
+    if (!memo) this._plain.set(store, (memo = new Map()));
+    const sealed = recs.flatMap((r) => names.map((n) => r[n]));
+    const todo: string[] = [];
+    if (this._key) {
+      const asked = new Set<string>();
+      for (const s of sealed)
+        if (typeof s === 'string' && !memo.has(s) && !asked.has(s)) {
+          asked.add(s);
+          todo.push(s);
+        }
     }
-    const done = todo.length
-      ? this._decAll(todo.flatMap((r) => names.map((n) => r[n]))).then((flat) =>
-          todo.map((_, i) => flat.slice(i * names.length, (i + 1) * names.length)),
-        )
-      : Promise.resolve([]);
-    if (key)
-      todo.forEach((r, at) => Object.isFrozen(r) && this._opening.set(r, { key, names: nameKey, done, at }));
-    let opened: (string | undefined)[][];
-    try {
-      opened = await done;
-    } finally {
-      for (const r of todo) if (this._opening.get(r)?.done === done) this._opening.delete(r);
-    }
-    const fresh = new Map(todo.map((r, i) => [r, opened[i]!]));
-    for (const [r, p, at] of borrowed) fresh.set(r, (await p)[at]!);
-    // Only the store's own frozen records are remembered, and only while the key is the same.
-    if (key && this._openedUnder === key)
-      for (const [r, values] of fresh) {
-        if (!Object.isFrozen(r)) continue;
-        const known = memo.get(r) ?? new Map<string, string | undefined>();
-        names.forEach((n, j) => known.set(n, values[j]));
-        memo.set(r, known);
+    if (todo.length) {
+      const done = this._decAll(todo);
+      todo.forEach((s, at) => memo.set(s, { done, at }));
+      try {
+        const opened = await done;
+        todo.forEach((s, i) => memo.set(s, opened[i]));
+      } catch (e) {
+        for (const s of todo) memo.delete(s);
+        throw e;
       }
-    return recs.map((r) => fresh.get(r) ?? names.map((n) => memo.get(r)!.get(n)));
+    }
+    // Fields another listing is still opening are waited for, one wait per batch.
+    const plain: (string | undefined)[] = new Array<string | undefined>(sealed.length);
+    for (let i = 0; i < sealed.length; i++) {
+      const s = sealed[i];
+      let e = typeof s === 'string' ? memo.get(s) : undefined;
+      if (typeof e === 'object') e = (await e.done)[e.at];
+      plain[i] = e;
+    }
+    return recs.map((_, i) => plain.slice(i * names.length, (i + 1) * names.length));
   }
-  private _opening = new WeakMap<
-    Rec,
-    { key: CryptoKey; names: string; done: Promise<(string | undefined)[][]>; at: number }
+  // Replaced (not cleared) whenever the key goes or changes, so a late answer lands in the old one.
+  private _plainUnder: CryptoKey | null = null;
+  private _plain = new Map<
+    MapStoreName,
+    Map<string, string | undefined | { done: Promise<(string | undefined)[]>; at: number }>
   >();
-  private _opened = new WeakMap<Rec, Map<string, string | undefined>>();
-  private _openedUnder: CryptoKey | null = null;
 
   /** Opens many encrypted fields at once; a field that does not open gives undefined. */
   private async _decAll(fields: readonly unknown[]): Promise<(string | undefined)[]> {
@@ -517,11 +511,19 @@ export class Vault {
     const take = (recs: readonly Rec[], fields: (string | undefined)[][]) =>
       recs.forEach((r, i) => opened.set(r, fields[i]!));
     const recs = await this.store.list(store, (chunk) =>
-      pending.push(this._openFields(chunk, names).then((f) => take(chunk, f))),
+      pending.push(this._openFields(store, chunk, names).then((f) => take(chunk, f))),
     );
+    // The store hands every record it returns to the chunk callback.
     await Promise.all(pending);
-    const missing = recs.filter((r) => !opened.has(r));
-    if (missing.length) take(missing, await this._openFields(missing, names));
+    // What the store no longer holds is forgotten (only worth a look once the memo holds more
+    // fields than the store does).
+    const memo = this._plain.get(store);
+    let fields = 0;
+    for (const r of recs) for (const n of names) if (typeof r[n] === 'string') fields++;
+    if (memo && memo.size > fields) {
+      const held = new Set(recs.flatMap((r) => names.map((n) => r[n])));
+      for (const [k, v] of memo) if (!held.has(k) && typeof v !== 'object') memo.delete(k);
+    }
     return recs
       .map((r, i) => ({ r, i, ts: typeof r.ts === 'number' ? r.ts : 0 }))
       .sort((a, b) => b.ts - a.ts || a.i - b.i)
@@ -659,7 +661,7 @@ export class Vault {
     if (first && this.store.recent) {
       const recs = (await this.store.recent('secrets', FIRST_SECRETS)).slice();
       recs.sort((a, b) => (Number(b.ts) || 0) - (Number(a.ts) || 0));
-      const opened = await this._openFields(recs, names);
+      const opened = await this._openFields('secrets', recs, names);
       first(recs.flatMap((r, i) => secretOf(r, opened[i]!)));
     }
     const recs = await this._list('secrets', names);
