@@ -736,6 +736,9 @@ export class App implements AppSurface {
 
   // ---- opening and locking -------------------------------------------------------------------
 
+  /** The main screen was opened (its unlock refresh ran) and has not been locked since. */
+  isOpen = false;
+
   _showApp(): void {
     if (this._animLock) return;
     this.$('pinError').textContent = '';
@@ -747,6 +750,7 @@ export class App implements AppSurface {
     this._animLock = true;
     this._call('Panic.hide', () => this.m.Panic?.hide());
     this._resetAutoLock();
+    this.isOpen = true;
     this._refreshAll();
     this._call('update notice', () => this.m.Settings?._notifyIfUpdate?.());
     if (this.settings.blur === true && this.m.PrivacyOverlay && !this.m.PrivacyOverlay.isEnabled())
@@ -793,6 +797,7 @@ export class App implements AppSurface {
     const lockScreen = this.$('lockScreen');
     if (!this.vault.isUnlocked() && !lockScreen.classList.contains('hidden')) return;
     this.vault.lock();
+    this.isOpen = false;
     this._closeOverlays();
     this._call('Panic.hide', () => this.m.Panic?.hide());
     for (const n of this.doc.querySelectorAll<HTMLElement>('.lock-hides')) n.classList.add('hidden');
@@ -827,6 +832,7 @@ export class App implements AppSurface {
   }
 
   hideForPanic(): void {
+    this.isOpen = false;
     this.t.clearTimeout(this._transitionTimer);
     this._transitionTimer = null;
     this._transitionSeq++;

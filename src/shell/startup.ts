@@ -108,7 +108,7 @@ export function createShell(deps: StartDeps): Shell {
       m.Settings?.initAppearanceRows?.();
     });
     // An unlock that was quicker than the modules' code brings them up to date now.
-    if (deps.features && deps.vault.isUnlocked()) step('late refresh', () => app._refreshAll());
+    if (deps.features && app.isOpen) step('late refresh', () => app._refreshAll());
     doc.documentElement.dataset.ready = '1';
   })();
   return { app, dialog, panels, settings: settingsStore, ready };
