@@ -167,7 +167,6 @@ async function startFeatures(): Promise<void> {
     secrets: () => peers.SecretsModule,
     switchTab: (tab) => modules.App?._switchTab(tab),
   });
-  peers.VaultHealth = vaultHealth;
   // The Home line shows the last score after each unlock; the health module has no tab of its own.
   registry.register({
     name: 'VaultHealth',

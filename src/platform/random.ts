@@ -9,8 +9,8 @@ export interface PooledRandom {
   drop(): void;
 }
 
-/** At most what one call of getRandomValues may fill. */
-export const POOL_BYTES = 16384;
+/** Enough for a few dozen long passwords per call of the source (which fills at most 65,536). */
+const POOL_BYTES = 16384;
 
 export function pooledRandom(fill: (bytes: Uint8Array) => unknown, size = POOL_BYTES): PooledRandom {
   const pool = new Uint8Array(size);

@@ -231,6 +231,5 @@ export interface Peers {
   FilesManager?: FilesManagerSurface;
   JournalModule?: RefreshableModule;
   PasswordGen?: PasswordGenSurface;
-  VaultHealth?: VaultHealthSurface;
   AuthModule?: AuthModuleSurface;
 }
