@@ -128,7 +128,7 @@ async function startFeatures(): Promise<void> {
   peers.FilesManager = files;
   registry.register({ name: 'FilesManager', module: files, tabs: ['secrets'] });
 
-  const coolTour = new f.CoolTour({ apply: () => appearance.apply() });
+  const coolTour = new f.CoolTour();
   tour = coolTour;
   registry.register({ name: 'CoolTour', module: coolTour, refreshOnUnlock: false });
   // Voice notes: the microphone, the recorder and the transcription worker come from the platform.
@@ -150,7 +150,6 @@ async function startFeatures(): Promise<void> {
   // Random values are drawn ahead in blocks; what is left of a block is forgotten on lock.
   const passwordRandom = f.pooledRandom((bytes) => crypto.getRandomValues(bytes));
   const passwordGen = new f.PasswordGenModule({
-    doc: document,
     random: passwordRandom,
     clipboard: () => peers.EncClipboard,
     notify: (message, type) => modules.Dialog?._toast(message, type),
@@ -162,7 +161,6 @@ async function startFeatures(): Promise<void> {
     refreshOnUnlock: false,
   });
   const vaultHealth = new f.VaultHealthModule({
-    doc: document,
     vault,
     secrets: () => peers.SecretsModule,
     switchTab: (tab) => modules.App?._switchTab(tab),

@@ -117,3 +117,21 @@ describe('apply', () => {
     expect(root.classList.contains('look-paused')).toBe(false);
   });
 });
+
+describe('a setting that could not be saved', () => {
+  it('shows the look on record again', async () => {
+    const failing = new SettingsStore(() => Promise.reject(new Error('full')));
+    failing.load(JSON.stringify({ wallpaper: 'none', alive: false }));
+    const view = new Appearance({
+      doc: document,
+      settings: () => failing,
+      system,
+      defaultLook: 'dark glass',
+    });
+    view.apply();
+    const save = failing.set('wallpaper', '3');
+    expect(wallpaperMarks()).toEqual(['wp-3']);
+    await expect(save).rejects.toThrow('full');
+    expect(wallpaperMarks()).toEqual([]);
+  });
+});

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { el } from '../lib/dom';
 import { testMount } from '../shell/test-util';
 import { SettingsStore } from '../shell/settings-store';
@@ -8,7 +8,6 @@ let settings: SettingsStore;
 let alerts: string[];
 let dismiss: () => void;
 let tour: CoolTour;
-let apply: ReturnType<typeof vi.fn<() => void>>;
 
 const q = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const shown = (sel: string) => !q(sel).classList.contains('hidden');
@@ -30,8 +29,7 @@ beforeEach(() => {
   settings = new SettingsStore(async () => undefined);
   settings.load(JSON.stringify({ alive: false, wallpaper: 'none' }));
   alerts = [];
-  apply = vi.fn<() => void>();
-  tour = new CoolTour({ apply });
+  tour = new CoolTour();
   tour.init(
     testMount(document, {
       settings,
@@ -71,7 +69,6 @@ describe('the tour panel', () => {
       swatches: false,
       dot: 3,
     });
-    expect(apply).toHaveBeenCalled();
     await click('#coolNext');
     expect(alerts).toEqual([
       'All set: Living colours and wallpaper are on — every detail can be tuned in Settings → Appearance.',

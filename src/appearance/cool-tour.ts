@@ -1,6 +1,7 @@
 // The feature tour: a page panel with a welcome card and four steps; the first two switch living
 // colours and a wallpaper on as they show, so the user sees them live behind the panel.
-import { el, svg } from '../lib/dom';
+import { el } from '../lib/dom';
+import { pathIcon } from '../shell/ui/icons';
 import type { Dialogs, TourSurface } from '../shell/contracts';
 import type { FeatureModule, MountContext } from '../shell/feature';
 import { WALLPAPERS } from './theme';
@@ -29,19 +30,7 @@ const ICONS: Record<TourStepId | 'welcome', string[]> = {
   send: ['M3 11l18-8-8 18-2-8z', 'M11 13l10-10'],
 };
 
-function stepIcon(name: TourStepId | 'welcome'): SVGElement {
-  const node = svg(
-    'svg',
-    { class: 'icon tour-icon', viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' },
-    ...ICONS[name].map((d) => svg('path', { d })),
-  );
-  return node;
-}
-
-export interface CoolTourDeps {
-  /** Applies the look after the tour changes a setting. */
-  apply: () => void;
-}
+const stepIcon = (name: TourStepId | 'welcome'): SVGElement => pathIcon(ICONS[name], 'icon tour-icon');
 
 export class CoolTour implements FeatureModule, TourSurface {
   private _flow: TourFlow | null = null;
@@ -58,7 +47,7 @@ export class CoolTour implements FeatureModule, TourSurface {
   private readonly _main: HTMLButtonElement;
   private readonly _position: HTMLSpanElement;
 
-  constructor(private readonly d: CoolTourDeps) {
+  constructor() {
     this._title = el('h2', { class: 'modal-title', id: 'coolTitle' });
     this._orb = el('div', { class: 'tour-orb', 'aria-hidden': 'true' });
     this._text = el('p', { class: 'tour-text', id: 'coolText' });
@@ -113,14 +102,11 @@ export class CoolTour implements FeatureModule, TourSurface {
 
   init(mount: MountContext): void {
     const settings = mount.settings;
-    this._flow = new TourFlow(
-      {
-        get: (key) => settings.get(key),
-        set: (key: 'alive' | 'wallpaper', value: boolean | string) =>
-          key === 'alive' ? settings.set(key, value as boolean) : settings.set(key, value as string),
-      },
-      () => this.d.apply(),
-    );
+    this._flow = new TourFlow({
+      get: (key) => settings.get(key),
+      set: (key: 'alive' | 'wallpaper', value: boolean | string) =>
+        key === 'alive' ? settings.set(key, value as boolean) : settings.set(key, value as string),
+    });
     this._wallpaper = () => settings.get('wallpaper');
     this._dialogs = mount.dialogs;
     mount.addPagePanel(this.panel);

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TourFlow, type TourSettings } from './tour-flow';
 
 function setup(initial: Record<string, unknown> = { alive: false, wallpaper: 'none' }) {
@@ -11,13 +11,12 @@ function setup(initial: Record<string, unknown> = { alive: false, wallpaper: 'no
       saved.push(`${key}=${String(value)}`);
     },
   } as TourSettings;
-  const apply = vi.fn();
-  return { flow: new TourFlow(settings, apply), record, saved, apply };
+  return { flow: new TourFlow(settings), record, saved };
 }
 
 describe('tour steps', () => {
-  it('switches living colours on at step 1 and wallpaper 3 at step 2, applying each', async () => {
-    const { flow, record, saved, apply } = setup();
+  it('switches living colours on at step 1 and wallpaper 3 at step 2', async () => {
+    const { flow, record, saved } = setup();
     flow.open();
     expect(flow.step).toBe(0);
     await flow.next();
@@ -25,7 +24,6 @@ describe('tour steps', () => {
     await flow.next();
     expect([flow.step, record.wallpaper]).toEqual([2, '3']);
     expect(saved).toEqual(['alive=true', 'wallpaper=3']);
-    expect(apply).toHaveBeenCalledTimes(2);
     await flow.next();
     await flow.next();
     expect([flow.step, flow.last]).toEqual([4, true]);
@@ -84,13 +82,11 @@ describe('tour steps', () => {
     expect(flow.step).toBe(0);
   });
 
-  it('applies the look again when a save fails, and passes the failure on', async () => {
-    const apply = vi.fn();
-    const flow = new TourFlow(
-      { get: () => 'none', set: () => Promise.reject(new Error('full')) } as TourSettings,
-      apply,
-    );
+  it('passes a failed save on', async () => {
+    const flow = new TourFlow({
+      get: () => 'none',
+      set: () => Promise.reject(new Error('full')),
+    } as TourSettings);
     await expect(flow.next()).rejects.toThrow('full');
-    expect(apply).toHaveBeenCalledTimes(1);
   });
 });

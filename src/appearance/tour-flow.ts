@@ -41,11 +41,7 @@ export class TourFlow {
   /** 0 is the welcome card; 1 to 4 the steps. In memory only. */
   private _step = 0;
 
-  constructor(
-    private readonly settings: TourSettings,
-    /** Applies the look after each change. */
-    private readonly apply: () => void,
-  ) {}
+  constructor(private readonly settings: TourSettings) {}
 
   get step(): number {
     return this._step;
@@ -92,13 +88,9 @@ export class TourFlow {
     else if (id === 'wallpaper') await this._write('wallpaper', TOUR_WALLPAPER);
   }
 
-  private async _write(key: 'alive' | 'wallpaper', value: boolean | string): Promise<void> {
-    try {
-      if (key === 'alive') await this.settings.set(key, value as boolean);
-      else await this.settings.set(key, value as string);
-    } finally {
-      // Also after a failed save, which puts the key back: the look shows what is on record.
-      this.apply();
-    }
+  private _write(key: 'alive' | 'wallpaper', value: boolean | string): Promise<void> {
+    return key === 'alive'
+      ? this.settings.set(key, value as boolean)
+      : this.settings.set(key, value as string);
   }
 }

@@ -1,14 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import {
-  CANCEL_MESSAGE,
-  ExternalGate,
-  RESET_MESSAGE,
-  classify,
-  handleMessage,
-  staleCaches,
-  type RequestKind,
-} from './worker-logic';
+import { ExternalGate, classify, handleMessage, staleCaches, type RequestKind } from './worker-logic';
+import { CANCEL_MESSAGE, RESET_MESSAGE } from '../lib/worker-messages';
 
 const ORIGINS = { own: 'http://127.0.0.1:4173', cdnHost: 'cdn.example:8443' };
 

@@ -1,5 +1,6 @@
 // What the offline worker does, as plain functions over the platform parts it is handed, so that
 // sw.ts only wires events to them and the rules can be tested outside a worker.
+import { CANCEL_MESSAGE, RESET_MESSAGE } from '../lib/worker-messages';
 
 /** The library cache: files from the package CDN. Its addresses carry versions, so it outlives releases. */
 export const LIBRARY_CACHE = 'orvandel-cdn';
@@ -9,9 +10,6 @@ export const MODEL_CACHE = 'transformers-cache';
 export const WORKER_SCRIPT = 'sw.js';
 /** The file name of the start page; the manifest's start address names the same file. */
 export const START_PAGE = 'index.html';
-
-export const CANCEL_MESSAGE = 'ov-cancel-external';
-export const RESET_MESSAGE = 'ov-reset-external';
 
 /** The cache of this release's own files. */
 export function shellCacheName(version: string): string {

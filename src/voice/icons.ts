@@ -1,5 +1,5 @@
 // The voice panel's icons, drawn in code on the 24-unit grid of the shared icons.
-import { svg } from '../lib/dom';
+import { pathIcon } from '../shell/ui/icons';
 
 const PATHS = {
   mic: ['M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3z', 'M19 11a7 7 0 0 1-14 0', 'M12 18v3'],
@@ -8,11 +8,4 @@ const PATHS = {
   text: ['M4 6h16', 'M4 12h16', 'M4 18h10'],
 } as const;
 
-export function voiceIcon(name: keyof typeof PATHS): SVGElement {
-  const node = svg(
-    'svg',
-    { class: 'icon', viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' },
-    ...PATHS[name].map((d) => svg('path', { d })),
-  );
-  return node;
-}
+export const voiceIcon = (name: keyof typeof PATHS): SVGElement => pathIcon(PATHS[name]);

@@ -45,11 +45,6 @@ export class Transcriber {
     },
   ) {}
 
-  /** Whether a load is in flight. */
-  get loading(): boolean {
-    return this.guard !== null;
-  }
-
   /** Resolves once the worker holds a recogniser for `model`; shared by every caller meanwhile. */
   async pipeline(model: string, run: RunHandle): Promise<void> {
     for (;;) {

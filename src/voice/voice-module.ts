@@ -3,8 +3,11 @@
 // ordinary file record whose type begins with "audio/"; nothing about it is kept anywhere else.
 import { el, replaceChildren } from '../lib/dom';
 import { BUILD } from '../lib/build-settings';
+import { CANCEL_MESSAGE, RESET_MESSAGE } from '../lib/worker-messages';
 import type { Dialogs, EncClipboardSurface } from '../shell/contracts';
 import type { FeatureModule, MountContext } from '../shell/feature';
+import { defaultSettings } from '../shell/settings';
+import type { LevelAnalyser } from '../platform/media';
 import { featureCard } from '../shell/ui/feature-card';
 import { icon } from '../shell/ui/icons';
 import { noticeShower } from '../shell/ui/notice';
@@ -36,11 +39,6 @@ export interface VoiceVault {
   setFileTranscript(id: string, text: string): Promise<void>;
   formatSize(bytes: number): string;
   relTime(ts: number): string;
-}
-
-export interface LevelAnalyser {
-  read(): Uint8Array;
-  close(): void;
 }
 
 /** The devices the voice notes use (src/platform/media.ts in the app). */
@@ -82,7 +80,6 @@ const REPAINT_MS = 100;
 const FALLBACK_TYPE = 'audio/webm';
 const FIRST_ROWS = 12;
 const BATCH_ROWS = 40;
-const DEFAULT_MODEL = `${BUILD.modelNamespace}/whisper-tiny.en`;
 const RUN_FAILED = 'Could not run the speech model. Check your connection and try again.';
 const STATUS: Record<RecorderState, string> = {
   idle: 'Ready',
@@ -173,7 +170,7 @@ export class VoiceModule implements FeatureModule {
     // However the panel was hidden (Escape clicks its X; a lock hides it), nothing keeps playing.
     mount.onPanelClosed(this.panel, () => {
       if (this.stream || this.playingNote || this.reviewTake) this.abort();
-      this.stopPlayer();
+      else this.stopPlayer();
     });
     this.deps.media.onPageHidden(() => {
       if (this.stream) this.abort();
@@ -368,7 +365,6 @@ export class VoiceModule implements FeatureModule {
       if (!ok) return;
     }
     this.abort();
-    this.stopPlayer();
     this.panel.classList.add('hidden');
     this.mount?.doc.getElementById('voiceOpen')?.focus();
   }
@@ -578,8 +574,6 @@ export class VoiceModule implements FeatureModule {
     if (this.stream) stopTracks(this.stream);
     this.stream = null;
     this.pieces = [];
-    this.previewPlayer.pause();
-    this.previewPlayer.removeAttribute('src');
     this.stopPlayer();
     this.reset();
   }
@@ -649,9 +643,9 @@ export class VoiceModule implements FeatureModule {
 
   private render(): void {
     const shown = voiceNotes(this.items, this.search.value);
+    this.moreWatch?.disconnect();
+    this.moreWatch = null;
     if (!shown.length) {
-      this.moreWatch?.disconnect();
-      this.moreWatch = null;
       replaceChildren(
         this.list,
         this.search.value.trim()
@@ -666,8 +660,6 @@ export class VoiceModule implements FeatureModule {
       );
       return;
     }
-    this.moreWatch?.disconnect();
-    this.moreWatch = null;
     this.list.replaceChildren();
     this.appendRows(shown, 0);
   }
@@ -881,7 +873,7 @@ export class VoiceModule implements FeatureModule {
 
   private model(): string {
     const v = this.mount?.settings.get('voiceModel');
-    return typeof v === 'string' && v ? v : DEFAULT_MODEL;
+    return typeof v === 'string' && v ? v : defaultSettings().voiceModel;
   }
 
   private trButton(id: string): HTMLButtonElement | null {
@@ -930,7 +922,7 @@ export class VoiceModule implements FeatureModule {
       if (run.cancelled) throw new Cancelled();
     };
     this.setBusy(id, true);
-    media.postToWorker('ov-reset-external');
+    media.postToWorker(RESET_MESSAGE);
     this.run = run;
     this.runs.add(run);
     this.setProgress(0, `Preparing ${model} · on-device`);
@@ -987,7 +979,7 @@ export class VoiceModule implements FeatureModule {
   private cancel(run: Run, quiet = false): void {
     if (run.cancelled) return;
     run.cancelled = true;
-    this.deps.media.postToWorker('ov-cancel-external');
+    this.deps.media.postToWorker(CANCEL_MESSAGE);
     if (run.loading) this.transcriber.cancelLoad();
     this.endPanel();
     this.setBusy(run.id, false);

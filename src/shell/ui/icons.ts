@@ -27,6 +27,15 @@ const PATHS = {
 
 export type IconName = keyof typeof PATHS;
 
+/** A decorative icon of stroked paths on the 24-unit grid; `svg.icon` in the styles sizes and strokes it. */
+export function pathIcon(paths: readonly string[], cls = 'icon'): SVGElement {
+  return svg(
+    'svg',
+    { class: cls, viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' },
+    ...paths.map((d) => svg('path', { d })),
+  );
+}
+
 /** A decorative icon; the button around it carries the name. */
 export function icon(name: IconName): SVGElement {
   const node = svg(

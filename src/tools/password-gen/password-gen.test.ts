@@ -33,7 +33,6 @@ beforeEach(() => {
   copied = [];
   copyResult = { ok: true, purges: true };
   gen = new PasswordGenModule({
-    doc: document,
     random: (b) => crypto.getRandomValues(b),
     clipboard: () => clipboard,
     notify: (m, t) => notices.push([m, t]),

@@ -22,8 +22,6 @@ import '../../shell/ui/tool-card.css';
 import './password-gen.css';
 
 export interface PasswordGenDeps {
-  /** The page: the panel goes at the end of #pagePanels, the card into the Home features. */
-  doc: Document;
   random: RandomSource;
   clipboard: () => EncClipboardSurface | undefined;
   notify: (message: string, type: ToastType) => void;

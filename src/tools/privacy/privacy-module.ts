@@ -1,8 +1,9 @@
 // The Privacy tab: four cards, and three tool panels that take the grid's place in the tab. Nothing
 // here is stored, logged or sent; inputs and results stay in the page until it ends.
-import { el, replaceChildren, svg } from '../../lib/dom';
+import { el, replaceChildren } from '../../lib/dom';
 import type { Dialogs } from '../../shell/contracts';
 import type { FeatureModule, MountContext } from '../../shell/feature';
+import { icon, pathIcon } from '../../shell/ui/icons';
 import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
 import { fingerprintRows, type DeviceFacts } from './fingerprint';
 import { AUDIT_TITLE, auditMessage, readPermissions, type PermissionPort } from './permissions';
@@ -33,14 +34,6 @@ interface Tool {
   heading: HTMLElement;
 }
 
-function toolIcon(cls: string, paths: readonly string[]): SVGElement {
-  return svg(
-    'svg',
-    { class: cls, viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' },
-    ...paths.map((d) => svg('path', { d })),
-  );
-}
-
 const ICONS = {
   audit: ['M12 3 4 6v6c0 4.5 3.4 8.2 8 9 4.6-.8 8-4.5 8-9V6Z', 'M12 8v5', 'M12 16v.01'],
   cleaner: ['M4 20h6', 'M7 20 17 5l3 2-10 13', 'M14 9l3 2'],
@@ -54,7 +47,6 @@ const ICONS = {
     'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1',
     'M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1',
   ],
-  back: ['M15 5l-7 7 7 7'],
 } as const;
 
 function rowList(list: HTMLElement, rows: readonly InfoRow[]): void {
@@ -281,7 +273,7 @@ export class PrivacyModule implements FeatureModule {
     return el(
       'button',
       { type: 'button', id, class: 'quick-card privacy-card' },
-      toolIcon('icon quick-icon', paths),
+      pathIcon(paths, 'icon quick-icon'),
       el('span', { class: 'quick-title', text: title }),
       el('span', { class: 'quick-text', text }),
     );
@@ -298,7 +290,7 @@ export class PrivacyModule implements FeatureModule {
         'aria-label': 'Back to privacy tools',
         title: 'Back',
       },
-      toolIcon('icon', ICONS.back),
+      icon('left'),
     );
     back.addEventListener('click', () => this.hideTool());
     const panel = el(

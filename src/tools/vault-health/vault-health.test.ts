@@ -34,7 +34,6 @@ beforeEach(() => {
   pending = null;
   calls = [];
   health = new VaultHealthModule({
-    doc: document,
     vault,
     secrets: () => ({
       refresh: async () => {},

@@ -21,8 +21,6 @@ import './vault-health.css';
 
 export interface VaultHealthDeps {
   vault: { isUnlocked(): boolean; getAllSecrets(): Promise<Secret[]> };
-  /** The page: the panel goes at the end of #pagePanels, the card into the Home features. */
-  doc: Document;
   secrets: () => SecretsModuleSurface | undefined;
   switchTab: (tab: TabName) => void;
 }
