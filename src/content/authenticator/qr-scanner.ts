@@ -144,14 +144,18 @@ export class QrScanner {
     this._next(seq);
   }
 
+  private _canvas: HTMLCanvasElement | null = null;
+  private _ctx: CanvasRenderingContext2D | null = null;
+
   private _pixels(source: CanvasImageSource, w: number, h: number): ImageData | null {
     const scale = Math.min(1, MAX_SIDE / Math.max(w, h));
     const cw = Math.max(1, Math.round(w * scale));
     const ch = Math.max(1, Math.round(h * scale));
-    const canvas = this.d.doc.createElement('canvas');
-    canvas.width = cw;
-    canvas.height = ch;
-    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    // One canvas for every frame of a scan; a stop lets it go with the last frame's pixels.
+    const canvas = (this._canvas ??= this.d.doc.createElement('canvas'));
+    if (canvas.width !== cw) canvas.width = cw;
+    if (canvas.height !== ch) canvas.height = ch;
+    const ctx = (this._ctx ??= canvas.getContext('2d', { willReadFrequently: true }));
     if (!ctx) return null;
     ctx.drawImage(source, 0, 0, cw, ch);
     return ctx.getImageData(0, 0, cw, ch);
@@ -195,6 +199,7 @@ export class QrScanner {
     this.torchBtn.setAttribute('aria-pressed', 'false');
     this.video.srcObject = null;
     this.box.classList.add('hidden');
+    this._canvas = this._ctx = null;
   }
 
   private async _toggleTorch(): Promise<void> {
