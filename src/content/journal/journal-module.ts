@@ -633,12 +633,11 @@ export class JournalModule implements FeatureModule, RefreshableModule {
 
     // The form is sealed while the key is still held; the lock then hides the panel.
     this._d.vault.onBeforeLock(() => this._flushDraft());
-    new MutationObserver(() => {
-      if (this.modal.classList.contains('hidden') && this._mode !== 'closed') {
-        if (this._d.vault.isUnlocked()) this.closeForm(false);
-        else this.onLock();
-      }
-    }).observe(this.modal, { attributes: true, attributeFilter: ['class'] });
+    mount?.onPanelClosed(this.modal, () => {
+      if (this._mode === 'closed') return;
+      if (this._d.vault.isUnlocked()) this.closeForm(false);
+      else this.onLock();
+    });
   }
 
   /** Reloads the entries and draws the tab; nothing while the vault is locked. */
