@@ -1,6 +1,6 @@
 // What the offline worker does, as plain functions over the platform parts it is handed, so that
 // sw.ts only wires events to them and the rules can be tested outside a worker.
-import { CANCEL_MESSAGE, RESET_MESSAGE } from '../lib/worker-messages';
+import { CANCEL_MESSAGE, RESET_MESSAGE } from '../lib/worker-messages.ts';
 
 /** The library cache: files from the package CDN. Its addresses carry versions, so it outlives releases. */
 export const LIBRARY_CACHE = 'orvandel-cdn';
