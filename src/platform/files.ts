@@ -1,6 +1,7 @@
 // Saving bytes to the device: the native file-system plugin where the shell offers it, otherwise
 // the web view's download.
 import { toBase64 } from '../lib/bytes';
+import { plainName } from '../lib/plain-name';
 import type { FileSystemPlugin, NativeBridge } from './native';
 
 /** Where a save went: `uri` of the written file, or `web` when it went out as a download. */
@@ -48,11 +49,12 @@ export function browserFiles(
 }
 
 /**
- * A name that stays one file inside the save folder: no path separators, no control characters,
- * never "." or "..". Names come from opened packages too, so they are not trusted.
+ * A name that stays one file inside the save folder: no path separators, no control characters
+ * (bidirectional ones included, which would disguise its extension), never "." or "..". Names come
+ * from opened packages too, so they are not trusted.
  */
 export function safeFileName(name: string): string {
-  const cleaned = String(name)
+  const cleaned = plainName(name)
     // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f/\\]/g, '_')
     .trim();

@@ -41,6 +41,17 @@ describe('share package', () => {
     expect((await v.openPackage(blob, '1234')).name).toBe('file');
   });
 
+  it('drops reordering characters from the name it seals, its file name and the name it opens', async () => {
+    const v = makeVault();
+    const made = await v.createPackage(new File(['MZ'], 'invoice\u202Egnp.exe'), '', '2468');
+    expect(made.filename).toBe('invoicegnp.exe.ovshare');
+    expect((await v.openPackage(made.blob, '2468')).name).toBe('invoicegnp.exe');
+    // A package from another build may still carry them inside.
+    const content = JSON.stringify({ msg: '', name: '\u202Eexe.gnp', type: 'x/y', data: 'TVo=' });
+    const older = new Blob([JSON.stringify({ ovshare: 1, v: 1, ...nodeSeal('2468', content) })]);
+    expect((await v.openPackage(older, '2468')).name).toBe('exe.gnp');
+  });
+
   it.each([
     ['no file', null, '1234', MSG.noFile],
     ['a PIN of 3 characters', new File(['a'], 'a'), '123', MSG.shortPin],

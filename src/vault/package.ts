@@ -4,6 +4,7 @@ import { base64Blob, base64Length, decodeBase64Bytes, encodeBase64Into } from '.
 import { fromBase64, fromUtf8, toBase64, utf8 } from '../lib/bytes';
 import { IV_BYTES } from '../lib/record-format';
 import { FORBIDDEN_KEYS, isObject, parseUntrusted, type JsonObject } from '../lib/untrusted-json';
+import { plainName } from '../lib/plain-name';
 import { VaultError } from './errors';
 import type { SealCtx } from './internal';
 
@@ -78,9 +79,10 @@ export async function createPackage(
   const keying = ctx.deriveKey(pin, salt);
   keying.catch(() => undefined);
   const bytes = new Uint8Array(await file.arrayBuffer());
+  const name = plainName(file.name ?? '');
   // Written as bytes around the Base64 of the file: no string of the whole file is ever made.
   const content = jsonAround(
-    `{"msg":${JSON.stringify(message ?? '')},"name":${JSON.stringify(file.name || 'file')},` +
+    `{"msg":${JSON.stringify(message ?? '')},"name":${JSON.stringify(name || 'file')},` +
       `"type":${JSON.stringify(file.type || 'application/octet-stream')},"data":"`,
     bytes,
     '"}',
@@ -91,7 +93,7 @@ export async function createPackage(
   const head = `{"ovshare":1,"v":${PACKAGE_VERSION},"salt":"${toBase64(salt)}","iv":"${toBase64(iv)}","ct":"`;
   return {
     blob: new Blob([head, text, '"}'], { type: 'application/json' }),
-    filename: `${file.name || 'package'}.ovshare`,
+    filename: `${name || 'package'}.ovshare`,
   };
 }
 
@@ -169,7 +171,8 @@ export async function openPackage(ctx: SealCtx, file: ChosenFile, pin: string): 
   }
   return {
     message: (content.msg as string | undefined) || '',
-    name: (content.name as string | undefined) || 'file',
+    // A sender's name is shown and saved under; it must not reorder itself on screen.
+    name: plainName((content.name as string | undefined) ?? '') || 'file',
     type: (content.type as string | undefined) || 'application/octet-stream',
     bytes,
   };

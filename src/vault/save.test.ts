@@ -84,6 +84,8 @@ describe('saving a stored file to the device', () => {
     ['..', 'file'],
     ['', 'file'],
     ['photo.jpg', 'photo.jpg'],
+    ['invoice\u202Egnp.exe', 'invoicegnp.exe'],
+    ['\u2067\u200F.. ', 'file'],
   ])('keeps the name %j inside the save folder as %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
   });

@@ -153,6 +153,17 @@ describe('record stores', () => {
     expect(Buffer.from(await v._dec(field), 'base64').equals(bytes)).toBe(true);
   });
 
+  it('file names lose their reordering characters when saved, and when listed from an older store', async () => {
+    const v = await unlocked();
+    const id = await v.saveFile(file('invoice\u202Egnp.exe', 'MZ'));
+    const older = await v.saveFile(file('old.txt', 'x'));
+    const stored = JSON.parse((await v.readStoreText('files'))!);
+    expect(await v._dec(stored[id].eN)).toBe('invoicegnp.exe');
+    stored[older].eN = await v._enc('scan\u2067fdp.bat\u2069');
+    await v.writeStoreText('files', JSON.stringify(stored));
+    expect((await v.getAllFiles()).map((f) => f.name).sort()).toEqual(['invoicegnp.exe', 'scanfdp.bat']);
+  });
+
   it('setFileTranscript sets and replaces a transcript, and does nothing for a missing id', async () => {
     const v = await unlocked();
     const id = await v.saveFile(file('v.webm', 'x', 'audio/webm'));

@@ -3,6 +3,7 @@ import { silentSignal, type TabSignal } from '../platform/tab-signal';
 import { pageLock, type WriteLock } from '../platform/write-lock';
 import type { BiometricPlugin } from '../platform/native';
 import { RESEAL_UNAVAILABLE, type Resealer } from '../platform/reseal';
+import { plainName } from '../lib/plain-name';
 import { safeFileName, saveToDevice, type DeviceSaveResult, type FilesAdapter } from '../platform/files';
 import * as pkg from './package';
 import * as backup from './backup';
@@ -547,7 +548,7 @@ export class Vault {
     const key = this._held();
     const [eD, eN, eNote, eThumb] = await Promise.all([
       this._encBlob(base64Ascii(bytes), key),
-      this._enc(file.name, key),
+      this._enc(plainName(file.name), key),
       extras.note ? this._enc(extras.note, key) : Promise.resolve(undefined),
       extras.thumb ? this._sealThumb(extras.thumb, key) : Promise.resolve(undefined),
     ]);
@@ -579,7 +580,8 @@ export class Vault {
       if (name === undefined) return;
       const item: FileItem = {
         id: String(r.id),
-        name,
+        // Older builds stored names as picked, reordering characters included.
+        name: plainName(name),
         size: Number(r.size) || 0,
         type: typeof r.type === 'string' ? r.type : '',
         ts: Number(r.ts) || 0,

@@ -2,6 +2,7 @@
 // import, the photo viewer and the two package screens, all behind the tab's Files, Send and Open
 // header buttons.
 import { el, replaceChildren } from '../../lib/dom';
+import { plainName } from '../../lib/plain-name';
 import type { FilesManagerSurface, Peers } from '../../shell/contracts';
 import type { FeatureModule } from '../../shell/feature';
 import type { FileItem } from '../../vault/types';
@@ -501,7 +502,7 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
     await this.refresh();
     if (files.length === 1) {
       if (failed.length) this._notice('Import failed — the file may be too large', 'red');
-      else this._notice(`Encrypted ${files[0]!.name}`, 'green');
+      else this._notice(`Encrypted ${plainName(files[0]!.name)}`, 'green');
     } else if (!failed.length) {
       this._notice(`Encrypted ${files.length} files`, 'green');
     } else {

@@ -1,6 +1,7 @@
 // The two package screens: the Send composer seals a file from the device and a message under a
 // PIN the two people agree on; the Open screen unwraps such a package and saves the file it carries.
 import { el } from '../../lib/dom';
+import { plainName } from '../../lib/plain-name';
 import type { Vault } from '../../vault/vault';
 import type { OpenedPackage } from '../../vault/package';
 import { switchControl } from '../../shell/ui/feature-card';
@@ -163,7 +164,7 @@ export class SendComposer {
     this._hasLocation = false;
     this.locationBox.classList.add('hidden');
     this.stripSwitch.checked = true;
-    this.choice.textContent = file ? `${file.name} (${this._d.vault.formatSize(file.size)})` : '';
+    this.choice.textContent = file ? `${plainName(file.name)} (${this._d.vault.formatSize(file.size)})` : '';
     if (file && isJpeg(file)) void this._lookForLocation(file, seq);
   }
 
@@ -310,7 +311,7 @@ export class OpenScreen {
     this.input.addEventListener('change', () => {
       this._file = this.input.files?.[0] ?? null;
       this.input.value = '';
-      this.choice.textContent = this._file?.name ?? '';
+      this.choice.textContent = plainName(this._file?.name ?? '');
     });
     for (const b of [close, this.cancelBtn, modal.querySelector<HTMLElement>('.modal-backdrop')!])
       b.addEventListener('click', () => this.close());
