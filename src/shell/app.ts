@@ -18,6 +18,7 @@ import {
   clampLockout,
   readLockState,
   type LockState,
+  failureOutcome,
   secondsLeft,
   writeLockState,
 } from './lock-state';
@@ -576,13 +577,16 @@ export class App implements AppSurface {
   private _showAttempts(): void {
     this.$('lockAttemptInfo').textContent =
       this.failCount > 0 ? `Attempt ${this.failCount}/${MAX_ATTEMPTS}` : '';
+    // Said before the failure that would wipe, not only after it.
+    const wipesNext = failureOutcome(this.failCount + 1, this.settings.selfDestruct === true) === 'wipe';
+    this.$('lockWipeWarning').textContent = wipesNext ? 'Next wrong PIN erases this vault' : '';
   }
 
   /** A successful unlock: the count is 0 and a running lockout ends, also on record. */
   private _clearFailures(): void {
     this.failCount = 0;
     if (this.lockoutEnd) this._endLockout();
-    this.$('lockAttemptInfo').textContent = '';
+    this._showAttempts();
     // Written even when this tab counted none: another tab's failures are on record too.
     this._call('attempt record', async () => {
       await this.vault.store.commit([
@@ -709,6 +713,7 @@ export class App implements AppSurface {
     await this.wipe();
     this.$('pinError').textContent = 'VAULT WIPED';
     this.$('lockAttemptInfo').textContent = 'All data destroyed';
+    this.$('lockWipeWarning').textContent = '';
     this.t.setTimeout(() => this.deps.restart(), WIPE_RESTART_MS);
   }
 
@@ -743,6 +748,7 @@ export class App implements AppSurface {
     if (this._animLock) return;
     this.$('pinError').textContent = '';
     this.$('lockAttemptInfo').textContent = '';
+    this.$('lockWipeWarning').textContent = '';
     const lockScreen = this.$('lockScreen');
     const bio = this.$('bioBtn');
     bio.classList.add('unlocking');

@@ -103,7 +103,21 @@ test('the rows, the switches and lists, and the about entries', async () => {
     assert.equal(await page.isChecked('#shakeToggle'), false);
     assert.equal((await settingsRecord(page)).shake, false);
 
+    // Self-destruct asks first, naming what it does; a cancel leaves it off.
     await page.click('label:has(#selfDestructToggle)');
+    assert.deepEqual(await answerConfirm(page, false), {
+      title: 'Self-Destruct',
+      message:
+        'After 5 wrong PINs in a row, everything in this vault is erased for good. Switch self-destruct on?',
+      ok: 'Switch On',
+      cancel: 'Cancel',
+      danger: true,
+    });
+    assert.equal(await page.isChecked('#selfDestructToggle'), false);
+    assert.notEqual((await settingsRecord(page)).selfDestruct, true);
+    await page.click('label:has(#selfDestructToggle)');
+    await answerConfirm(page, true);
+    await page.waitForFunction(() => document.getElementById('selfDestructToggle').checked);
     await page.click('label:has(#aliveToggle)');
     await page.selectOption('#themeSelect', 'light');
     await page.selectOption('#wallpaperSelect', '10');
@@ -138,6 +152,13 @@ test('the rows, the switches and lists, and the about entries', async () => {
       }),
     );
     assert.deepEqual(lists, ['light', '10', 'neumo', 'Xenova/whisper-tiny', true, false]);
+    // Switching it off asks nothing.
+    await page.click('label:has(#selfDestructToggle)');
+    await page.waitForFunction(async () => {
+      const rec = JSON.parse(await window.orvShell.vault.store.get('ov_settings'));
+      return rec.selfDestruct === false;
+    });
+    assert.equal(await page.locator('#deleteModal.hidden').count(), 1);
 
     // FAQ: seven questions in bold over their answers; the policy states the opt-in check.
     await page.click('#faqBtn');

@@ -130,6 +130,7 @@ test('with self-destruct off, failures count past 5 and each starts a lockout', 
     assert.equal(await text(page, 'lockAttemptInfo'), 'Attempt 5/5');
     await typePin(page, WRONG);
     assert.equal(await text(page, 'lockAttemptInfo'), 'Attempt 6/5');
+    assert.equal(await text(page, 'lockWipeWarning'), '', 'no wipe is coming');
     await advance(page, 500);
     assert.equal(await text(page, 'lockoutTimer'), 'Locked out — wait 120s');
     app.assertClean();

@@ -18,6 +18,7 @@ import {
 } from './shell-lib.mjs';
 
 const WRONG = '4321';
+const WIPE_WARNING = 'Next wrong PIN erases this vault';
 
 test('self-destruct on: the fifth failure wipes everything, then PIN setup after 2 s', async () => {
   const app = await launch();
@@ -38,14 +39,20 @@ test('self-destruct on: the fifth failure wipes everything, then PIN setup after
     const before = await storedEverything(page);
     assert.ok(before.kv.length >= 5 && before.local.length === 1 && before.caches.length === 1);
 
+    // From the fourth failure on, the pad says what the next one does, also once the lockout ends.
     for (let i = 1; i <= 4; i++) {
       await typePin(page, WRONG);
       assert.equal(await text(page, 'lockAttemptInfo'), `Attempt ${i}/5`);
+      assert.equal(await text(page, 'lockWipeWarning'), i === 4 ? WIPE_WARNING : '');
+      if (i === 4) await shots(page, 'shell-wipe-warning');
       if (i >= 3) await advance(page, 121_000);
     }
+    assert.equal(await page.locator('#lockoutTimer.hidden').count(), 1);
+    assert.equal(await text(page, 'lockWipeWarning'), WIPE_WARNING);
     await typePin(page, WRONG);
     await page.waitForFunction(() => document.getElementById('pinError').textContent === 'VAULT WIPED');
     assert.equal(await text(page, 'lockAttemptInfo'), 'All data destroyed');
+    assert.equal(await text(page, 'lockWipeWarning'), '');
     assert.equal(await page.locator('#lockoutTimer.hidden').count(), 1, 'no lockout at the wipe');
     await advance(page, 500);
     assert.equal(

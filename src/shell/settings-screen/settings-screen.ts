@@ -23,6 +23,8 @@ import './settings-screen.css';
 export const UPDATE_NOTICE_DELAY_MS = 8000;
 const FOUR_DIGITS = /^[0-9]{4}$/;
 const HIDDEN = { type: 'password' } as const;
+const SELF_DESTRUCT_QUESTION =
+  'After 5 wrong PINs in a row, everything in this vault is erased for good. Switch self-destruct on?';
 
 /** What the settings screen needs of the release check. */
 export interface UpdaterSurface {
@@ -97,7 +99,8 @@ export class SettingsScreen implements SettingsScreenSurface {
     this._rowsBound = true;
     const store = this._store();
     store.bindToggle(this._input('autoLockToggle2'), 'autoLock', (on) => this._setAutoLock(on));
-    store.bindToggle(this._input('selfDestructToggle'), 'selfDestruct');
+    const destruct = this._input('selfDestructToggle');
+    store.bindToggle(destruct, 'selfDestruct', (on) => void this._onSelfDestruct(destruct, on));
     store.bindToggle(this._input('autoUpdateToggle'), 'autoUpdateCheck');
     const shake = this._input('shakeToggle');
     store.bindToggle(shake, 'shake', (on) => void this._onShake(shake, on));
@@ -217,6 +220,29 @@ export class SettingsScreen implements SettingsScreenSurface {
     }
     await store.set('shake', true).catch((e: unknown) => this._log(`settings: ${String(e)}`));
     this._dialogs()._toast('Shake to lock enabled', 'green');
+  }
+
+  /** Switching self-destruct on is confirmed first: with it on, wrong PINs can end the vault. */
+  private async _onSelfDestruct(input: HTMLInputElement, on: boolean): Promise<void> {
+    const save = (value: boolean) =>
+      this._store()
+        .set('selfDestruct', value)
+        .catch((e: unknown) => this._log(`settings: ${String(e)}`));
+    if (!on) {
+      await save(false);
+      return;
+    }
+    // Off until the user agrees; a cancel, or a lock with the question open, leaves it off.
+    input.checked = false;
+    await this._guard('selfDestruct', async () => {
+      const yes = await this._dialogs().uiConfirm('Self-Destruct', SELF_DESTRUCT_QUESTION, {
+        okLabel: 'Switch On',
+        danger: true,
+      });
+      if (!yes) return;
+      input.checked = true;
+      await save(true);
+    });
   }
 
   // ---- security flows ----------------------------------------------------------------------
