@@ -11,7 +11,7 @@ const CREATED_TAIL =
 
 async function openSend(page) {
   await page.click('#sendPkgBtn');
-  await page.locator('#sendPkgModal:not(.hidden)').waitFor();
+  await page.locator('#sendModal:not(.hidden)').waitFor();
 }
 
 /** Seals `file` in the composer and gives the package that was downloaded. */
@@ -28,7 +28,7 @@ async function seal(page, file, { message = '', pin, strip = true }) {
     'Package Created',
     `${file.name}.ovshare was saved to your downloads.\n\n${CREATED_TAIL}`,
   );
-  assert.equal(await page.isVisible('#sendPkgModal'), false);
+  assert.equal(await page.isVisible('#sendModal'), false);
   return { name: pkg.name, mimeType: 'application/json', buffer: pkg.bytes };
 }
 
@@ -51,7 +51,7 @@ test('sealed in one profile, opened in another with the same PIN', async () => {
     await page.click('#sendPkgCreate');
     await alerted(page, 'Send Package', 'The shared PIN must be at least 4 characters.');
     assert.equal(await page.inputValue('#sendPkgPin'), 'abc');
-    await page.click('#sendPkgModal .modal-cancel');
+    await page.click('#sendModal .modal-cancel');
     // Opened again, it starts empty.
     await openSend(page);
     assert.deepEqual(
@@ -66,7 +66,7 @@ test('sealed in one profile, opened in another with the same PIN', async () => {
     await page.click('#sendPkgCreate');
     assert.equal(await page.isVisible('#infoModal'), false);
     await page.keyboard.press('Escape');
-    await page.locator('#sendPkgModal').waitFor({ state: 'hidden' });
+    await page.locator('#sendModal').waitFor({ state: 'hidden' });
 
     packages.pdf = await seal(page, FILES.pdf, { message: '   ', pin: 'a b ' });
     assert.equal(packages.pdf.name, 'report.pdf.ovshare');
@@ -83,7 +83,7 @@ test('sealed in one profile, opened in another with the same PIN', async () => {
     await shot(page, 'files-send-390');
     await page.setViewportSize(SMALL);
     await shot(page, 'files-send-360');
-    await page.click('#sendPkgModal .modal-close-btn');
+    await page.click('#sendModal .modal-close-btn');
     packages.gps = await seal(page, FILES.gps, { message: 'Meet here\nat 6', pin: '2468' });
     packages.gpsKept = await seal(page, FILES.gps, { pin: '2468', strip: false });
     // A photo without a position shows no switch.

@@ -113,7 +113,7 @@ export class SendComposer {
       el('div', { class: 'modal-actions' }, this.cancelBtn, this.createBtn),
     );
     this.chooseBtn.setAttribute('aria-describedby', 'sendPkgFileLabel sendPkgChoice');
-    const { modal, close } = panel('sendPkgModal', 'Send Encrypted Package', this.form);
+    const { modal, close } = panel('sendModal', 'Send Encrypted Package', this.form);
     this.modal = modal;
 
     this.chooseBtn.addEventListener('click', () => this.input.click());
