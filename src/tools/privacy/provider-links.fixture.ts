@@ -54,6 +54,22 @@ export const PROVIDER_LINKS: readonly ProviderLink[] = [
     'vet, ved',
   ),
   link(
+    'Google search',
+    'https://www.google.com/search?q=vault&ei=X1y2Zg&sa=X#ip=1',
+    'https://www.google.com/search?q=vault#ip=1',
+    'ei, sa',
+  ),
+  link(
+    'Google search',
+    'https://news.google.com/articles/CBMiK2h0dHBz?hl=en-US&gl=US&ceid=US%3Aen',
+    'https://news.google.com/articles/CBMiK2h0dHBz?hl=en-US&gl=US&ceid=US%3Aen',
+  ),
+  link(
+    'Google search',
+    'https://docs.google.com/document/d/1AbCdEf/edit?usp=sharing&ouid=1234567890&rtpof=true&sd=true',
+    'https://docs.google.com/document/d/1AbCdEf/edit?usp=sharing&ouid=1234567890&rtpof=true&sd=true',
+  ),
+  link(
     'Google Maps',
     'https://www.google.com/maps/place/Eiffel+Tower/@48.8583701,2.2919064,17z/data=!3m1!4b1!4m6!3m5!1s0x47e66e2964e34e2d:0x8ddca9ee380ef7e0?entry=ttu&g_ep=EgoyMDI0MTAyMy4wIKXMDSoASAFQAw%3D%3D',
     'https://www.google.com/maps/place/Eiffel+Tower/@48.8583701,2.2919064,17z/data=!3m1!4b1!4m6!3m5!1s0x47e66e2964e34e2d:0x8ddca9ee380ef7e0',
@@ -101,6 +117,18 @@ export const PROVIDER_LINKS: readonly ProviderLink[] = [
     'si, feature',
   ),
   link(
+    'YouTube',
+    'https://youtube.com/shorts/AbCdEfGhIjK?si=QwErTy12',
+    'https://youtube.com/shorts/AbCdEfGhIjK',
+    'si',
+  ),
+  link(
+    'YouTube',
+    'https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ?start=30&si=abc',
+    'https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ?start=30',
+    'si',
+  ),
+  link(
     'Facebook',
     'https://l.facebook.com/l.php?u=https%3A%2F%2Fwww.nytimes.com%2F2024%2F05%2F01%2Fworld%2Fstory.html%3Ffbclid%3DIwAR2x&h=AT0abc&__tn__=-UK-R&c[0]=AT1xyz',
     'https://www.nytimes.com/2024/05/01/world/story.html',
@@ -118,6 +146,13 @@ export const PROVIDER_LINKS: readonly ProviderLink[] = [
     'https://www.facebook.com/photo/?fbid=10159&set=a.101',
     'ref, eid',
   ),
+  link(
+    'Facebook',
+    'https://m.facebook.com/story.php?story_fbid=pfbid02AbC&id=100064&mibextid=WC7FNe',
+    'https://m.facebook.com/story.php?story_fbid=pfbid02AbC&id=100064',
+    'mibextid',
+  ),
+  link('Facebook', 'https://fb.watch/rAbCdEf12/?mibextid=cr9u03', 'https://fb.watch/rAbCdEf12/', 'mibextid'),
   link(
     'Instagram',
     'https://www.instagram.com/p/C6xYzAbCdEf/?igsh=MWQ1ZGUxMzBkMA==&utm_source=qr',
@@ -137,6 +172,12 @@ export const PROVIDER_LINKS: readonly ProviderLink[] = [
     'Instagram redirect, utm_medium',
   ),
   link(
+    'Instagram',
+    'https://www.instagram.com/natgeo/?hl=en&igsh=abc123',
+    'https://www.instagram.com/natgeo/?hl=en',
+    'igsh',
+  ),
+  link(
     'X',
     'https://x.com/NASA/status/1790000000000000000?s=46&t=AbCdEfGhIjKlMnOp',
     'https://x.com/NASA/status/1790000000000000000',
@@ -154,6 +195,7 @@ export const PROVIDER_LINKS: readonly ProviderLink[] = [
     'https://x.com/search?q=%23privacy&f=live',
     'src',
   ),
+  link('X', 'https://mobile.twitter.com/i/lists/123?s=20', 'https://mobile.twitter.com/i/lists/123', 's'),
   link(
     'LinkedIn',
     'https://www.linkedin.com/in/jane-doe-123abc/?trk=public_profile_browsemap&originalSubdomain=ch',
@@ -179,6 +221,12 @@ export const PROVIDER_LINKS: readonly ProviderLink[] = [
     'LinkedIn redirect',
   ),
   link(
+    'LinkedIn',
+    'https://www.linkedin.com/feed/update/urn:li:activity:7190000000000000000/?utm_source=share&utm_medium=member_android&midToken=AQH&midSig=2x&trkEmail=eml-email',
+    'https://www.linkedin.com/feed/update/urn:li:activity:7190000000000000000/',
+    'utm_source, utm_medium, midToken, midSig, trkEmail',
+  ),
+  link(
     'TikTok',
     'https://www.tiktok.com/@creator.name/video/7345678901234567890?is_from_webapp=1&sender_device=pc&web_id=7312345678901234567',
     'https://www.tiktok.com/@creator.name/video/7345678901234567890',
@@ -195,6 +243,11 @@ export const PROVIDER_LINKS: readonly ProviderLink[] = [
     'https://vm.tiktok.com/ZMabc123/?share_app_id=1233&share_link_id=AbC-12&u_code=d8a7&tt_from=copy&social_sharing=1&source=h5_m',
     'https://vm.tiktok.com/ZMabc123/',
     'share_app_id, share_link_id, u_code, tt_from, social_sharing, source',
+  ),
+  link(
+    'TikTok',
+    'https://www.tiktok.com/search?q=sourdough%20bread&t=1715000000000',
+    'https://www.tiktok.com/search?q=sourdough%20bread&t=1715000000000',
   ),
   link(
     'Amazon',
@@ -219,6 +272,12 @@ export const PROVIDER_LINKS: readonly ProviderLink[] = [
     'https://www.amazon.com/gp/product/B07FZ8S74R/ref=ox_sc_act_title_1?smid=ATVPDKIKX0DER&tag=myblog-20&linkCode=ogi&th=1&psc=1',
     'https://www.amazon.com/gp/product/B07FZ8S74R?psc=1',
     '/ref=, smid, tag, linkCode, th',
+  ),
+  link(
+    'Amazon',
+    'https://www.amazon.co.jp/dp/B0CHX1W1XY/ref=cm_sw_r_tw_dp_ABC?_encoding=UTF8&psc=1&pd_rd_i=B0CHX1W1XY',
+    'https://www.amazon.co.jp/dp/B0CHX1W1XY?psc=1',
+    '/ref=, _encoding, pd_rd_i',
   ),
   link(
     'Microsoft',
@@ -257,6 +316,12 @@ export const PROVIDER_LINKS: readonly ProviderLink[] = [
     'Outlook Safe Links redirect',
   ),
   link(
+    'Microsoft',
+    'https://www.bing.com/images/search?q=alps&form=HDRSC2&first=1&cw=1177&ch=900',
+    'https://www.bing.com/images/search?q=alps&first=1&cw=1177&ch=900',
+    'form',
+  ),
+  link(
     'Mailchimp',
     'https://blog.example.com/spring-sale?mc_cid=3f2a1b0c9d&mc_eid=8e7d6c5b4a&utm_campaign=spring',
     'https://blog.example.com/spring-sale',
@@ -267,6 +332,12 @@ export const PROVIDER_LINKS: readonly ProviderLink[] = [
     'https://us12.campaign-archive.com/?u=0123456789abcdef01234&id=abcdef1234&e=9a8b7c6d5e',
     'https://us12.campaign-archive.com/?u=0123456789abcdef01234&id=abcdef1234',
     'e',
+  ),
+  link(
+    'Mailchimp',
+    'https://example.com/newsletter/issue-42?utm_source=Newsletter&utm_campaign=a1b2c3-EMAIL_CAMPAIGN_2024_05_01&utm_medium=email&utm_term=0_abc-a1b2c3-123&mc_cid=a1b2c3&mc_eid=UNIQID',
+    'https://example.com/newsletter/issue-42',
+    'utm_source, utm_campaign, utm_medium, utm_term, mc_cid, mc_eid',
   ),
   link(
     'HubSpot',
@@ -287,6 +358,12 @@ export const PROVIDER_LINKS: readonly ProviderLink[] = [
     'hsa_acc, hsa_cam, hsa_grp, hsa_ad, hsa_src, hsa_tgt, hsa_kw, hsa_mt, hsa_net, hsa_ver',
   ),
   link(
+    'HubSpot',
+    'https://blog.example.com/post?__hstc=1.a.1&__hssc=1.1.1&__hsfp=1&_hsenc=p2A&_hsmi=2#comments',
+    'https://blog.example.com/post#comments',
+    '__hstc, __hssc, __hsfp, _hsenc, _hsmi',
+  ),
+  link(
     'Spotify',
     'https://open.spotify.com/track/4cOdK2wGLETKBW3PvgPWqT?si=0b1c2d3e4f5a6b7c',
     'https://open.spotify.com/track/4cOdK2wGLETKBW3PvgPWqT',
@@ -296,6 +373,12 @@ export const PROVIDER_LINKS: readonly ProviderLink[] = [
     'Spotify',
     'https://open.spotify.com/episode/5AbCdEfGhIjKlMnOpQrStU?si=xYz123&t=120',
     'https://open.spotify.com/episode/5AbCdEfGhIjKlMnOpQrStU?t=120',
+    'si',
+  ),
+  link(
+    'Spotify',
+    'https://open.spotify.com/intl-de/artist/0OdUWJ0sBjDrqHygGUXeCF?si=Qw1',
+    'https://open.spotify.com/intl-de/artist/0OdUWJ0sBjDrqHygGUXeCF',
     'si',
   ),
   link(
@@ -331,6 +414,11 @@ export const PROVIDER_LINKS: readonly ProviderLink[] = [
     'https://gitlab.gnome.org/GNOME/gtk/-/archive/main/gtk-main.zip?ref=main&utm_medium=email',
     'https://gitlab.gnome.org/GNOME/gtk/-/archive/main/gtk-main.zip?ref=main',
     'utm_medium',
+  ),
+  link(
+    'GitLab',
+    'https://codeberg.org/forgejo/forgejo/src/branch/forgejo/README.md?ref=v7.0.0&display=source',
+    'https://codeberg.org/forgejo/forgejo/src/branch/forgejo/README.md?ref=v7.0.0&display=source',
   ),
   link(
     'Look-alikes',

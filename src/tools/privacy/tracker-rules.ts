@@ -380,7 +380,7 @@ export const TRACKER_RULES: TrackerRules = {
     {
       // A Mailchimp archive link names the subscriber in "e".
       name: 'Mailchimp',
-      hosts: ['campaign-archive.com', 'list-manage.com'],
+      hosts: ['campaign-archive.com'],
       params: ['e'],
     },
     { name: 'Spotify', hosts: ['spotify.com', 'spotify.link'], params: ['si'] },
