@@ -1,5 +1,6 @@
 // The cleaner cuts out exactly what the rule set names and leaves every other byte of the link as
 // it was pasted; provider links as people share them come out in the form a person expects.
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PROVIDER_LINKS } from './provider-links.fixture';
 import { cleanNotice, cleanUrl } from './tracker-cleaner';
@@ -120,6 +121,27 @@ describe('cleanUrl', () => {
   ])('keeps %s', (_name, input, url) => {
     const out = clean(input);
     expect(out.kind === 'ok' && out.result.url).toBe(url);
+  });
+
+  it('leaves links without trackers as they are, and a cleaned link needs no second cleaning', () => {
+    const tracker = fc.constantFrom('utm_source=a', 'fbclid=b', 'gclid=c%20d', 'mc_eid=', '__hstc=1.2');
+    fc.assert(
+      fc.property(
+        fc.webUrl({ withQueryParameters: true, withFragments: true }),
+        fc.array(tracker, { maxLength: 3 }),
+        (link, trackers) => {
+          const plain = clean(link);
+          if (plain.kind === 'ok' && plain.result.removed === 0) expect(plain.result.url).toBe(link);
+          const [before, fragment] = link.split(/#(.*)/s);
+          const joined = before!.includes('?') ? '&' : '?';
+          const dirty = `${before}${trackers.length ? joined + trackers.join('&') : ''}${fragment === undefined ? '' : `#${fragment}`}`;
+          const once = clean(dirty);
+          if (once.kind !== 'ok') return;
+          expect(once.result.removed).toBeGreaterThanOrEqual(trackers.length);
+          expect(clean(once.result.url)).toMatchObject({ result: { url: once.result.url, removed: 0 } });
+        },
+      ),
+    );
   });
 
   it.each([
