@@ -335,8 +335,8 @@ export const PROVIDER_LINKS: readonly ProviderLink[] = [
   ),
   link(
     'Mailchimp',
-    'https://example.com/newsletter/issue-42?utm_source=Newsletter&utm_campaign=a1b2c3-EMAIL_CAMPAIGN_2024_05_01&utm_medium=email&utm_term=0_abc-a1b2c3-123&mc_cid=a1b2c3&mc_eid=UNIQID',
-    'https://example.com/newsletter/issue-42',
+    'https://example.com/newsletter/edition-42?utm_source=Newsletter&utm_campaign=a1b2c3-EMAIL_CAMPAIGN_2024_05_01&utm_medium=email&utm_term=0_abc-a1b2c3-123&mc_cid=a1b2c3&mc_eid=UNIQID',
+    'https://example.com/newsletter/edition-42',
     'utm_source, utm_campaign, utm_medium, utm_term, mc_cid, mc_eid',
   ),
   link(
