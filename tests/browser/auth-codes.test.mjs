@@ -74,6 +74,43 @@ test('"From image" reads a QR picture into the form and the SHA-256 code is righ
   }
 });
 
+test('a pasted link in capitals with no label keeps its parameters and asks for an account before saving', async () => {
+  const app = await launch();
+  const { page } = app;
+  try {
+    await page.clock.setFixedTime(T);
+    await firstStart(app);
+    await openTab(page, 'auth');
+    await openAdd(page);
+    const seed32 = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA';
+    await page.fill('#totpSecret', `OTPAUTH://TOTP?SECRET=${seed32}&ALGORITHM=SHA256&DIGITS=8&PERIOD=60`);
+    await page.locator('#totpScanMsg', { hasText: 'This link names no account.' }).waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'totpAccount');
+    assert.deepEqual(
+      await Promise.all(['#totpDigits', '#totpAlgo', '#totpPeriod'].map((s) => page.inputValue(s))),
+      ['8', 'SHA-256', '60'],
+    );
+    await shot(page, 'auth-link-unnamed-390');
+    // Save with no account keeps the panel and saves nothing; the empty field is what stops it.
+    await page.click('#totpSaveBtn');
+    await page.waitForTimeout(200);
+    assert.equal(await page.locator('#totpModal').isVisible(), true);
+    assert.equal(await page.locator('#totpAccount:invalid').count(), 1);
+    assert.deepEqual(await page.evaluate(() => window.orvShell.vault.getAllTotp()), []);
+
+    await page.fill('#totpAccount', 'Router');
+    await page.click('#totpSaveBtn');
+    await page.locator('#totpModal').waitFor({ state: 'hidden' });
+    const expected = oracle('sha256', '12345678901234567890123456789012', Math.floor(T / 1000 / 60), 8);
+    await rowOf(page, 'Router')
+      .locator('.totp-code', { hasText: show(expected) })
+      .waitFor();
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
+
 test('the camera reads a QR code from the live picture, then stops', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'orv-cam-'));
   const video = join(dir, 'qr.y4m');

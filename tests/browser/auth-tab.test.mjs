@@ -172,10 +172,12 @@ test('the add panel reads a pasted otpauth link and refuses settings no standard
     await page.setViewportSize(SMALL);
     await shot(page, 'auth-add-360');
 
-    await page.fill('#totpSecret', 'otpauth://totp/x?secret=JBSWY3DPEHPK3PXP&period=0');
+    // A parameter the codes depend on, written in capitals, is read and refused by its name.
+    await page.fill('#totpSecret', 'otpauth://totp/x?secret=JBSWY3DPEHPK3PXP&PERIOD=0');
     await page.click('#totpSaveBtn');
     await page.locator('#infoModal:not(.hidden)').waitFor();
     assert.equal(await page.textContent('#infoTitle'), 'Unsupported Code');
+    assert.match(await page.textContent('#infoBody'), /period of "0"/);
     await page.click('#infoOk');
     await page.fill('#totpSecret', 'JBSWY3DPEHPK3PXP');
     await page.click('#totpSaveBtn');

@@ -10,7 +10,7 @@ import { icon } from '../../shell/ui/icons';
 import { formActions, tabPanel } from '../../shell/ui/panel-frame';
 import { focusUnlessInside } from '../../shell/ui/focus';
 import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
-import { isOtpauthLink, parseOtpauth, readEntry, type LinkFields } from './otpauth';
+import { NO_ACCOUNT_TEXT, isOtpauthLink, parseOtpauth, readEntry, type LinkFields } from './otpauth';
 import { QrScanner, SCAN_MSG, type QrDecoder } from './qr-scanner';
 import { PLACEHOLDER, displayCode, hotp, makeCode, windowOf } from './totp';
 import '../../shell/ui/kit.css';
@@ -279,7 +279,9 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     this.fSecret.addEventListener('input', () => {
       if (!isOtpauthLink(this.fSecret.value)) return;
       const link = parseOtpauth(this.fSecret.value);
-      if (link.ok) this._fill(link.fields);
+      if (!link.ok) return;
+      this._fill(link.fields);
+      this.scanMsg.textContent = this._needsName() ? NO_ACCOUNT_TEXT : '';
     });
     this.fKind.addEventListener('change', () => this._showKind());
     this.scanBtn.addEventListener('click', () => void this.scanner.start());
@@ -626,8 +628,19 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
       return;
     }
     this._fill(link.fields);
+    if (this._needsName()) {
+      this.scanMsg.textContent = NO_ACCOUNT_TEXT;
+      return;
+    }
     const who = link.fields.issuer ? `${link.fields.issuer} · ${link.fields.account}` : link.fields.account;
     this.scanMsg.textContent = `Code read: ${who}. Check the name, then Save.`;
+  }
+
+  /** Whether a link left the form without an account; if so, Account takes the focus. */
+  private _needsName(): boolean {
+    if (this.fAccount.value.trim()) return false;
+    this.fAccount.focus();
+    return true;
   }
 
   private async _submit(): Promise<void> {

@@ -4,6 +4,7 @@
 import { BUILD, type BuildSettings } from '../../lib/build-settings';
 import { el, svg, type Child } from '../../lib/dom';
 import { BACKUP_MSG } from '../../vault/backup';
+import { restoreBackup } from '../../vault/backup-kind';
 import { KEYS } from '../../vault/keys';
 import type { Vault } from '../../vault/vault';
 import type {
@@ -353,11 +354,10 @@ export class SettingsScreen implements SettingsScreenSurface {
 
   private async _restore(file: File, pass: string): Promise<void> {
     const d = this._dialogs();
+    // The kind of backup is read from the content: a renamed copy keeps its bytes, not its name.
     const run = (backupPin?: string) =>
       this._busy('importSettingsBtn', 'Restoring your backup…', () =>
-        file.name.toLowerCase().endsWith('.ovvault')
-          ? this.d.vault.importEncryptedBackup(file, pass, backupPin)
-          : this.d.vault.importBackup(file, backupPin),
+        restoreBackup(this.d.vault, file, pass, backupPin),
       );
     let count: number;
     try {
@@ -375,7 +375,9 @@ export class SettingsScreen implements SettingsScreenSurface {
       this._log(`import: ${String(e)}`);
       return d.uiAlert('Import Failed', importMessage(e));
     }
-    d._toast(`Imported ${count} items`, 'green');
+    // A backup that brought no record is not reported as a success.
+    if (count === 0) d._toast('Nothing imported: this backup holds no records', 'red');
+    else d._toast(`Imported ${count} items`, 'green');
     this.d.app()?._refreshAll();
   }
 
