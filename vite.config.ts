@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildSettingsFrom, connectOrigins } from './src/lib/build-settings.ts';
-import { offlineWorker } from './src/offline/build-plugin.ts';
+import { BUILD_ID_SLOT, offlineWorker } from './src/offline/build-plugin.ts';
 
 // Outside endpoints the app really talks to come from the build settings, so the policy opens
 // exactly those; ORV_CONNECT_SRC / ORV_SCRIPT_SRC add more (test doubles).
@@ -57,6 +57,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [contentSecurityPolicy(), offlineWorker(resolve(import.meta.dirname, 'src/offline/sw.ts'))],
   define: {
     __ORV_BUILD_SETTINGS__: JSON.stringify(SETTINGS),
+    // Filled in with the build's id once the build's files are written (the offline worker's step).
+    __ORV_BUILD_ID__: JSON.stringify(BUILD_ID_SLOT),
     __ORV_ENGINE_DIGESTS__: JSON.stringify(engineDigests(mode)),
   },
   build: {

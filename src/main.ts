@@ -272,7 +272,12 @@ peers.Dialog = shell.dialog;
 void shell.ready.then(() => privacyOverlay.init());
 void shell.ready.then(() => performance.mark('orv-startup-done'));
 // Built pages only: the dev server and unit tests have no worker script.
-if (!import.meta.env.DEV) registerOfflineWorker(window);
+if (!import.meta.env.DEV)
+  registerOfflineWorker(window, () =>
+    shell.dialog.actionNotice('updateNotice', 'New version ready', 'Reload to update', () =>
+      restartPage(window),
+    ),
+  );
 
 if (import.meta.env.MODE === 'test') {
   // The test build exposes the shell to browser tests and benchmarks; production builds drop this.

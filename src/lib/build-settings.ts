@@ -79,3 +79,17 @@ declare const __ORV_BUILD_SETTINGS__: BuildSettings | undefined;
 /** This build's settings (the defaults where the build injected none, as in unit tests). */
 export const BUILD: BuildSettings =
   typeof __ORV_BUILD_SETTINGS__ !== 'undefined' ? __ORV_BUILD_SETTINGS__ : DEFAULT_BUILD_SETTINGS;
+
+declare const __ORV_BUILD_ID__: string | undefined;
+
+/**
+ * A short id of this build, from its content (the offline cache's name carries the whole of it);
+ * "dev" where no build wrote one (the dev server, unit tests).
+ */
+export const BUILD_ID: string = shortBuildId(typeof __ORV_BUILD_ID__ !== 'undefined' ? __ORV_BUILD_ID__ : '');
+
+// The id is written into the built files after minifying, so nothing here may be folded into a
+// constant at build time: a pattern's match is not, where a slice of a string would be.
+function shortBuildId(full: string): string {
+  return /^[0-9a-f]{16}$/.test(full) ? (/^[0-9a-f]{7}/.exec(full)?.[0] ?? 'dev') : 'dev';
+}

@@ -98,6 +98,29 @@ export class Dialog implements Dialogs {
     this.timers.setTimeout(() => node.remove(), ms);
   }
 
+  /**
+   * A notice that stays until its button is tapped or it is dismissed; one per `id`. For news the
+   * user acts on when it suits them (a new version), never for errors.
+   */
+  actionNotice(id: string, message: string, action: string, run: () => void): void {
+    if (this.doc.getElementById(id)) return;
+    const root = this.doc.getElementById('toastRoot') ?? this.doc.body;
+    const node = el(
+      'div',
+      { id, class: 'toast toast--action', role: 'status' },
+      el('span', { text: message }),
+      el('button', { type: 'button', class: 'toast-action', text: action, onclick: () => run() }),
+      el('button', {
+        type: 'button',
+        class: 'toast-close',
+        'aria-label': 'Dismiss',
+        text: '×',
+        onclick: () => node.remove(),
+      }),
+    );
+    root.appendChild(node);
+  }
+
   /** Whether any dialog is waiting for its answer. */
   isOpen(): boolean {
     return !!(this.alertRes || this.confirmRes || this.promptRes);

@@ -1,7 +1,7 @@
 // The Settings tab: security, data, appearance and about, and the flows they start (change of PIN,
 // decoy PIN, backups, clearing and resetting, the release check). Every choice is a key of the
 // settings record, bound once through the settings store.
-import { BUILD, type BuildSettings } from '../../lib/build-settings';
+import { BUILD, BUILD_ID, type BuildSettings } from '../../lib/build-settings';
 import { el, svg, type Child } from '../../lib/dom';
 import { BACKUP_MSG } from '../../vault/backup';
 import { restoreBackup } from '../../vault/backup-kind';
@@ -57,6 +57,8 @@ export interface SettingsScreenDeps {
   open: (url: string) => void;
   setTimeout: (fn: () => void, ms: number) => number;
   build?: Pick<BuildSettings, 'website' | 'sourcePage' | 'feedbackAddress' | 'contactLine' | 'policyAddress'>;
+  /** This build's short id, shown beside the version so two builds of one release differ. */
+  buildId?: string;
   log?: (line: string) => void;
 }
 
@@ -90,7 +92,8 @@ export class SettingsScreen implements SettingsScreenSurface {
   /** Start-up step 1: the version line. */
   showVersion(): void {
     this._build();
-    this._row('aboutVersion').title.textContent = `ORVANDEL v${this.d.updater.currentVersion}`;
+    const id = this.d.buildId ?? BUILD_ID;
+    this._row('aboutVersion').title.textContent = `ORVANDEL v${this.d.updater.currentVersion} · ${id}`;
   }
 
   /** Start-up step 6: the security, data and about rows. */
