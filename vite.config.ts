@@ -32,7 +32,7 @@ function engineDigests(mode: string): Record<string, string> | null {
 }
 
 /** The headers file every host of the build must follow (see the README's "Serving the app"). */
-export const HEADERS_FILE = '_headers';
+const HEADERS_FILE = '_headers';
 
 // The bundled workers, known by the name Vite gives their script: the source's name and a hash.
 const WORKER_POLICIES: readonly [RegExp, string][] = [
@@ -41,7 +41,7 @@ const WORKER_POLICIES: readonly [RegExp, string][] = [
 ];
 
 /** Every policy of a build by path: the pages, the bundled workers and the offline worker. */
-export function buildHeaders(files: readonly string[]): PathHeaders[] {
+function buildHeaders(files: readonly string[]): PathHeaders[] {
   const csp = (value: string) => ({ 'Content-Security-Policy': value });
   const out: PathHeaders[] = [];
   for (const file of [...files].sort()) {
