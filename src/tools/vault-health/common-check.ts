@@ -50,20 +50,18 @@ function leadStripped(norm: string): string {
 
 /** Whether the text is one keyboard walk of 5 or more keys, or walks of 4 or more each ("1234qwer"). */
 export function isKeyboardWalk(text: string): boolean {
-  const chars = Array.from(text);
-  if (chars.length < 5) return false;
+  // Every key is one UTF-16 unit, so the text is walked by index; a value fails on its first
+  // stretch shorter than 4, which for most values is at once.
+  if (text.length < 5) return false;
   for (const layout of LAYOUTS) {
-    const runs: number[] = [];
     let run = 1;
-    for (let i = 1; i < chars.length; i++) {
-      if (layout.get(chars[i - 1]!)?.has(chars[i]!)) run++;
-      else {
-        runs.push(run);
-        run = 1;
-      }
+    let walk = true;
+    for (let i = 1; i < text.length && walk; i++) {
+      if (layout.get(text[i - 1]!)?.has(text[i]!)) run++;
+      else if (run < 4) walk = false;
+      else run = 1;
     }
-    runs.push(run);
-    if (runs.every((n) => n >= 4)) return true;
+    if (walk && run >= 4) return true;
   }
   return false;
 }
@@ -83,13 +81,16 @@ function repeatedUnit(text: string): string | null {
 // digits would otherwise flag values that only start with it.
 const MIN_FORM = 4;
 
+const HAS_LEET = /[@40357+1!|$]/;
+
 function knownForm(form: string): boolean {
   if (LIST.has(form) || isKeyboardWalk(form)) return true;
-  for (const one of ['i', 'l'] as const) {
-    const plain = unleet(form, one);
-    if (plain === form) continue;
-    const base = baseOf(plain);
-    if (LIST.has(plain) || (base.length >= MIN_FORM && LIST.has(base))) return true;
+  if (HAS_LEET.test(form)) {
+    for (const one of ['i', 'l'] as const) {
+      const plain = unleet(form, one);
+      const base = baseOf(plain);
+      if (LIST.has(plain) || (base.length >= MIN_FORM && LIST.has(base))) return true;
+    }
   }
   const reversed = Array.from(form).reverse().join('');
   return reversed !== form && LIST.has(reversed);

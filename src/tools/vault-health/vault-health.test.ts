@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TabName } from '../../shell/contracts';
 import type { Secret } from '../../vault/types';
-import { HOME_START, type CommonCheck } from './audit';
+import { HOME_START, analyze, homeLine, type CommonCheck } from './audit';
 import { loadCommonCheck } from './load-common';
 import { VaultHealthModule } from './vault-health';
 import { testMount } from '../../shell/test-util';
@@ -173,5 +173,18 @@ describe('health report', () => {
     await health.refreshScore();
     expect(loads).toBe(2);
     expect(text('#healthHomeLine')).toBe('Score 30/100 · At risk · 2 to fix');
+  });
+
+  it('audits a vault larger than one slice with the same result as in one go', async () => {
+    unlocked = true;
+    secrets = Array.from({ length: 2500 }, (_, i) =>
+      secret(`Entry ${i}`, i === 2400 ? 'corvette' : i % 2 ? 'Q9#vLm2$xT7w' : `x${i}#Lm2$qT7w`),
+    );
+    await health.open();
+    const check = await loadCommonCheck();
+    expect(text('#healthHomeLine')).toBe(homeLine(analyze(structuredClone(secrets), check)));
+    expect([...document.querySelectorAll('.health-issue-title')].map((t) => t.textContent)).toContain(
+      'Entry 2400',
+    );
   });
 });

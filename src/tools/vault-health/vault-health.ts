@@ -30,6 +30,9 @@ export interface VaultHealthDeps {
   loadCommon?: () => Promise<CommonCheck>;
 }
 
+// Values looked up between two pauses of a large vault's audit.
+const SLICE = 1000;
+
 export class VaultHealthModule implements VaultHealthSurface {
   readonly panel: HTMLElement;
   readonly card: HTMLElement;
@@ -138,10 +141,25 @@ export class VaultHealthModule implements VaultHealthSurface {
       // A locked vault lists nothing; that is a failure to read, not an empty vault.
       if (!this.deps.vault.isUnlocked()) return null;
       const [secrets] = await Promise.all([this.deps.vault.getAllSecrets(), this.loadCommon()]);
-      return analyze(secrets, this.common);
+      return analyze(secrets, await this.answered(secrets.map((x) => x.value)));
     } catch {
       return null;
     }
+  }
+
+  /**
+   * The common check answered for every value ahead, a slice at a time with a pause between, so
+   * that the list lookups of a large vault do not hold the page.
+   */
+  private async answered(values: readonly string[]): Promise<CommonCheck> {
+    const check = this.common;
+    const known = new Map<string, boolean>();
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i]!;
+      if (!known.has(v)) known.set(v, check(v));
+      if (i % SLICE === SLICE - 1) await new Promise((r) => setTimeout(r, 0));
+    }
+    return (v) => known.get(v) ?? check(v);
   }
 
   /** Loads the full check once; should that fail, this audit uses the built-in list and the next tries again. */
