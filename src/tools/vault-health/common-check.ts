@@ -103,7 +103,7 @@ function commonForm(form: string, depth: number): boolean {
   if (unit === null) return false;
   const size = Array.from(unit).length;
   // One character repeated has a finding of its own. A word said twice is as guessable as the
-  // word; a unit of two or three said three times or more ("ababab") is guessable outright.
+  // word; a unit of two or three characters repeated to six or more ("ababab") is guessable outright.
   if (size === 1) return false;
   return size <= 3 ? Array.from(form).length >= 6 : commonCheckOf(unit, depth + 1);
 }
@@ -119,10 +119,7 @@ function commonCheckOf(norm: string, depth: number): boolean {
 
 /**
  * Whether the value is a common password: on the list as it is, in another case, with digits or
- * symbols before or after it, with the usual letter substitutions, reversed, typed as a keyboard
- * walk, or as a repeated word.
+ * symbols after it or digits before it, with the usual letter substitutions, reversed, typed as a
+ * keyboard walk, or as a repeated word.
  */
 export const isCommonPassword: CommonCheck = (value) => commonCheckOf(normalise(value), 0);
-
-/** The number of passwords on the list, for the report's figures. */
-export const LIST_SIZE = LIST.size;
