@@ -10,6 +10,7 @@ import { nativeBridge } from '../../src/platform/native';
 import * as passwordGen from '../../src/tools/password-gen/generator';
 import { pooledRandom } from '../../src/platform/random';
 import * as vaultHealth from '../../src/tools/vault-health/audit';
+import { loadCommonCheck } from '../../src/tools/vault-health/load-common';
 import { makeThumbnail } from '../../src/content/files/thumbnail';
 import { hasJpegLocation, removeJpegLocation } from '../../src/content/files/jpeg-location';
 import { browserPictures } from '../../src/platform/pictures';
@@ -94,6 +95,7 @@ const api = {
   passwordGen,
   pooledRandom,
   vaultHealth,
+  loadCommonCheck,
   files: { makeThumbnail, hasJpegLocation, removeJpegLocation, browserPictures, FilesManager },
   decodeQr,
   qrMatrix: (text: string) => QRCode.create(text, { errorCorrectionLevel: 'M' }).modules,
