@@ -685,6 +685,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     this._loadSeq++;
     if (this._mode !== 'closed') this._endPanel();
     this._media.releaseAll();
+    this._media.forgetFiles();
     this._entries = [];
     this._hay = [];
     this._shown = false;
