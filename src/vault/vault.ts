@@ -789,6 +789,25 @@ export class Vault {
     return pendingIds(await this.store.get(KEYS.journalPending));
   }
 
+  /**
+   * The file ids held by the saved journal entries and by the stored draft, as stored now (other
+   * tabs and restores included), read without opening anything: a record this key cannot open
+   * still holds its media.
+   */
+  async journalMediaHolders(): Promise<{ entries: Set<string>; draft: Set<string> }> {
+    await this._draftChain;
+    const [recs, draftText] = await Promise.all([
+      this.store.list('journal'),
+      this.store.get(KEYS.journalDraft),
+    ]);
+    const ids = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+    const draft = parseObject(draftText);
+    return {
+      entries: new Set(recs.flatMap((r) => ids(r.images))),
+      draft: new Set(draft ? [...ids(draft.images), ...ids(draft.pending)] : []),
+    };
+  }
+
   /** Adds ids to, and removes ids from, the list of pending journal media, in one step. */
   async markJournalPending(add: readonly string[], remove: readonly string[] = []): Promise<void> {
     await this.store.commit([
