@@ -122,8 +122,11 @@ export class Vault {
     this._onKeyGone = deps.onKeyGone ?? (() => undefined);
     // A change of PIN, a restore or a wipe in another tab: the key held here may no longer be the
     // vault's, and the salts may be others. Both go; the next unlock reads everything afresh.
+    // After a wipe the key goes without the before-lock seals: nothing is written for a vault
+    // that is gone.
     this._signal.listen((msg) => {
-      if (msg.kind === 'vault-changed' || msg.kind === 'wiped') this._keyGone();
+      if (msg.kind === 'wiped' || (msg.kind === 'vault-changed' && msg.cleared)) this._keyGone(false);
+      else if (msg.kind === 'vault-changed') this._keyGone();
     });
   }
 
@@ -165,10 +168,11 @@ export class Vault {
     this._pinSalt = null;
   }
 
-  /** The key goes, and the salts: the vault changed under this tab. */
-  private _keyGone(): void {
+  /** The key goes, and the salts: the vault changed under this tab (`seal` false: it was wiped). */
+  private _keyGone(seal = true): void {
     const had = this._key !== null;
-    this.lock();
+    if (seal) this.lock();
+    else this.dropAfterWipe();
     this._forgetSalts();
     if (had) this._onKeyGone();
   }
@@ -346,6 +350,14 @@ export class Vault {
     this._key = null;
     this._plain = new Map();
     this._stamp = null;
+  }
+
+  /**
+   * Drops the master key and its memory copy at once, as a lock does but without the `onBeforeLock`
+   * listeners: the vault was wiped (here or in another tab), and nothing may be sealed for it.
+   */
+  dropAfterWipe(): void {
+    this._dropKeys();
   }
 
   /**
@@ -727,8 +739,10 @@ export class Vault {
    */
   saveJournalDraft(d: JournalDraft): Promise<void> {
     let key: CryptoKey;
+    let stamp: KeyStamp;
     try {
       key = this._held();
+      stamp = this._heldStamp();
     } catch (e) {
       return Promise.reject(e);
     }
@@ -742,7 +756,8 @@ export class Vault {
       rec.images = d.images.filter((x) => typeof x === 'string');
       rec.pending = d.pending.filter((x) => typeof x === 'string');
       rec.ts = this.now();
-      await this.store.commit([{ op: 'set', key: KEYS.journalDraft, value: JSON.stringify(rec) }]);
+      // Only while the key is still the vault's: never after a wipe or a change of PIN elsewhere.
+      await this._write([{ op: 'set', key: KEYS.journalDraft, value: JSON.stringify(rec) }], stamp);
     });
   }
 
@@ -1139,7 +1154,7 @@ export class Vault {
     } finally {
       this._forgetSalts();
     }
-    this._signal.post({ kind: 'vault-changed' });
+    this._signal.post({ kind: 'vault-changed', cleared: true });
   }
 
   private _clearNativeCopies(): void {
