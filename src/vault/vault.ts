@@ -80,6 +80,9 @@ interface KeyStamp {
 /** The text of a save refused because the vault's key changed in another tab meanwhile. */
 export const KEY_GONE_MSG = 'The vault changed in another tab — unlock it again';
 
+/** Why the key goes: an ordinary lock, or the key taken from under this tab by a change elsewhere. */
+export type LockCause = 'lock' | 'gone';
+
 type Field = string | Uint8Array | Blob;
 
 /** The vault core: the one master key, the record cipher, the PIN verifier and the record stores. */
@@ -103,7 +106,9 @@ export class Vault {
   private readonly _signal: TabSignal;
   private readonly _onKeyGone: () => void;
   private _pinSalt: Promise<{ text: string; bytes: Uint8Array<ArrayBuffer> }> | null = null;
-  private readonly _beforeLock: (() => void)[] = [];
+  private readonly _beforeLock: ((why: LockCause) => void)[] = [];
+  // A key of this page alone, made when first needed, never stored or exported, gone with a wipe.
+  private _pageKey: Promise<CryptoKey> | null = null;
   // Draft writes and removals commit in the order they were asked for.
   private _draftChain: Promise<unknown> = Promise.resolve();
 
@@ -171,7 +176,7 @@ export class Vault {
   /** The key goes, and the salts: the vault changed under this tab (`seal` false: it was wiped). */
   private _keyGone(seal = true): void {
     const had = this._key !== null;
-    if (seal) this.lock();
+    if (seal) this._lock('gone');
     else this.dropAfterWipe();
     this._forgetSalts();
     if (had) this._onKeyGone();
@@ -339,10 +344,14 @@ export class Vault {
 
   /** Drops the master key; the `onBeforeLock` listeners run first, while it is still held. */
   lock(): void {
+    this._lock('lock');
+  }
+
+  private _lock(why: LockCause): void {
     if (this._key)
       for (const fn of this._beforeLock) {
         try {
-          fn();
+          fn(why);
         } catch {
           /* a listener's failure does not keep the vault open */
         }
@@ -362,10 +371,31 @@ export class Vault {
 
   /**
    * Calls `fn` on every lock, just before the key goes: a sealing it starts at once still uses the
-   * key (the journal seals its open form there). Not called by the wipe.
+   * key (the journal seals its open form there). `why` is "gone" when the key was taken from
+   * under this tab (a change of PIN or a restore elsewhere, or a save refused for it). Not called
+   * by the wipe.
    */
-  onBeforeLock(fn: () => void): void {
+  onBeforeLock(fn: (why: LockCause) => void): void {
     this._beforeLock.push(fn);
+  }
+
+  /**
+   * Seals a text for this page's life only, under a key of its own that is never stored: what a
+   * form held when the vault's key went can wait for the next unlock without lying about in clear.
+   */
+  async sealForPage(text: string): Promise<Uint8Array<ArrayBuffer>> {
+    this._pageKey ??= this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]) as Promise<CryptoKey>;
+    return this._encBytes(utf8(text), await this._pageKey);
+  }
+
+  /** Opens what `sealForPage` sealed; fails after a wipe, which drops the page's key. */
+  async openForPage(sealed: Uint8Array<ArrayBuffer>): Promise<string> {
+    const key = this._pageKey;
+    if (!key) throw new VaultError('Nothing is kept');
+    return fromUtf8(await this._decBytes(sealed, await key));
   }
 
   isUnlocked(): boolean {
@@ -379,6 +409,7 @@ export class Vault {
     this._plain = new Map();
     this._stamp = null;
     this._memoryCopy = null;
+    this._pageKey = null;
   }
 
   private _held(): CryptoKey {
