@@ -77,6 +77,11 @@ test('a lock leaves no decrypted name, note, body, account or transcript on the 
     await page.locator('#filesList .ui-row-name', { hasText: MARK.file }).click();
     await page.locator('#viewerTitle', { hasText: MARK.file }).waitFor();
     await page.click('#viewerClose');
+    // A question answered leaves its text in the dialog until the next one.
+    // The photo's row is the second: the voice note was saved after it.
+    await page.click('#filesList .ui-row:nth-child(2) .ui-row-actions .danger');
+    await page.locator('#deleteModal:not(.hidden)').waitFor();
+    await page.click('#deleteCancel');
     await openTab(page, 'journal');
     await page.locator('#journalList .ui-row-name', { hasText: MARK.journalTitle }).click();
     await page.locator('#journalReadBody', { hasText: MARK.journal }).waitFor();
