@@ -661,7 +661,7 @@ export class App implements AppSurface {
     } else if (msg.kind === 'wiped' && !this._wiped) {
       // Nothing this tab holds belongs to a vault any more: it starts again, like the wiping tab.
       this._wiped = true;
-      this.vault.lock();
+      this.vault.dropAfterWipe();
       this.deps.restart();
     }
   }

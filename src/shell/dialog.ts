@@ -131,6 +131,11 @@ export class Dialog implements Dialogs {
     this._answerAlert();
     this._answerConfirm(false);
     this._answerPrompt(null);
+    // A dialog keeps its text until the next one: what it named (a file, a secret, a typed
+    // passphrase) does not wait behind the lock screen.
+    this.$('infoBody').replaceChildren();
+    this.$('deleteMsg').textContent = '';
+    this.$<HTMLInputElement>('promptInput').value = '';
   }
 
   private _open(id: string): void {

@@ -99,3 +99,37 @@ describe('a restore that brings another vault salt', () => {
     expect((await a.getAllSecrets()).map((s) => s.name)).toEqual(['from the backup']);
   });
 });
+
+describe('Clear All Data with another tab open', () => {
+  const draft = {
+    title: 'Half written',
+    body: 'typed in the other tab',
+    tags: '',
+    category: 'personal',
+    mood: 0,
+    images: [],
+    pending: [],
+    ts: 1,
+  };
+
+  it('drops the other tab key without its before-lock seals, and refuses a seal already under way', async () => {
+    const { a, b, gone } = await twoTabs();
+    let sealed = 0;
+    b.onBeforeLock(() => {
+      sealed++;
+      void b.saveJournalDraft(draft).catch(() => undefined);
+    });
+    // A seal B began just before the wipe lands after it, or is refused: never left behind.
+    const late = b.saveJournalDraft(draft).then(
+      () => 'saved',
+      (e: Error) => e.message,
+    );
+    await a.clearAll();
+    expect(b.isUnlocked()).toBe(false);
+    expect(gone).toEqual(['b']);
+    expect(sealed).toBe(0);
+    expect(['saved', KEY_GONE_MSG]).toContain(await late);
+    await new Promise((r) => setTimeout(r, 50));
+    for (const key of [KEYS.journalDraft, KEYS.vaultSalt]) expect(await a.store.get(key)).toBeNull();
+  });
+});

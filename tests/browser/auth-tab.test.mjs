@@ -134,7 +134,8 @@ test('codes follow the 30-second windows, copy, delete, and start afresh after a
     await page.evaluate(() => window.__hmac.hold());
     await page.clock.runFor(31_000);
     await page.locator('#lockScreen:not(.hidden)').waitFor();
-    assert.equal(await codeOf(page, 'RFC 8').textContent(), '------');
+    // No row waits behind the lock screen: its account is decrypted text.
+    assert.equal(await page.locator('#totpList .totp-row').count(), 0);
     await unlock(page, { paused: true });
     await page.locator('#tab-auth:not(.hidden)').waitFor();
     await stepUntil(page, async () => (await page.locator('#totpList .totp-row').count()) === 1);

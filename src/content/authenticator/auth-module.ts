@@ -319,15 +319,19 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
   }
 
   /**
-   * Timers, codes and the camera go with the key, and so do the secrets: the rows stay behind the
-   * lock screen with their names and placeholders until the next unlock draws them anew.
+   * Timers, codes and the camera go with the key, and so do the accounts: their rows (names,
+   * issuers, the buttons' names) are emptied; the next unlock draws them anew.
    */
   onLock(): void {
     this.stopTimers();
     this.scanner.stop();
     this._loadSeq++;
     this._accounts = [];
-    for (const row of this._rows.values()) row.account = { ...row.account, secret: '' };
+    this._rows = new Map();
+    this._visible.clear();
+    this._seen?.disconnect();
+    this._seen = null;
+    this.listEl.replaceChildren();
   }
 
   /** Stops every timer and forgets every code; the rows fall back to the placeholder. */
