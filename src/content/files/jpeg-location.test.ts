@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
+import exifr from 'exifr';
+import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
-import { hasJpegLocation, ifd0Tags, removeJpegLocation } from './jpeg-location';
+import { findLocation, hasJpegLocation, ifd0Tags, removeJpegLocation } from './jpeg-location';
 
 // Small pictures made once: a camera-like Exif block (maker, orientation, position) in Intel and
 // in Motorola byte order, the same block without a position, no Exif at all, and a PNG.
@@ -59,6 +61,141 @@ describe('camera position in a JPEG', () => {
     for (const b of [gps.subarray(0, 40), gps.subarray(0, 3), farPointer, new Uint8Array(0)]) {
       expect(hasJpegLocation(b)).toBe(false);
       expect(removeJpegLocation(b).length).toBe(b.length);
+    }
+  });
+});
+
+// Photos shaped as cameras, phones and drones write them (see fixtures/make-location-fixtures.mjs),
+// read before and after by an independent reader: what it sees of the position, the camera's
+// settings and the XMP packet, and the bytes of everything that is not location.
+describe('camera position wherever a photo keeps it', () => {
+  const EXIF = 'the Exif data';
+  const XMP = 'the XMP data';
+  const NOTES = "the camera maker's notes";
+  const FLIR = 'a vendor block (FLIR)';
+  // file, places found before, places left after removal, whether the reader sees a position before
+  const CASES: [string, string[], string[], boolean][] = [
+    ['loc-ifd0.jpg', [EXIF], [], true],
+    ['loc-ifd1.jpg', [EXIF], [], false],
+    ['loc-duplicate.jpg', [EXIF], [], true],
+    ['loc-shared.jpg', [EXIF], [], true],
+    ['loc-shared-empty.jpg', [], [], false],
+    ['loc-xmp.jpg', [XMP], [], true],
+    ['loc-drone.jpg', [EXIF, XMP], [], true],
+    ['loc-xmp-extended.jpg', [XMP], [], false],
+    ['loc-vendor.jpg', [EXIF, NOTES, FLIR], [NOTES, FLIR], true],
+    ['loc-preview.jpg', [EXIF], [], false],
+  ];
+  const xmlParser = new Window().DOMParser;
+  const POSITION_KEY = /(latitude|longitude|longtitude|altitude)$/i;
+  // Also gone: the GPS pointer, and GPS tags that the reader met in the Exif directory (by number).
+  const LOCATION_KEY = (k: string) => POSITION_KEY.test(k) || /^gps/i.test(k) || /^([12]?\d|3[01])$/.test(k);
+
+  type Tree = Record<string, Record<string, unknown>>;
+  const read = async (b: Uint8Array): Promise<Tree> =>
+    ((await exifr.parse(b, {
+      tiff: true,
+      ifd1: true,
+      gps: true,
+      xmp: true,
+      makerNote: true,
+      mergeOutput: false,
+      multiSegment: true,
+    })) ?? {}) as Tree;
+  const positionKeys = (t: Tree) =>
+    Object.entries(t).flatMap(([block, tags]) =>
+      Object.keys(tags ?? {})
+        .filter((k) => POSITION_KEY.test(k))
+        .map((k) => `${block}.${k}`),
+    );
+  const withoutPosition = (t: Tree) =>
+    Object.fromEntries(
+      Object.entries(t)
+        .filter(([block]) => block !== 'gps')
+        .map(([block, tags]) => [
+          block,
+          Object.fromEntries(Object.entries(tags ?? {}).filter(([k]) => !LOCATION_KEY(k))),
+        ]),
+    );
+
+  // An outside walk over the file: the bodies of its Exif and XMP segments, in every picture.
+  const metadataRanges = (b: Uint8Array): [number, number][] => {
+    const out: [number, number][] = [];
+    const text = (from: number, n: number) => Buffer.from(b.subarray(from, from + n)).toString('latin1');
+    for (let at = 0; at + 4 < b.length; at++) {
+      if (b[at] !== 0xff || b[at + 1] !== 0xe1) continue;
+      const end = at + 2 + ((b[at + 2]! << 8) | b[at + 3]!);
+      if (/^(Exif\0|http:\/\/ns\.adobe\.com\/)/.test(text(at + 4, 30))) out.push([at + 4, end]);
+    }
+    return out;
+  };
+  const xmpPackets = (b: Uint8Array): string[] =>
+    metadataRanges(b)
+      .map(([from, to]) => Buffer.from(b.subarray(from, to)).toString('utf8'))
+      .filter((s) => s.startsWith('http://ns.adobe.com/xap/1.0/\0'))
+      .map((s) => s.slice(29));
+
+  it.each(CASES)('%s: found in %j, left in %j', async (name, before, after, seenBefore) => {
+    const original = fixture(name);
+    const removed = removeJpegLocation(original);
+    expect(findLocation(original).map((f) => f.where)).toEqual(before);
+    expect(findLocation(removed).map((f) => f.where)).toEqual(after);
+    expect(hasJpegLocation(removed)).toBe(false);
+
+    const [was, is] = [await read(original), await read(removed)];
+    expect(positionKeys(was).length > 0).toBe(seenBefore);
+    expect(positionKeys(is)).toEqual([]);
+    // Camera settings, dates, maker, thumbnail and the rest of the XMP stay as they were.
+    expect(withoutPosition(is)).toEqual(withoutPosition(was));
+    expect(is.exif?.ExposureTime).toBe(0.004);
+    expect(is.exif?.DateTimeOriginal).toEqual(was.exif?.DateTimeOriginal);
+
+    // Only bytes inside Exif and XMP segments may change: the picture data is the same.
+    expect(removed.length).toBe(original.length);
+    const inMetadata = metadataRanges(original);
+    const changed = [...original.keys()].filter((i) => original[i] !== removed[i]);
+    expect(changed.every((i) => inMetadata.some(([s, e]) => i >= s && i < e))).toBe(true);
+
+    // XMP stays well-formed XML.
+    for (const xml of xmpPackets(removed)) {
+      const doc = new xmlParser().parseFromString(
+        xml.replace(/<\?xpacket[^>]*\?>/g, '').trim(),
+        'application/xml',
+      );
+      expect(doc.getElementsByTagName('parsererror').length).toBe(0);
+    }
+  });
+
+  const picture = fixture('no-exif.jpg');
+  const withBlock = (marker: number, body: number[]) =>
+    new Uint8Array([0xff, 0xd8, 0xff, marker, 0, body.length + 2, ...body, ...picture.subarray(2)]);
+  it.each([
+    ['a block of no known kind', withBlock(0xe4, [1, 2, 3, 0, 9]), ['a vendor block (APP4)']],
+    [
+      'a block named by its maker',
+      withBlock(0xe6, [...Buffer.from('GoPro\0'), 1]),
+      ['a vendor block (GoPro)'],
+    ],
+    [
+      'data after the picture',
+      new Uint8Array([...picture, ...Buffer.from('....ftypmp42')]),
+      ['data after the picture'],
+    ],
+    ['padding after the picture', new Uint8Array([...picture, 0, 0, 0, 0]), []],
+    ['a PNG', fixture('photo.png'), []],
+  ])('%s is named as it is', (_, bytes, places) => {
+    expect(findLocation(bytes).map((f) => f.where)).toEqual(places);
+    expect(findLocation(removeJpegLocation(bytes)).map((f) => f.where)).toEqual(places);
+  });
+
+  it('cut files neither throw nor read past their end', () => {
+    for (const [name] of CASES) {
+      const b = fixture(name);
+      for (let cut = 0; cut < b.length; cut += 7) {
+        const part = b.subarray(0, cut);
+        expect(() => findLocation(part)).not.toThrow();
+        expect(removeJpegLocation(part).length).toBe(cut);
+      }
     }
   });
 });
