@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import exifr from 'exifr';
 import { Window } from 'happy-dom';
@@ -89,7 +90,9 @@ describe('camera position wherever a photo keeps it', () => {
   const xmlParser = new Window().DOMParser;
   const POSITION_KEY = /(latitude|longitude|longtitude|altitude)$/i;
   // Also gone: the GPS pointer, and GPS tags that the reader met in the Exif directory (by number).
-  const LOCATION_KEY = (k: string) => POSITION_KEY.test(k) || /^gps/i.test(k) || /^([12]?\d|3[01])$/.test(k);
+  // An extension's name follows its text (checked on its own below).
+  const CHANGED_KEY = (k: string) =>
+    k === 'HasExtendedXMP' || POSITION_KEY.test(k) || /^gps/i.test(k) || /^([12]?\d|3[01])$/.test(k);
 
   type Tree = Record<string, Record<string, unknown>>;
   const read = async (b: Uint8Array): Promise<Tree> =>
@@ -114,7 +117,7 @@ describe('camera position wherever a photo keeps it', () => {
         .filter(([block]) => block !== 'gps')
         .map(([block, tags]) => [
           block,
-          Object.fromEntries(Object.entries(tags ?? {}).filter(([k]) => !LOCATION_KEY(k))),
+          Object.fromEntries(Object.entries(tags ?? {}).filter(([k]) => !CHANGED_KEY(k))),
         ]),
     );
 
@@ -164,6 +167,25 @@ describe('camera position wherever a photo keeps it', () => {
       );
       expect(doc.getElementsByTagName('parsererror').length).toBe(0);
     }
+  });
+
+  it('an extension whose text changed is named by its new digest, in the packet and every chunk', () => {
+    const removed = Buffer.from(removeJpegLocation(fixture('loc-xmp-extended.jpg')));
+    const id = Buffer.from('http://ns.adobe.com/xmp/extension/\0');
+    const chunks: { guid: string; data: Buffer }[] = [];
+    for (let at = removed.indexOf(id); at >= 0; at = removed.indexOf(id, at + 1)) {
+      const end = at - 4 + 2 + removed.readUInt16BE(at - 2);
+      const head = at + id.length;
+      chunks.push({
+        guid: removed.toString('latin1', head, head + 32),
+        data: removed.subarray(head + 40, end),
+      });
+    }
+    const digest = createHash('md5')
+      .update(Buffer.concat(chunks.map((c) => c.data)))
+      .digest('hex');
+    expect(chunks.map((c) => c.guid)).toEqual([digest.toUpperCase(), digest.toUpperCase()]);
+    expect(xmpPackets(removed)[0]).toContain(`xmpNote:HasExtendedXMP="${digest.toUpperCase()}"`);
   });
 
   const picture = fixture('no-exif.jpg');

@@ -5,6 +5,8 @@
 // the image data itself) stays as it was. What it cannot take out (a maker's private block, data
 // appended to the file) is named by `findLocation`, so the screen never promises more than was done.
 
+import { md5Hex } from '../../lib/md5';
+
 const GPS_POINTER = 0x8825;
 const EXIF_POINTER = 0x8769;
 const INTEROP_POINTER = 0xa005;
@@ -385,12 +387,15 @@ function xmpPositionRanges(text: string): [number, number][] {
 interface XmpPart {
   /** File offsets of the packet's bytes, in order (one run for a packet, several for an extension). */
   runs: [number, number][];
+  /** An extension's GUID and where each chunk's header holds it. */
+  guid?: string;
+  guidAt?: number[];
 }
 
 function xmpParts(b: Uint8Array, pic: Picture): XmpPart[] {
   const parts: XmpPart[] = [];
   // Extended XMP is one serialisation cut into chunks; chunks of one GUID are joined by offset.
-  const ext = new Map<string, [number, number, number][]>();
+  const ext = new Map<string, [number, number, number, number][]>();
   for (const s of pic.segments) {
     if (s.marker !== 0xe1) continue;
     if (startsWith(b, s.body, s.end, XMP_ID)) parts.push({ runs: [[s.body + XMP_ID.length, s.end]] });
@@ -400,12 +405,14 @@ function xmpParts(b: Uint8Array, pic: Picture): XmpPart[] {
       const guid = ascii(b, head, head + 32);
       const offset = u32(b, head + 36, false);
       const chunks = ext.get(guid) ?? [];
-      chunks.push([offset, head + 40, s.end]);
+      chunks.push([offset, head + 40, s.end, head]);
       ext.set(guid, chunks);
     }
   }
-  for (const chunks of ext.values())
-    parts.push({ runs: chunks.sort((x, y) => x[0] - y[0]).map(([, from, to]) => [from, to]) });
+  for (const [guid, chunks] of ext) {
+    chunks.sort((x, y) => x[0] - y[0]);
+    parts.push({ runs: chunks.map(([, from, to]) => [from, to]), guid, guidAt: chunks.map((c) => c[3]) });
+  }
   return parts;
 }
 
@@ -419,6 +426,29 @@ function blank(b: Uint8Array, p: XmpPart, from: number, to: number): void {
     const e = Math.min(to, offset + t - f);
     if (s < e) b.fill(0x20, f + s - offset, f + e - offset);
     offset += t - f;
+  }
+}
+
+/**
+ * An extension is named by the MD5 of its text, in each chunk's header and in the main packet's
+ * xmpNote:HasExtendedXMP; once its text changed, every place gets the new name (of equal length).
+ */
+function renameExtension(b: Uint8Array, ext: XmpPart, parts: XmpPart[]): void {
+  const old = ext.guid!;
+  const text = new Uint8Array(ext.runs.reduce((n, [f, t]) => n + t - f, 0));
+  let at = 0;
+  for (const [f, t] of ext.runs) {
+    text.set(b.subarray(f, t), at);
+    at += t - f;
+  }
+  const guid = md5Hex(text);
+  const name = [...guid].map((c) => c.charCodeAt(0));
+  for (const head of ext.guidAt ?? []) b.set(name, head);
+  for (const main of parts) {
+    if (main.guid || main.runs.length !== 1) continue;
+    const [from, to] = main.runs[0]!;
+    const packet = ascii(b, from, to);
+    for (let i = packet.indexOf(old); i >= 0; i = packet.indexOf(old, i + old.length)) b.set(name, from + i);
   }
 }
 
@@ -473,8 +503,12 @@ function remove(b: Uint8Array, depth: number): void {
     removeFromExif(b, m);
     if (m.thumbnail) remove(b.subarray(...m.thumbnail), depth + 1);
   }
-  for (const part of xmpParts(b, pic))
-    for (const [from, to] of xmpPositionRanges(partText(b, part))) blank(b, part, from, to);
+  const parts = xmpParts(b, pic);
+  for (const part of parts) {
+    const ranges = xmpPositionRanges(partText(b, part));
+    for (const [from, to] of ranges) blank(b, part, from, to);
+    if (ranges.length && part.guid) renameExtension(b, part, parts);
+  }
   for (const inner of pic.embedded) remove(inner, depth + 1);
 }
 
