@@ -181,9 +181,11 @@ describe('camera position wherever a photo keeps it', () => {
         data: removed.subarray(head + 40, end),
       });
     }
-    const digest = createHash('md5')
-      .update(Buffer.concat(chunks.map((c) => c.data)))
-      .digest('hex');
+    const text = Buffer.concat(chunks.map((c) => c.data));
+    const doc = new xmlParser().parseFromString(text.toString('utf8'), 'application/xml');
+    expect(doc.getElementsByTagName('parsererror').length).toBe(0);
+    expect(text.toString('utf8')).toContain('<exif:UserComment>kept</exif:UserComment>');
+    const digest = createHash('md5').update(text).digest('hex');
     expect(chunks.map((c) => c.guid)).toEqual([digest.toUpperCase(), digest.toUpperCase()]);
     expect(xmpPackets(removed)[0]).toContain(`xmpNote:HasExtendedXMP="${digest.toUpperCase()}"`);
   });
