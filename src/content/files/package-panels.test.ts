@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { OpenScreen, SendComposer, type PackageDeps } from './package-panels';
 import type { OpenedPackage } from '../../vault/package';
 import type { DeviceSaveResult } from '../../platform/files';
-import { findLocation } from './jpeg-location';
+import { findLocation } from './photo-location';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

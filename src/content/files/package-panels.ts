@@ -4,7 +4,7 @@ import { el } from '../../lib/dom';
 import type { Vault } from '../../vault/vault';
 import type { OpenedPackage } from '../../vault/package';
 import { switchControl } from '../../shell/ui/feature-card';
-import { findLocation, removeJpegLocation } from './jpeg-location';
+import { findLocation, removeLocation } from './photo-location';
 
 export interface PackageDeps {
   vault: Pick<Vault, 'createPackage' | 'openPackage' | 'saveUnwrapped' | 'formatSize'>;
@@ -31,7 +31,7 @@ interface LocationLook {
 function lookAt(bytes: Uint8Array): LocationLook {
   const found = findLocation(bytes);
   const removable = found.some((f) => f.removable);
-  const left = removable ? findLocation(removeJpegLocation(bytes)) : found;
+  const left = removable ? findLocation(removeLocation(bytes)) : found;
   return { removable, left: left.map((f) => f.where) };
 }
 const message = (e: unknown) => (e instanceof Error && e.message ? e.message : '');
@@ -228,7 +228,7 @@ export class SendComposer {
     const bytes = new Uint8Array(await file.arrayBuffer());
     if (seq !== this._openSeq) return null;
     const found = findLocation(bytes);
-    const out = found.some((f) => f.removable) ? removeJpegLocation(bytes) : bytes;
+    const out = found.some((f) => f.removable) ? removeLocation(bytes) : bytes;
     const left = (out === bytes ? found : findLocation(out)).map((f) => f.where);
     if (left.some((w) => !this._leftShown.includes(w))) {
       this._showLook({ removable: found.some((f) => f.removable), left });

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import exifr from 'exifr';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
-import { findLocation, hasJpegLocation, ifd0Tags, removeJpegLocation } from './jpeg-location';
+import { findLocation, hasLocation, ifd0Tags, removeLocation } from './photo-location';
 
 // Small pictures made once: a camera-like Exif block (maker, orientation, position) in Intel and
 // in Motorola byte order, the same block without a position, no Exif at all, and a PNG.
@@ -27,15 +27,15 @@ describe('camera position in a JPEG', () => {
     ['plain-exif.jpg', false],
     ['no-exif.jpg', false],
     ['photo.png', false],
-  ])('%s carries one: %s', (name, yes) => expect(hasJpegLocation(fixture(name))).toBe(yes));
+  ])('%s carries one: %s', (name, yes) => expect(hasLocation(fixture(name))).toBe(yes));
 
   it.each([
     ['gps-le.jpg', [0x010f, 0x0112]],
     ['gps-be.jpg', [0x010f, 0x0112, 0x9c9b]],
   ] as const)('removing it from %s keeps every other tag and byte', (name, kept) => {
     const before = fixture(name);
-    const after = removeJpegLocation(before);
-    expect(hasJpegLocation(after)).toBe(false);
+    const after = removeLocation(before);
+    expect(hasLocation(after)).toBe(false);
     expect(contains(before, SECONDS[name])).toBe(true);
     expect(contains(after, SECONDS[name])).toBe(false);
     expect(ifd0Tags(after)).toEqual([kept]);
@@ -49,7 +49,7 @@ describe('camera position in a JPEG', () => {
 
   it.each(['plain-exif.jpg', 'no-exif.jpg', 'photo.png'])('%s comes back unchanged', (name) => {
     const before = fixture(name);
-    const after = removeJpegLocation(before);
+    const after = removeLocation(before);
     expect(after).not.toBe(before);
     expect(Buffer.from(after).equals(Buffer.from(before))).toBe(true);
   });
@@ -60,8 +60,8 @@ describe('camera position in a JPEG', () => {
     const farPointer = gps.slice();
     farPointer.set([0xff, 0xff, 0, 0], pointerAt);
     for (const b of [gps.subarray(0, 40), gps.subarray(0, 3), farPointer, new Uint8Array(0)]) {
-      expect(hasJpegLocation(b)).toBe(false);
-      expect(removeJpegLocation(b).length).toBe(b.length);
+      expect(hasLocation(b)).toBe(false);
+      expect(removeLocation(b).length).toBe(b.length);
     }
   });
 });
@@ -140,10 +140,10 @@ describe('camera position wherever a photo keeps it', () => {
 
   it.each(CASES)('%s: found in %j, left in %j', async (name, before, after, seenBefore) => {
     const original = fixture(name);
-    const removed = removeJpegLocation(original);
+    const removed = removeLocation(original);
     expect(findLocation(original).map((f) => f.where)).toEqual(before);
     expect(findLocation(removed).map((f) => f.where)).toEqual(after);
-    expect(hasJpegLocation(removed)).toBe(false);
+    expect(hasLocation(removed)).toBe(false);
 
     const [was, is] = [await read(original), await read(removed)];
     expect(positionKeys(was).length > 0).toBe(seenBefore);
@@ -170,7 +170,7 @@ describe('camera position wherever a photo keeps it', () => {
   });
 
   it('an extension whose text changed is named by its new digest, in the packet and every chunk', () => {
-    const removed = Buffer.from(removeJpegLocation(fixture('loc-xmp-extended.jpg')));
+    const removed = Buffer.from(removeLocation(fixture('loc-xmp-extended.jpg')));
     const id = Buffer.from('http://ns.adobe.com/xmp/extension/\0');
     const chunks: { guid: string; data: Buffer }[] = [];
     for (let at = removed.indexOf(id); at >= 0; at = removed.indexOf(id, at + 1)) {
@@ -209,7 +209,7 @@ describe('camera position wherever a photo keeps it', () => {
     ['a PNG', fixture('photo.png'), []],
   ])('%s is named as it is', (_, bytes, places) => {
     expect(findLocation(bytes).map((f) => f.where)).toEqual(places);
-    expect(findLocation(removeJpegLocation(bytes)).map((f) => f.where)).toEqual(places);
+    expect(findLocation(removeLocation(bytes)).map((f) => f.where)).toEqual(places);
   });
 
   it('cut files neither throw nor read past their end', () => {
@@ -218,7 +218,7 @@ describe('camera position wherever a photo keeps it', () => {
       for (let cut = 0; cut < b.length; cut += 7) {
         const part = b.subarray(0, cut);
         expect(() => findLocation(part)).not.toThrow();
-        expect(removeJpegLocation(part).length).toBe(cut);
+        expect(removeLocation(part).length).toBe(cut);
       }
     }
   });
