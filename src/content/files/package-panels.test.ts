@@ -193,7 +193,8 @@ describe('open screen', () => {
 
 describe('the location of a photo on the send composer', () => {
   const photo = async (name: string, type = 'image/jpeg') => {
-    const bytes = await readFile(join(FIXTURES, name));
+    // Any other kind of photo: the bytes of one, under its name.
+    const bytes = await readFile(join(FIXTURES, name.endsWith('.webp') ? 'photo.png' : name));
     return new File([new Uint8Array(bytes)], name, { type });
   };
   const until = async (ok: () => boolean) => {
@@ -213,14 +214,16 @@ describe('the location of a photo on the send composer', () => {
   it.each([
     ['loc-xmp.jpg', 'image/jpeg', { box: true, switch: true, left: null }],
     ['loc-vendor.jpg', 'image/jpeg', { box: true, switch: true, left: LEFT_VENDOR }],
+    ['loc-heic.heic', '', { box: true, switch: true, left: null }],
     ['loc-shared-empty.jpg', 'image/jpeg', { box: false, switch: false, left: null }],
+    ['photo.png', 'image/png', { box: false, switch: false, left: null }],
     [
-      'photo.png',
-      'image/png',
+      'photo.webp',
+      'image/webp',
       {
         box: true,
         switch: false,
-        left: 'Location is removed from JPEG photos only: this file is sent as it is.',
+        left: 'Location is removed from JPEG, PNG and HEIC photos only: this file is sent as it is.',
       },
     ],
   ])('%s shows %j', async (name, type, expected) => {

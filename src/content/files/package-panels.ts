@@ -14,10 +14,11 @@ export interface PackageDeps {
 
 const MIN_PIN = 4;
 
-const isJpeg = (f: File) => f.type === 'image/jpeg' || /\.jpe?g$/i.test(f.name);
-// Photos and videos of other kinds can carry a position too, which this screen does not remove.
+// The photos whose location this screen can remove; other photos and videos can carry one too.
+const canClean = (f: File) =>
+  /^image\/(jpeg|png|hei[cf]|avif)$/.test(f.type) || /\.(jpe?g|png|hei[cf]|avif)$/i.test(f.name);
 const isOtherMedia = (f: File) =>
-  /^(image|video)\//.test(f.type) || /\.(png|heic|heif|avif|webp|tiff?|dng|mp4|mov|3gp)$/i.test(f.name);
+  /^(image|video)\//.test(f.type) || /\.(webp|tiff?|dng|gif|mp4|m4v|mov|3gp|mkv|webm)$/i.test(f.name);
 const joinPlaces = (places: string[]) =>
   places.length < 2 ? places.join('') : `${places.slice(0, -1).join(', ')} and ${places.at(-1)!}`;
 const leftText = (places: string[]) => `This photo may still carry its location in ${joinPlaces(places)}.`;
@@ -182,9 +183,10 @@ export class SendComposer {
     this._showLook(null);
     this.stripSwitch.checked = true;
     this.choice.textContent = file ? `${file.name} (${this._d.vault.formatSize(file.size)})` : '';
-    if (file && isJpeg(file)) void this._lookForLocation(file, seq);
+    if (file && canClean(file)) void this._lookForLocation(file, seq);
     else if (file && isOtherMedia(file)) {
-      this.leftText.textContent = 'Location is removed from JPEG photos only: this file is sent as it is.';
+      this.leftText.textContent =
+        'Location is removed from JPEG, PNG and HEIC photos only: this file is sent as it is.';
       this.leftText.classList.remove('hidden');
       this.locationBox.classList.remove('hidden');
     }
@@ -224,7 +226,7 @@ export class SendComposer {
    * send and is named, so that nothing leaves with a promise the removal did not keep.
    */
   private async _outgoing(file: File, seq: number): Promise<File | null> {
-    if (!isJpeg(file) || !this.stripSwitch.checked) return file;
+    if (!canClean(file) || !this.stripSwitch.checked) return file;
     const bytes = new Uint8Array(await file.arrayBuffer());
     if (seq !== this._openSeq) return null;
     const found = findLocation(bytes);

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
 import exifr from 'exifr';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
@@ -86,6 +87,8 @@ describe('camera position wherever a photo keeps it', () => {
     ['loc-xmp-extended.jpg', [XMP], [], false],
     ['loc-vendor.jpg', [EXIF, NOTES, FLIR], [NOTES, FLIR], true],
     ['loc-preview.jpg', [EXIF], [], false],
+    ['loc-png.png', [EXIF, XMP], [], true],
+    ['loc-heic.heic', [EXIF, XMP], [], true],
   ];
   const xmlParser = new Window().DOMParser;
   const POSITION_KEY = /(latitude|longitude|longtitude|altitude)$/i;
@@ -121,22 +124,37 @@ describe('camera position wherever a photo keeps it', () => {
         ]),
     );
 
-  // An outside walk over the file: the bodies of its Exif and XMP segments, in every picture.
+  // An outside walk over the file: where its Exif and XMP are, in every picture. In the PNG the
+  // eXIf and iTXt chunks with their checksums; in the HEIC its items from the Exif one on (the
+  // fixture places them last).
+  const latin = (b: Uint8Array) => Buffer.from(b).toString('latin1');
   const metadataRanges = (b: Uint8Array): [number, number][] => {
+    const buf = Buffer.from(b);
+    if (buf.subarray(1, 4).toString('latin1') === 'PNG') {
+      const out: [number, number][] = [];
+      for (let at = 8; at + 12 <= buf.length; at += 12 + buf.readUInt32BE(at)) {
+        const type = buf.toString('latin1', at + 4, at + 8);
+        if (type === 'eXIf' || type === 'iTXt') out.push([at + 8, at + 12 + buf.readUInt32BE(at)]);
+      }
+      return out;
+    }
+    if (buf.toString('latin1', 4, 8) === 'ftyp') return [[buf.indexOf('Exif\0\0') - 4, buf.length]];
     const out: [number, number][] = [];
-    const text = (from: number, n: number) => Buffer.from(b.subarray(from, from + n)).toString('latin1');
     for (let at = 0; at + 4 < b.length; at++) {
       if (b[at] !== 0xff || b[at + 1] !== 0xe1) continue;
       const end = at + 2 + ((b[at + 2]! << 8) | b[at + 3]!);
-      if (/^(Exif\0|http:\/\/ns\.adobe\.com\/)/.test(text(at + 4, 30))) out.push([at + 4, end]);
+      if (/^(Exif\0|http:\/\/ns\.adobe\.com\/)/.test(latin(b.subarray(at + 4, at + 34))))
+        out.push([at + 4, end]);
     }
     return out;
   };
   const xmpPackets = (b: Uint8Array): string[] =>
-    metadataRanges(b)
-      .map(([from, to]) => Buffer.from(b.subarray(from, to)).toString('utf8'))
-      .filter((s) => s.startsWith('http://ns.adobe.com/xap/1.0/\0'))
-      .map((s) => s.slice(29));
+    b[0] === 0xff
+      ? metadataRanges(b)
+          .map(([from, to]) => Buffer.from(b.subarray(from, to)).toString('utf8'))
+          .filter((s) => s.startsWith('http://ns.adobe.com/xap/1.0/\0'))
+          .map((s) => s.slice(29))
+      : (latin(b).match(/<x:xmpmeta[\s\S]*?<\/x:xmpmeta>/g) ?? []);
 
   it.each(CASES)('%s: found in %j, left in %j', async (name, before, after, seenBefore) => {
     const original = fixture(name);
@@ -188,6 +206,17 @@ describe('camera position wherever a photo keeps it', () => {
     const digest = createHash('md5').update(text).digest('hex');
     expect(chunks.map((c) => c.guid)).toEqual([digest.toUpperCase(), digest.toUpperCase()]);
     expect(xmpPackets(removed)[0]).toContain(`xmpNote:HasExtendedXMP="${digest.toUpperCase()}"`);
+  });
+
+  it("a PNG's changed chunks carry their new checksums", () => {
+    const removed = Buffer.from(removeLocation(fixture('loc-png.png')));
+    const checked: string[] = [];
+    for (let at = 8; at + 12 <= removed.length; at += 12 + removed.readUInt32BE(at)) {
+      const end = at + 8 + removed.readUInt32BE(at);
+      expect(removed.readUInt32BE(end)).toBe(crc32(removed.subarray(at + 4, end)));
+      checked.push(removed.toString('latin1', at + 4, at + 8));
+    }
+    expect(checked).toEqual(['IHDR', 'eXIf', 'iTXt', 'IDAT', 'IDAT', 'IDAT', 'IEND']);
   });
 
   const picture = fixture('no-exif.jpg');
