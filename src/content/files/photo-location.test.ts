@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
 import exifr from 'exifr';
+import fc from 'fast-check';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { findLocation, hasLocation, ifd0Tags, removeLocation } from './photo-location';
@@ -239,6 +240,23 @@ describe('camera position wherever a photo keeps it', () => {
   ])('%s is named as it is', (_, bytes, places) => {
     expect(findLocation(bytes).map((f) => f.where)).toEqual(places);
     expect(findLocation(removeLocation(bytes)).map((f) => f.where)).toEqual(places);
+  });
+
+  it('damaged files neither throw nor change in length', () => {
+    const names = CASES.map(([name]) => name);
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...names),
+        fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { minLength: 1, maxLength: 8 }),
+        (name, flips) => {
+          const b = fixture(name);
+          for (const [at, v] of flips) b[at % b.length] = v;
+          findLocation(b);
+          expect(removeLocation(b).length).toBe(b.length);
+        },
+      ),
+      { numRuns: 400 },
+    );
   });
 
   it('cut files neither throw nor read past their end', () => {

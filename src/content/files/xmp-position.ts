@@ -83,7 +83,7 @@ export interface XmpPart {
 /** One character per byte: XML syntax is ASCII, and UTF-8 never uses ASCII bytes inside a character. */
 export const latin1 = (b: Uint8Array, from: number, to: number): string => {
   let s = '';
-  for (let i = from; i < to; i++) s += String.fromCharCode(b[i]!);
+  for (let i = from; i < to; i += 8192) s += String.fromCharCode(...b.subarray(i, Math.min(to, i + 8192)));
   return s;
 };
 
