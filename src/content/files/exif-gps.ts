@@ -73,12 +73,18 @@ function w16(b: Uint8Array, at: number, v: number, le: boolean): void {
   b[at + (le ? 1 : 0)] = v >> 8;
 }
 
-/** Number of entries of the directory at `at`, or -1 when its table does not fit the block. */
+/**
+ * Number of entries of the directory at `at`, or -1 when its entries do not fit the block. The
+ * link to the next directory may be cut off at the block's end: readers take the entries anyway.
+ */
 export function entryCount(b: Uint8Array, t: Tiff, at: number): number {
   if (at <= t.base || at + 2 > t.end) return -1;
   const n = u16(b, at, t.le);
-  return at + 2 + n * 12 + 4 <= t.end ? n : -1;
+  return at + 2 + n * 12 <= t.end ? n : -1;
 }
+
+/** End of the directory's table with its link, within the block. */
+const tableEnd = (t: Tiff, at: number, n: number) => Math.min(t.end, at + 2 + n * 12 + 4);
 
 /** The value area of the entry at `e` when it lies outside the entry itself. */
 function valueRange(b: Uint8Array, t: Tiff, e: number): [number, number] | null {
@@ -106,7 +112,7 @@ export function mapExif(b: Uint8Array, tiff: Tiff): ExifMap | null {
     if (role === 'gps' || dir.parsed) continue;
     dir.parsed = true;
     // A directory read for what it is (not as GPS): its table and values stay.
-    map.kept.push([at, at + 2 + n * 12 + 4]);
+    map.kept.push([at, tableEnd(tiff, at, n)]);
     let thumbAt = -1;
     let thumbLen = -1;
     for (let i = 0; i < n; i++) {
@@ -133,7 +139,7 @@ export function mapExif(b: Uint8Array, tiff: Tiff): ExifMap | null {
       map.kept.push(map.thumbnail);
     }
     // IFD0 links to IFD1 (the thumbnail's) and so on.
-    if (role === 'ifd') {
+    if (role === 'ifd' && at + 2 + n * 12 + 4 <= tiff.end) {
       const next = u32(b, at + 2 + n * 12, le);
       if (next) queue.push([base + next, 'ifd']);
     }
@@ -169,8 +175,9 @@ function dropEntries(b: Uint8Array, t: Tiff, at: number, drop: (e: number) => bo
     w += 12;
   }
   const tail = at + 2 + n * 12;
-  b.copyWithin(w, tail, tail + 4);
-  b.fill(0, w + 4, tail + 4);
+  const link = tableEnd(t, at, n) - tail;
+  b.copyWithin(w, tail, tail + link);
+  b.fill(0, w + link, tail + link);
   w16(b, at, (w - at - 2) / 12, t.le);
 }
 
@@ -190,7 +197,7 @@ export function removeExifPosition(b: Uint8Array, m: ExifMap): void {
     }
     // Shared with a directory that is read for itself: only the GPS entries leave it.
     if (d.roles.size > 1) dropEntries(b, tiff, d.at, isGps);
-    else clear(b, d.at, d.at + 2 + n * 12 + 4, kept);
+    else clear(b, d.at, tableEnd(tiff, d.at, n), kept);
   }
   for (const d of m.dirs.values())
     if (d.gpsEntries.length) dropEntries(b, tiff, d.at, (e) => u16(b, e, tiff.le) === GPS_POINTER);
