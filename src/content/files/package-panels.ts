@@ -21,7 +21,8 @@ const isOtherMedia = (f: File) =>
   /^(image|video)\//.test(f.type) || /\.(webp|tiff?|dng|gif|mp4|m4v|mov|3gp|mkv|webm)$/i.test(f.name);
 const joinPlaces = (places: string[]) =>
   places.length < 2 ? places.join('') : `${places.slice(0, -1).join(', ')} and ${places.at(-1)!}`;
-const leftText = (places: string[]) => `This photo may still carry its location in ${joinPlaces(places)}.`;
+const mayStillCarry = (places: string[]) =>
+  `This photo may still carry its location in ${joinPlaces(places)}.`;
 
 /** What a pick shows: whether the remover can take something, and what it leaves. */
 interface LocationLook {
@@ -88,7 +89,11 @@ export class SendComposer {
   readonly stripSwitch: HTMLInputElement;
   readonly locationText = el('p', { class: 'pkg-location-text', text: 'This photo carries its location' });
   readonly switchRow: HTMLElement;
-  readonly leftText = el('p', { id: 'sendPkgLocationLeft', class: 'pkg-location-left hidden' });
+  readonly leftText = el('p', {
+    id: 'sendPkgLocationLeft',
+    class: 'pkg-location-left hidden',
+    'aria-live': 'polite',
+  });
   readonly msg = el('textarea', { id: 'sendPkgMsg', class: 'field', rows: 3, placeholder: 'See attached…' });
   readonly pin = el('input', {
     id: 'sendPkgPin',
@@ -209,7 +214,7 @@ export class SendComposer {
     this._leftShown = look?.left ?? [];
     this.locationText.classList.toggle('hidden', !this._hasLocation);
     this.switchRow.classList.toggle('hidden', !this._hasLocation);
-    this.leftText.textContent = this._leftShown.length ? leftText(this._leftShown) : '';
+    this.leftText.textContent = this._leftShown.length ? mayStillCarry(this._leftShown) : '';
     this._showLeft();
     this.locationBox.classList.toggle('hidden', !this._hasLocation && !this._leftShown.length);
   }
@@ -234,7 +239,7 @@ export class SendComposer {
     const left = (out === bytes ? found : findLocation(out)).map((f) => f.where);
     if (left.some((w) => !this._leftShown.includes(w))) {
       this._showLook({ removable: found.some((f) => f.removable), left });
-      void this._d.alert('Send Package', leftText(left));
+      void this._d.alert('Send Package', mayStillCarry(left));
       return null;
     }
     if (out === bytes) return file;
