@@ -12,7 +12,10 @@ import { pooledRandom } from '../../src/platform/random';
 import * as vaultHealth from '../../src/tools/vault-health/audit';
 import { loadCommonCheck } from '../../src/tools/vault-health/load-common';
 import { makeThumbnail } from '../../src/content/files/thumbnail';
-import { hasJpegLocation, removeJpegLocation } from '../../src/content/files/jpeg-location';
+import {
+  hasLocation as hasJpegLocation,
+  removeLocation as removeJpegLocation,
+} from '../../src/content/files/photo-location';
 import { browserPictures } from '../../src/platform/pictures';
 import { FilesManager } from '../../src/content/files/files-manager';
 import { decodeQr } from '../../src/content/authenticator/qr-decode';
