@@ -54,17 +54,40 @@ describe('generator panel', () => {
     expect(q('#genLengthLabel').textContent).toBe('Length — 8 characters');
     expect(output().value).toHaveLength(8);
 
-    for (const key of ['upper', 'lower', 'digit', 'symbol']) {
+    for (const key of ['upper', 'symbol', 'digit']) {
       const sw = q<HTMLInputElement>(`#gen-${key}`);
       sw.checked = false;
       sw.dispatchEvent(new Event('change'));
     }
     expect(output().value).toMatch(/^[a-z]{8}$/);
     expect(strength()).toBe('38 bits · Weak · 8 characters from a 26-character alphabet');
+    expect(q('#genClassNote').textContent).toBe('');
 
     const before = output().value;
     q('#genRegen').click();
     expect(output().value).not.toBe(before); // 26^8 outcomes: a repeat would be a fault
+  });
+
+  it.each(['lower', 'digit'])('refuses to switch off the last class on (%s), and says why', (last) => {
+    q('#genOpen').click();
+    const sw = (key: string) => q<HTMLInputElement>(`#gen-${key}`);
+    const flip = (key: string) => {
+      sw(key).checked = !sw(key).checked;
+      sw(key).dispatchEvent(new Event('change'));
+    };
+    for (const key of ['upper', 'lower', 'digit', 'symbol'].filter((k) => k !== last)) flip(key);
+    const before = output().value;
+    expect(q('#genClassNote').textContent).toBe('');
+
+    flip(last);
+    expect(sw(last).checked).toBe(true);
+    expect(q('#genClassNote').textContent).toMatch(/^Keep at least one character class on/);
+    expect(output().value).toBe(before);
+    expect(strength()).toMatch(last === 'lower' ? /26-character alphabet$/ : /10-character alphabet$/);
+
+    // The reason goes once another class is on again.
+    flip('upper');
+    expect(q('#genClassNote').textContent).toBe('');
   });
 
   it.each<[string, CopyResult | Error, string, ToastType]>([

@@ -29,6 +29,7 @@ export interface PasswordGenDeps {
 
 const MIN = 8;
 const MAX = 64;
+const LAST_CLASS = 'Keep at least one character class on — a password needs characters to draw from.';
 const COPY_FAILED = 'Copy failed — grant clipboard permission';
 
 export class PasswordGenModule implements PasswordGenSurface {
@@ -40,6 +41,7 @@ export class PasswordGenModule implements PasswordGenSurface {
   private readonly slider: HTMLInputElement;
   private readonly switches = new Map<string, HTMLInputElement>();
   private readonly useBtn: HTMLButtonElement;
+  private readonly classNote: HTMLElement;
   private target: HTMLInputElement | HTMLTextAreaElement | null = null;
   private bound = false;
 
@@ -74,6 +76,8 @@ export class PasswordGenModule implements PasswordGenSurface {
       text: 'Use in secret',
     });
 
+    this.classNote = el('p', { id: 'genClassNote', class: 'gen-class-note', role: 'status' });
+
     const switchRows = SETS.map((set) => {
       const id = `gen-${set.key}`;
       const input = el('input', { type: 'checkbox', role: 'switch', id, checked: true });
@@ -100,6 +104,7 @@ export class PasswordGenModule implements PasswordGenSurface {
       this.lengthLabel,
       this.slider,
       el('div', { class: 'gen-switches', role: 'group', 'aria-label': 'Character classes' }, ...switchRows),
+      this.classNote,
       el(
         'div',
         { class: 'gen-actions' },
@@ -131,7 +136,7 @@ export class PasswordGenModule implements PasswordGenSurface {
     );
     this.panel.querySelector('.modal-close-btn')!.addEventListener('click', () => this.close());
     this.panel.querySelector('.modal-backdrop')!.addEventListener('click', () => this.close());
-    for (const input of this.switches.values()) input.addEventListener('change', () => this.regenerate());
+    for (const input of this.switches.values()) input.addEventListener('change', () => this.onSwitch(input));
     this.slider.addEventListener('input', () => this.regenerate());
     this.panel.querySelector('#genRegen')!.addEventListener('click', () => this.regenerate());
     this.panel.querySelector('#genCopy')!.addEventListener('click', () => void this.copy());
@@ -183,6 +188,18 @@ export class PasswordGenModule implements PasswordGenSurface {
   private length(): number {
     const n = Number.parseInt(this.slider.value, 10);
     return Number.isFinite(n) ? n : DEFAULT_LENGTH;
+  }
+
+  // A password needs an alphabet: the last class on stays on, and the line under the switches says why.
+  private onSwitch(input: HTMLInputElement): void {
+    const anyOn = [...this.switches.values()].some((s) => s.checked);
+    if (!anyOn) {
+      input.checked = true;
+      this.classNote.textContent = LAST_CLASS;
+      return;
+    }
+    this.classNote.textContent = '';
+    this.regenerate();
   }
 
   regenerate(): void {
