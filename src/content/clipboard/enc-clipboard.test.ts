@@ -114,6 +114,29 @@ describe('the Home clipboard section', () => {
     expect($<HTMLTextAreaElement>('clipInput').value).toBe('  pa ss \n');
   });
 
+  it('has a heading, masks the text until revealed, and re-masks once the text is gone', async () => {
+    const s = setup();
+    await copyEncrypted(s, 'token');
+    const input = $<HTMLTextAreaElement>('clipInput');
+    const reveal = $('clipReveal');
+    const state = () => [
+      input.classList.contains('clip-masked'),
+      reveal.getAttribute('aria-label'),
+      reveal.getAttribute('aria-pressed'),
+    ];
+    expect(document.getElementById('clipSection')!.getAttribute('aria-labelledby')).toBe('clipHeading');
+    expect($('clipHeading').textContent).toBe('Encrypted clipboard');
+    expect($('clipCopyBtn').getAttribute('aria-label')).toMatch(/plain text on the clipboard/);
+    expect(state()).toEqual([true, 'Show text', 'false']);
+    reveal.click();
+    expect(state()).toEqual([false, 'Hide text', 'true']);
+    await vi.advanceTimersByTimeAsync(PURGE_MS);
+    expect(state()).toEqual([true, 'Show text', 'false']);
+    reveal.click();
+    $('clipClearBtn').click();
+    expect(state()).toEqual([true, 'Show text', 'false']);
+  });
+
   it('does nothing for blanks', async () => {
     const s = setup();
     await copyEncrypted(s, '  \n\t ');

@@ -5,7 +5,7 @@ import type { ClipboardPort } from '../../platform/clipboard';
 import type { CopyResult, EncClipboardSurface } from '../../shell/contracts';
 import type { MountContext } from '../../shell/feature';
 import { addClipboardCard } from './clipboard-card';
-import { fillClipSection, type ClipSection } from './clip-section';
+import { fillClipSection, setClipMasked, type ClipSection } from './clip-section';
 import './clipboard.css';
 
 export const PURGE_MS = 30_000;
@@ -111,6 +111,7 @@ export class EncClipboard implements EncClipboardSurface {
     this._forgetStored();
     if (!this._ui) return;
     this._ui.input.value = '';
+    setClipMasked(this._ui, true);
     this._status(STATUS.cleared, 'muted');
   }
 
@@ -134,6 +135,7 @@ export class EncClipboard implements EncClipboardSurface {
   private _clearAll(): void {
     if (this._ui) {
       this._ui.input.value = '';
+      setClipMasked(this._ui, true);
       this._status('', 'muted');
     }
     this._cancel();
