@@ -122,7 +122,7 @@ test('write, read, edit, favourite, export and delete an entry', async () => {
     await page.click('#journalPills [data-cat="__fav"]');
     assert.deepEqual(await rowNames(page), ['★ Trip: Paris/Rome!']);
     await page.click('#journalPills [data-cat="work"]');
-    assert.equal(await page.textContent('#journalEmpty'), 'No journal entries yet.Tap + Add to write one.');
+    assert.equal(await page.textContent('#journalEmpty'), 'No entries in Work.');
     await page.click('#journalPills [data-cat="all"]');
     await page.fill('#journalSearch', 'QUIET');
     assert.deepEqual(await rowNames(page), ['Untitled']);

@@ -120,7 +120,9 @@ test('pills and search filter by category, name and notes, never the value', asy
 
     const cases = [
       // [pill, search, shown names, empty text]
-      ['ssh', '', [], 'No secrets yet.Tap + Add to store one.'],
+      // An empty category of a vault that holds secrets names the category, not an empty vault.
+      ['ssh', '', [], 'No secrets in SSH.'],
+      ['other', '', [], 'No secrets in Other.'],
       ['password', '', ['Router'], null],
       ['all', 'stripe', ['Stripe'], null],
       ['all', 'needle', ['Router'], null],

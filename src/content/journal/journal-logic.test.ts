@@ -137,7 +137,15 @@ describe('tags, list and read line', () => {
       'No favorites yet — open an entry and star it from the ⋯ menu.',
     ],
     [{ search: '', pill: 'work', day: null }, null],
-  ])('empty message for %j', (f, text) => expect(emptyMessage(f)).toBe(text));
+    [{ search: '', pill: 'all', day: null }, null],
+  ])('empty message for %j in an empty journal', (f, text) => expect(emptyMessage(f)).toBe(text));
+
+  it.each([
+    [{ search: '', pill: 'work', day: null }, 'No entries in Work.'],
+    [{ search: '', pill: 'evidence', day: null }, 'No entries in Evidence.'],
+    [{ search: 'x', pill: 'work', day: null }, 'No entries match your search.'],
+    [{ search: '', pill: 'work', day: '2026-12-01' }, 'No entries on this day.'],
+  ])('empty message for %j when other entries exist', (f, text) => expect(emptyMessage(f, 3)).toBe(text));
 
   it.each([
     [undefined, '2 words'],

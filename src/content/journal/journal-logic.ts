@@ -169,11 +169,17 @@ export function filterEntries(entries: readonly JournalEntry[], f: ListFilter): 
   });
 }
 
-/** The empty list's message, the first that applies; null for the welcome card. */
-export function emptyMessage(f: ListFilter): string | null {
+/**
+ * The empty list's message, the first that applies; null for the welcome card. `total` is the
+ * number of entries in the journal: an empty category of a journal that holds entries says so
+ * rather than greeting the user as if nothing were written.
+ */
+export function emptyMessage(f: ListFilter, total = 0): string | null {
   if (f.search) return 'No entries match your search.';
   if (f.day) return 'No entries on this day.';
   if (f.pill === '__fav') return 'No favorites yet — open an entry and star it from the ⋯ menu.';
+  const cat = CATEGORIES.find((c) => c.key === f.pill);
+  if (cat && total > 0) return `No entries in ${cat.label}.`;
   return null;
 }
 

@@ -725,7 +725,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     if (!shown.length) {
       this._rest = null;
       this.listEl.replaceChildren();
-      const msg = emptyMessage(f);
+      const msg = emptyMessage(f, this._entries.length);
       replaceChildren(
         this.emptyEl,
         ...(msg

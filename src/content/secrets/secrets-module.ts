@@ -12,6 +12,8 @@ import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
 import '../../shell/ui/kit.css';
 import './secrets.css';
 
+const pillLabel = (key: string): string => CATEGORIES.find((c) => c.key === key)?.pill ?? key;
+
 export const CATEGORIES = [
   { key: 'api', pill: 'API Keys', label: 'API Key' },
   { key: 'db', pill: 'Database', label: 'Database' },
@@ -495,10 +497,13 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
         icon('lock'),
         ...(q
           ? [el('p', { text: 'No secrets match your search.' })]
-          : [
-              el('p', { text: 'No secrets yet.' }),
-              el('p', { class: 'ui-dim' }, 'Tap ', el('b', { text: '+ Add' }), ' to store one.'),
-            ]),
+          : cat !== 'all' && list.length > 0
+            ? // Other categories hold secrets: say this one is empty, not the vault.
+              [el('p', { text: `No secrets in ${pillLabel(cat)}.` })]
+            : [
+                el('p', { text: 'No secrets yet.' }),
+                el('p', { class: 'ui-dim' }, 'Tap ', el('b', { text: '+ Add' }), ' to store one.'),
+              ]),
       );
       this.emptyEl.classList.remove('hidden');
       return;
