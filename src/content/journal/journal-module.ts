@@ -462,19 +462,20 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     );
     replaceChildren(
       this.form,
+      // Writing first: on a phone the page is in reach without scrolling; the details follow.
       el('label', { for: 'journalTitle', text: 'Title' }),
       this.fTitle,
+      el('label', { for: 'journalBody', text: 'Content' }),
+      this.fBody,
+      this.promptCard,
       el('label', { for: 'journalCategory', text: 'Category' }),
       this.fCat,
-      el('label', { for: 'journalTemplate', text: 'Template (fills the page — new entries)' }),
-      this.fTemplate,
       el('span', { class: 'jr-label', id: 'journalMoodLabel', text: 'Mood (optional)' }),
       this.moods,
       el('label', { for: 'journalTags', text: 'Tags (comma separated — searchable)' }),
       this.fTags,
-      this.promptCard,
-      el('label', { for: 'journalBody', text: 'Content' }),
-      this.fBody,
+      el('label', { for: 'journalTemplate', text: 'Template (fills the page — new entries)' }),
+      this.fTemplate,
       el('span', {
         class: 'jr-label',
         id: 'journalMediaLabel',
