@@ -23,7 +23,11 @@ function oracle(hash, key, counter, digits) {
   const off = mac[mac.length - 1] & 15;
   return String((mac.readUInt32BE(off) & 0x7fffffff) % 10 ** digits).padStart(digits, '0');
 }
-const show = (code) => (code.length > 6 ? `${code.slice(0, 3)} ${code.slice(3)}` : code);
+// Codes are shown in two groups: 3 + 3, 3 + 4, 4 + 4.
+const show = (code) => {
+  const cut = code.length >= 8 ? 4 : 3;
+  return `${code.slice(0, cut)} ${code.slice(cut)}`;
+};
 const rowOf = (page, account) =>
   page.locator('#totpList .totp-row', { has: page.locator('.totp-account', { hasText: account }) });
 
@@ -217,9 +221,9 @@ test('a counter-based code advances with "Next code", survives a restart, and re
     assert.equal(await row.locator('.totp-bar').count(), 0);
     // RFC 4226 Appendix D: counters 5 and 6.
     await row.locator('.totp-next').click();
-    await row.locator('.totp-code', { hasText: '254676' }).waitFor();
+    await row.locator('.totp-code', { hasText: show('254676') }).waitFor();
     await row.locator('.totp-next').click();
-    await row.locator('.totp-code', { hasText: '287922' }).waitFor();
+    await row.locator('.totp-code', { hasText: show('287922') }).waitFor();
 
     await row.locator('.row-rename').click();
     await page.locator('#totpModal:not(.hidden)').waitFor();
@@ -244,7 +248,7 @@ test('a counter-based code advances with "Next code", survives a restart, and re
     const renamed = rowOf(again.page, 'Savings');
     assert.equal(await renamed.locator('.totp-issuer').textContent(), 'Bank 2');
     await renamed.locator('.totp-next').click();
-    await renamed.locator('.totp-code', { hasText: '162583' }).waitFor();
+    await renamed.locator('.totp-code', { hasText: show('162583') }).waitFor();
     again.assertClean();
   } finally {
     await again?.close();
@@ -327,7 +331,7 @@ test('with many accounts, a row scrolled into view shows its code at once', asyn
     const shown = await last.locator('.totp-code').textContent();
     // The window may have turned between the two reads; either code of the turn is right.
     const next = oracle('sha1', '12345678901234567890', Math.floor(Date.now() / 30_000), 6);
-    assert.ok([expected, next].includes(shown), `${shown} is neither ${expected} nor ${next}`);
+    assert.ok([show(expected), show(next)].includes(shown), `${shown} is neither ${expected} nor ${next}`);
     app.assertClean();
   } finally {
     await app.close();

@@ -97,14 +97,14 @@ test('codes follow the 30-second windows, copy, delete, and start afresh after a
     await page.click('#totpModal .modal-cancel');
 
     await addAccount(page, 'RFC 8', SEED_TYPED, 8);
-    await waitCode(page, 'RFC 8', '070 81804'); // within a second of the save
+    await waitCode(page, 'RFC 8', '0708 1804'); // within a second of the save
     await addAccount(page, 'RFC 6', SEED_TYPED.toUpperCase().replace(/ /g, '') + '====', 6);
-    await waitCode(page, 'RFC 6', '081804');
+    await waitCode(page, 'RFC 6', '081 804');
     await shot(page, 'auth-list-390');
 
     await page.clock.pauseAt(T);
     await page.clock.runFor(1000); // 1111111109 s: 1 s left in the window
-    await waitCode(page, 'RFC 8', '070 81804');
+    await waitCode(page, 'RFC 8', '0708 1804');
     assert.match(await rowOf(page, 'RFC 8').locator('.totp-bar-fill').getAttribute('class'), /\burgent\b/);
     await rowOf(page, 'RFC 8').locator('.totp-account').click();
     await page.locator('#toastRoot', { hasText: 'Copied · clears in 30s' }).waitFor();
@@ -114,10 +114,10 @@ test('codes follow the 30-second windows, copy, delete, and start afresh after a
     const bar = rowOf(page, 'RFC 8').locator('.totp-bar-fill');
     assert.doesNotMatch(await bar.getAttribute('class'), /\burgent\b/);
     assert.match(await bar.evaluate((b) => b.style.transform), /scaleX\(1\)/);
-    await waitCode(page, 'RFC 8', '140 50471');
-    await waitCode(page, 'RFC 6', '050471');
+    await waitCode(page, 'RFC 8', '1405 0471');
+    await waitCode(page, 'RFC 6', '050 471');
     await page.clock.runFor(1000); // 1111111111 s, the RFC vector's own time
-    assert.equal(await codeOf(page, 'RFC 8').textContent(), '140 50471');
+    assert.equal(await codeOf(page, 'RFC 8').textContent(), '1405 0471');
     await page.setViewportSize(SMALL);
     await shot(page, 'auth-list-360');
 
@@ -149,7 +149,7 @@ test('codes follow the 30-second windows, copy, delete, and start afresh after a
     await page.evaluate(() => window.__hmac.release());
     const now = await page.evaluate(() => Math.floor(Date.now() / 1000));
     const fresh = oracle(now, 8);
-    await waitCode(page, 'RFC 8', `${fresh.slice(0, 3)} ${fresh.slice(3)}`);
+    await waitCode(page, 'RFC 8', `${fresh.slice(0, 4)} ${fresh.slice(4)}`);
     app.assertClean();
   } finally {
     await app.close();
@@ -187,6 +187,62 @@ test('the add panel reads a pasted otpauth link and refuses settings no standard
     assert.deepEqual(
       saved.map((a) => [a.issuer, a.account, a.secret, a.digits]),
       [['ACME', 'jane', 'JBSWY3DPEHPK3PXP', 8]],
+    );
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
+
+test('codes show in groups and copy bare; the search appears from five accounts on', async () => {
+  const app = await launch({ permissions: CLIP_PERMISSIONS, viewport: SMALL });
+  const { page } = app;
+  try {
+    await page.clock.install({ time: T - 25_000 });
+    await firstStart(app);
+    const seconds = (T - 25_000) / 1000;
+    const cases = [
+      // [digits, how the code reads]
+      [6, (c) => `${c.slice(0, 3)} ${c.slice(3)}`],
+      [7, (c) => `${c.slice(0, 3)} ${c.slice(3)}`],
+      [8, (c) => `${c.slice(0, 4)} ${c.slice(4)}`],
+    ];
+    await page.evaluate(async (seed) => {
+      for (const digits of [6, 7, 8])
+        await window.orvShell.vault.saveTotp({ account: `D${digits}`, secret: seed, digits });
+    }, SEED_TYPED);
+    await openTab(page, 'auth');
+    for (const [digits, grouped] of cases) {
+      const code = oracle(seconds, digits);
+      await waitCode(page, `D${digits}`, grouped(code));
+      await rowOf(page, `D${digits}`).locator('.totp-account').click();
+      await page.waitForFunction(async (c) => (await navigator.clipboard.readText()) === c, code, {
+        timeout: 2000,
+      });
+    }
+    await shot(page, 'auth-grouped-360');
+
+    // [accounts in the vault, search shown]
+    for (const [count, shown] of [
+      [4, false],
+      [5, true],
+    ]) {
+      await page.evaluate(
+        async ([seed, n]) => {
+          const v = window.orvShell.vault;
+          for (let i = (await v.getAllTotp()).length; i < n; i++)
+            await v.saveTotp({ account: `More ${i}`, secret: seed });
+        },
+        [SEED_TYPED, count],
+      );
+      await openTab(page, 'home');
+      await openTab(page, 'auth');
+      await page.waitForFunction((n) => document.querySelectorAll('#totpList .totp-row').length === n, count);
+      assert.equal(await page.isVisible('#totpSearch'), shown, `${count} accounts`);
+    }
+    await page.fill('#totpSearch', 'd7');
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('#totpList .totp-row')].filter((r) => r.offsetParent).length === 1,
     );
     app.assertClean();
   } finally {

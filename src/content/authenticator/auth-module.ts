@@ -19,8 +19,8 @@ import './auth.css';
 const NOTICE_MS = 2000;
 const TICK_MS = 1000;
 const URGENT_SECONDS = 5;
-/** Above this many accounts the tab offers a search field. */
-export const SEARCH_FROM = 9;
+/** From this many accounts on the tab offers a search field. */
+export const SEARCH_FROM = 5;
 
 export interface AuthTimers extends NoticeTimers {
   setInterval(fn: () => void, ms: number): number;

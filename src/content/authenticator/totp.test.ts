@@ -89,9 +89,10 @@ describe('hotp', () => {
 
 describe('displayCode', () => {
   it.each([
-    ['123456', '123456'],
-    ['12345678', '123 45678'],
+    ['12345', '12345'],
+    ['123456', '123 456'],
     ['1234567', '123 4567'],
+    ['12345678', '1234 5678'],
   ])('shows %s as %s', (code, shown) => {
     expect(displayCode(code)).toBe(shown);
   });

@@ -45,7 +45,12 @@ export function makeCode(
   return hotp(subtle, secret, windowOf(seconds, period), digits, algo);
 }
 
-/** How a code is shown: up to 6 digits unchanged, longer ones as 3 digits, a blank and the rest. */
+/**
+ * How a code is shown, in groups an eye can hold: 6 digits as 3 + 3, 7 as 3 + 4, 8 as 4 + 4;
+ * shorter ones unchanged. The blank is for reading only: copies take the bare digits.
+ */
 export function displayCode(code: string): string {
-  return code.length > 6 ? `${code.slice(0, 3)} ${code.slice(3)}` : code;
+  if (code.length < 6) return code;
+  const cut = code.length >= 8 ? 4 : 3;
+  return `${code.slice(0, cut)} ${code.slice(cut)}`;
 }
