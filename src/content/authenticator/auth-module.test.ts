@@ -4,7 +4,7 @@ import { webcrypto } from 'node:crypto';
 import { IdbStore } from '../../platform/idb-store';
 import { Vault } from '../../vault/vault';
 import { AuthModule } from './auth-module';
-import { makeCode, PLACEHOLDER } from './totp';
+import { displayCode, makeCode, PLACEHOLDER } from './totp';
 import { testMount } from '../../shell/test-util';
 
 const realSubtle = webcrypto.subtle as unknown as SubtleCrypto;
@@ -80,7 +80,7 @@ async function setup() {
       tick?.();
     },
     ticking: () => tick !== null,
-    codeAt: (ms: number) => makeCode(realSubtle, SECRET, Math.floor(ms / 1000), 6),
+    codeAt: async (ms: number) => displayCode(await makeCode(realSubtle, SECRET, Math.floor(ms / 1000), 6)),
     now: () => nowMs,
   };
 }
