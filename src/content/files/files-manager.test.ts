@@ -46,6 +46,8 @@ function setup({ thumbs = true } = {}) {
   } as unknown as FilesVault;
   const live = new Set<string>();
   const alerts: string[] = [];
+  const confirms: string[] = [];
+  const answer = { yes: true };
   const pictures: PictureKit = {
     decode: async (b) => {
       if (!b.type.startsWith('image/') || b.type === 'image/heic') throw new Error('not a picture');
@@ -63,7 +65,7 @@ function setup({ thumbs = true } = {}) {
     modules: () => ({
       Dialog: {
         uiAlert: async (t: string, m: string) => void alerts.push(`${t}: ${m}`),
-        uiConfirm: async () => true,
+        uiConfirm: async (t: string) => (confirms.push(t), answer.yes),
         uiPrompt: async () => null,
         _toast: () => undefined,
       },
@@ -97,6 +99,8 @@ function setup({ thumbs = true } = {}) {
     progress,
     refuse,
     alerts,
+    confirms,
+    answer,
     notice,
     calls,
     live,
@@ -156,21 +160,63 @@ describe('files section', () => {
     expect(t.progress).toEqual(['Encrypting…']);
   });
 
-  it('rows: an image opens the viewer over the images in list order, any other file is saved', async () => {
+  it.each([
+    // [tapped, what opens, what the preview holds]
+    ['a.png', 'viewer', ''],
+    ['clip.mp4', 'viewer', ''],
+    ['doc.txt', 'preview', 'text'],
+    ['voice.webm', 'preview', 'audio'],
+    ['scan.pdf', 'preview', 'none'],
+  ])('a tap on %s opens the %s inside the vault and writes nothing out', async (name, opens, holds) => {
     const t = setup();
-    await t.pick([file('a.png', 'image/png'), file('doc.txt'), file('b.png', 'image/png')]);
-    const row = (name: string) =>
+    await t.pick([
+      file('a.png', 'image/png'),
+      file('doc.txt', 'text/plain'),
+      file('clip.mp4', 'video/mp4'),
+      file('voice.webm', 'audio/webm'),
+      file('scan.pdf', 'application/pdf'),
+      file('b.png', 'image/png'),
+    ]);
+    const row = (n: string) =>
       [...t.fm.listEl.querySelectorAll<HTMLElement>('.ui-row-main')].find((r) =>
-        r.textContent?.startsWith(name),
+        r.textContent?.startsWith(n),
       )!;
-    row('doc.txt').click();
-    await settle();
-    expect(t.calls).toEqual(['download 2']);
-    expect(t.fm.viewer.isOpen()).toBe(false);
-    row('a.png').click();
-    for (let i = 0; i < 3; i++) await settle();
-    expect(t.fm.viewer.position).toEqual({ ids: ['3', '1'], index: 1 });
+    row(name).click();
+    for (let i = 0; i < 4; i++) await settle();
+    expect(t.calls.filter((c) => c.startsWith('download'))).toEqual([]);
+    expect(t.confirms).toEqual([]);
+    expect([t.fm.viewer.isOpen(), t.fm.preview.isOpen()]).toEqual([opens === 'viewer', opens === 'preview']);
+    // The viewer steps through the pictures and videos of the list, in list order.
+    if (opens === 'viewer') expect(t.fm.viewer.position.ids).toEqual(['6', '3', '1']);
+    const content = t.fm.preview.content;
+    if (holds === 'text') expect(content.querySelector('pre')?.textContent).toBe('bytes');
+    if (holds === 'audio') expect(content.querySelector('audio')?.getAttribute('src')).toMatch(/^blob:/);
+    if (holds === 'none') expect(content.textContent).toMatch(/no preview/);
+    if (opens === 'preview') {
+      t.fm.preview.close();
+      expect(t.live.size).toBe(0);
+    }
   });
+
+  it.each([
+    [true, ['download 1']],
+    [false, []],
+  ])(
+    'a plain copy leaves only after the question (yes: %s), from the row and the preview',
+    async (yes, out) => {
+      const t = setup();
+      t.answer.yes = yes;
+      await t.pick([file('doc.txt', 'text/plain')]);
+      t.fm.listEl.querySelector<HTMLElement>('button[title="Save a copy to the device"]')!.click();
+      await settle();
+      t.fm.listEl.querySelector<HTMLElement>('.ui-row-main')!.click();
+      await settle();
+      t.fm.preview.saveBtn.click();
+      await settle();
+      expect(t.confirms).toEqual(['Save a Copy', 'Save a Copy']);
+      expect(t.calls.filter((c) => c.startsWith('download'))).toEqual(yes ? [...out, ...out] : out);
+    },
+  );
 
   it('the gallery shows images only; its links go with a rebuild, Close and the lock, and late ones are never made', async () => {
     const t = setup({ thumbs: false });

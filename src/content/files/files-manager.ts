@@ -12,6 +12,7 @@ import { icon } from '../../shell/ui/icons';
 import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
 import { PhotoViewer, type ObjectUrls } from './photo-viewer';
 import { OpenScreen, SendComposer } from './package-panels';
+import { FilePreview, SAVE_COPY } from './file-preview';
 import { makeThumbnail } from './thumbnail';
 import '../../shell/ui/kit.css';
 import './files.css';
@@ -55,6 +56,8 @@ export interface FilesDeps {
 }
 
 export const isImage = (f: Pick<FileItem, 'type'>) => (f.type ?? '').startsWith('image/');
+/** Pictures and videos: what a row opens in the viewer. */
+export const isViewable = (f: Pick<FileItem, 'type'>) => isImage(f) || (f.type ?? '').startsWith('video/');
 
 export class FilesManager implements FilesManagerSurface, FeatureModule {
   private readonly _d: FilesDeps;
@@ -148,6 +151,7 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
   );
 
   readonly viewer: PhotoViewer;
+  readonly preview: FilePreview;
   readonly send: SendComposer;
   readonly opener: OpenScreen;
 
@@ -165,10 +169,18 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
         void this.refresh().finally(() => void deps.modules().JournalModule?.refresh());
       },
     });
+    this.preview = new FilePreview({
+      vault: deps.vault,
+      urls: deps.urls,
+      saveCopy: (f) => this._saveCopy(f.id, f.name),
+    });
     const pkgDeps = {
       vault: deps.vault,
       alert: async (title: string, message: string) => dialogs()?.uiAlert(title, message),
       notice: this._notice,
+      confirm: async (title: string, message: string, okLabel: string) =>
+        (await dialogs()?.uiConfirm(title, message, { okLabel })) ?? false,
+      afterKeep: () => void this.refresh(),
     };
     this.send = new SendComposer(pkgDeps);
     this.opener = new OpenScreen(pkgDeps);
@@ -209,7 +221,7 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
     this._bound = true;
     const d = this._d;
     for (const b of [this.filesBtn, this.sendBtn, this.openBtn]) d.addHeaderAction(b);
-    d.root.append(this.section, this.send.modal, this.opener.modal);
+    d.root.append(this.section, this.preview.modal, this.send.modal, this.opener.modal);
     d.viewerHost.append(this.viewer.layer);
 
     this.filesBtn.addEventListener('click', () => this._toggle());
@@ -259,6 +271,7 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
    */
   onLock(): void {
     this.viewer.close();
+    this.preview.close();
     this._releaseGrid();
     this._undrawable.clear();
     this._loadSeq++;
@@ -331,10 +344,11 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
         },
         icon(kind),
       );
+    // A tap looks at the file inside the vault; a plain copy leaves only by its own button.
     const open = () => {
-      if (!isImage(f)) return void this._download(f.id);
-      const images = this._files.filter(isImage).map((x) => x.id);
-      void this.openViewer(images, images.indexOf(f.id));
+      if (!isViewable(f)) return void this.preview.open(f);
+      const media = this._files.filter(isViewable).map((x) => x.id);
+      void this.openViewer(media, media.indexOf(f.id));
     };
     const sub = `${this._d.vault.formatSize(f.size)} · ${this._d.vault.relTime(f.ts)}`;
     return el(
@@ -357,10 +371,18 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
       el(
         'span',
         { class: 'ui-row-actions' },
-        action('download', 'Download', () => void this._download(f.id)),
+        action('download', 'Save a copy to the device', () => void this._saveCopy(f.id, f.name)),
         action('trash', 'Delete', () => void this._delete(f)),
       ),
     );
+  }
+
+  /** Asks, then writes a plain copy of the file to the device. */
+  private async _saveCopy(id: string, name: string): Promise<void> {
+    const ok = await this._d
+      .modules()
+      .Dialog?.uiConfirm(SAVE_COPY.title, SAVE_COPY.message(name), { okLabel: SAVE_COPY.okLabel });
+    if (ok) await this._download(id);
   }
 
   private async _download(id: string): Promise<void> {

@@ -19,6 +19,9 @@ function setup(saveResult: DeviceSaveResult = { web: true }) {
   const sealed: { name: string; message: string; pin: string }[] = [];
   const sealedFiles: File[] = [];
   const saved: string[] = [];
+  const kept: File[] = [];
+  const asked: string[] = [];
+  const answers = { confirm: true, keepFails: false, afterKeep: 0 };
   const gates: (() => void)[] = [];
   let opens: ((pin: string) => OpenedPackage) | null = null;
   const gate = () => new Promise<void>((r) => gates.push(r));
@@ -38,11 +41,21 @@ function setup(saveResult: DeviceSaveResult = { web: true }) {
       saved.push(name);
       return saveResult;
     },
+    saveFile: async (file: File) => {
+      if (answers.keepFails) throw new Error('quota');
+      kept.push(file);
+      return '1';
+    },
   } as unknown as PackageDeps['vault'];
   const deps: PackageDeps = {
     vault,
     alert: async (t, m) => void alerts.push(`${t}: ${m}`),
     notice: (m, type) => notices.push(`${type}: ${m}`),
+    confirm: async (t, m, ok) => {
+      asked.push(`${t}: ${m} [${ok}]`);
+      return answers.confirm;
+    },
+    afterKeep: () => void answers.afterKeep++,
   };
   const send = new SendComposer(deps);
   const open = new OpenScreen(deps);
@@ -66,6 +79,9 @@ function setup(saveResult: DeviceSaveResult = { web: true }) {
     sealed,
     sealedFiles,
     saved,
+    kept,
+    asked,
+    answers,
     release,
     answer: (fn: typeof opens) => (opens = fn),
   };
@@ -163,6 +179,9 @@ describe('open screen', () => {
     await settle();
     expect(t.saved).toEqual(['a.bin']);
     expect(t.notices).toEqual(['green: Saved to downloads']);
+    expect(t.asked).toEqual([
+      'Save a Copy: "a.bin" will be saved to the device as a plain copy that is not encrypted: anyone who can open the device\'s files can read it. [Save copy]',
+    ]);
 
     t.open.pin.value = 'good ';
     submit(t.open.form);
@@ -188,6 +207,57 @@ describe('open screen', () => {
     t.open.saveBtn.click();
     await settle();
     expect(t.notices).toEqual([notice]);
+  });
+
+  it('a plain copy is written only after a yes', async () => {
+    const t = setup();
+    t.answer(opened);
+    t.open.open();
+    t.pick(t.open.input, pkg);
+    t.open.pin.value = 'good';
+    submit(t.open.form);
+    await t.release();
+    t.answers.confirm = false;
+    t.open.saveBtn.click();
+    await settle();
+    expect([t.asked.length, t.saved, t.notices]).toEqual([1, [], []]);
+  });
+
+  it('"Keep in vault" stores the file encrypted once, and the file list follows', async () => {
+    const t = setup();
+    t.answer((pin) => ({
+      ...opened(pin),
+      name: 'scan.pdf',
+      type: 'application/pdf',
+      bytes: new Uint8Array([1, 2, 3]),
+    }));
+    t.open.open();
+    t.pick(t.open.input, pkg);
+    t.open.pin.value = 'good';
+    submit(t.open.form);
+    await t.release();
+
+    t.answers.keepFails = true;
+    t.open.keepBtn.click();
+    await settle();
+    expect(t.notices).toEqual(['red: Could not keep the file — it may be too large']);
+    expect([t.open.keepBtn.disabled, t.open.keepBtn.textContent]).toEqual([false, 'Keep in vault']);
+
+    t.answers.keepFails = false;
+    t.open.keepBtn.click();
+    t.open.keepBtn.click();
+    await settle();
+    expect(t.kept.map((f) => [f.name, f.type])).toEqual([['scan.pdf', 'application/pdf']]);
+    expect([...new Uint8Array(await t.kept[0]!.arrayBuffer())]).toEqual([1, 2, 3]);
+    expect(t.notices.at(-1)).toBe('green: Kept scan.pdf in the vault');
+    expect(t.answers.afterKeep).toBe(1);
+    expect([t.open.keepBtn.disabled, t.open.keepBtn.textContent]).toEqual([true, 'Kept in vault']);
+    expect(t.saved).toEqual([]);
+
+    // A new decrypt offers it again.
+    submit(t.open.form);
+    await t.release();
+    expect([t.open.keepBtn.disabled, t.open.keepBtn.textContent]).toEqual([false, 'Keep in vault']);
   });
 });
 

@@ -6,12 +6,19 @@ import type { Vault } from '../../vault/vault';
 import type { OpenedPackage } from '../../vault/package';
 import { switchControl } from '../../shell/ui/feature-card';
 import { findLocation, removeLocation } from './photo-location';
+import { SAVE_COPY } from './file-preview';
 
 export interface PackageDeps {
-  vault: Pick<Vault, 'createPackage' | 'openPackage' | 'saveUnwrapped' | 'formatSize'>;
+  vault: Pick<Vault, 'createPackage' | 'openPackage' | 'saveUnwrapped' | 'formatSize' | 'saveFile'>;
   alert(title: string, message: string): Promise<void>;
   notice(message: string, type: 'green' | 'red'): void;
+  /** Asks before a plain copy is written to the device; no answer counts as no. */
+  confirm(title: string, message: string, okLabel: string): Promise<boolean>;
+  /** Runs after a received file was kept in the vault: the file list shows it. */
+  afterKeep(): void;
 }
+
+const KEEP_IDLE = 'Keep in vault';
 
 const MIN_PIN = 4;
 
@@ -298,6 +305,7 @@ export class OpenScreen {
   private _openSeq = 0;
   private _decrypting = false;
   private _saving = false;
+  private _keeping = false;
 
   readonly input = el('input', {
     type: 'file',
@@ -332,11 +340,18 @@ export class OpenScreen {
   readonly result = el('div', { id: 'openPkgResult', class: 'pkg-result hidden', 'aria-live': 'polite' });
   readonly resultMsg = el('p', { id: 'openPkgMsg', class: 'pkg-result-text' });
   readonly resultFile = el('p', { id: 'openPkgFile', class: 'pkg-result-text' });
+  // Keeping the file sealed is the first choice; a plain copy on the device is the second.
+  readonly keepBtn = el('button', {
+    type: 'button',
+    id: 'openPkgKeep',
+    class: 'btn btn-primary',
+    text: KEEP_IDLE,
+  });
   readonly saveBtn = el('button', {
     type: 'button',
     id: 'openPkgSave',
-    class: 'btn btn-primary',
-    text: 'Save file to Documents/ORVANDEL',
+    class: 'btn',
+    text: 'Save to device',
   });
   readonly form = el('form', { id: 'openPkgForm', class: 'ui-form' });
   readonly modal: HTMLElement;
@@ -348,7 +363,7 @@ export class OpenScreen {
       this.resultMsg,
       el('span', { class: 'pkg-label', text: 'Attached file' }),
       this.resultFile,
-      this.saveBtn,
+      el('div', { class: 'pkg-result-actions' }, this.keepBtn, this.saveBtn),
     );
     this.form.append(
       el('span', { class: 'pkg-label', id: 'openPkgFileLabel', text: '.ovshare file' }),
@@ -377,6 +392,7 @@ export class OpenScreen {
       void this._decrypt();
     });
     this.saveBtn.addEventListener('click', () => void this._save());
+    this.keepBtn.addEventListener('click', () => void this._keep());
     new MutationObserver(() => {
       if (this.modal.classList.contains('hidden') && (this._file || this._opened || this.pin.value))
         this.close();
@@ -407,6 +423,8 @@ export class OpenScreen {
   }
 
   private _hideResult(): void {
+    this._keeping = false;
+    busy(this.keepBtn, false, '', KEEP_IDLE);
     this.result.classList.add('hidden');
     this.resultMsg.textContent = '';
     this.resultFile.textContent = '';
@@ -445,11 +463,38 @@ export class OpenScreen {
     }
   }
 
+  /** Stores the received file in the file vault, encrypted like any import; once per opening. */
+  private async _keep(): Promise<void> {
+    const opened = this._opened;
+    if (!opened || this._keeping) return;
+    const seq = this._openSeq;
+    this._keeping = true;
+    busy(this.keepBtn, true, 'Encrypting…', KEEP_IDLE);
+    let kept = false;
+    try {
+      await this._d.vault.saveFile(new File([opened.bytes], opened.name, { type: opened.type }));
+      kept = true;
+    } catch {
+      this._d.notice('Could not keep the file — it may be too large', 'red');
+    }
+    if (seq !== this._openSeq || this._opened !== opened) return;
+    this._keeping = kept;
+    busy(this.keepBtn, false, '', KEEP_IDLE);
+    if (!kept) return;
+    // Kept once: a second press would store a second copy.
+    this.keepBtn.disabled = true;
+    this.keepBtn.textContent = 'Kept in vault';
+    this._d.notice(`Kept ${plainName(opened.name)} in the vault`, 'green');
+    this._d.afterKeep();
+  }
+
   private async _save(): Promise<void> {
     const opened = this._opened;
     if (!opened || this._saving) return;
     this._saving = true;
     try {
+      const ok = await this._d.confirm(SAVE_COPY.title, SAVE_COPY.message(opened.name), SAVE_COPY.okLabel);
+      if (!ok || this._opened !== opened) return;
       const result = await this._d.vault.saveUnwrapped(
         opened.name,
         new Blob([opened.bytes], { type: opened.type }),

@@ -5,6 +5,8 @@ import type { FileItem } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
 import { icon } from '../../shell/ui/icons';
 import type { ConfirmOptions } from '../../shell/contracts';
+import { ViewerGestures } from './viewer-gestures';
+import { SAVE_COPY } from './file-preview';
 
 export type ObjectUrls = Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
 
@@ -29,6 +31,7 @@ export class PhotoViewer {
   private _seq = 0;
   private _deleting = false;
   private _returnTo: HTMLElement | null = null;
+  readonly gestures: ViewerGestures;
 
   readonly layer = el('div', {
     id: 'photoViewer',
@@ -73,7 +76,8 @@ export class PhotoViewer {
     type: 'button',
     id: 'viewerDownload',
     class: 'btn',
-    text: 'Download',
+    'aria-label': 'Save a copy to the device',
+    text: 'Save a copy',
   });
   readonly deleteBtn = el('button', {
     type: 'button',
@@ -84,11 +88,13 @@ export class PhotoViewer {
 
   constructor(deps: ViewerDeps) {
     this._d = deps;
+    const stage = el('div', { class: 'pv-stage' }, this.img, this.video, this.prevBtn, this.nextBtn);
     this.layer.append(
       el('div', { class: 'pv-top' }, this.closeBtn, this.title, this.counter),
-      el('div', { class: 'pv-stage' }, this.img, this.video, this.prevBtn, this.nextBtn),
+      stage,
       el('div', { class: 'pv-bottom' }, this.downloadBtn, this.deleteBtn),
     );
+    this.gestures = new ViewerGestures(stage, () => this.img, this);
     this.closeBtn.addEventListener('click', () => this.close());
     this.prevBtn.addEventListener('click', () => this.step(-1));
     this.nextBtn.addEventListener('click', () => this.step(1));
@@ -145,6 +151,7 @@ export class PhotoViewer {
     this.title.textContent = 'Photo';
     this.title.removeAttribute('title');
     this.img.removeAttribute('src');
+    this.gestures.reset();
     this._stopVideo();
     this._dim(false);
     const wasOpen = this.isOpen();
@@ -167,6 +174,7 @@ export class PhotoViewer {
     const id = this._ids[this._idx];
     if (id === undefined) return;
     this._release();
+    this.gestures.reset();
     const name = this._meta.get(id)?.name;
     this.title.textContent = name ?? 'Photo';
     this.title.title = name ?? 'Photo';
@@ -227,6 +235,11 @@ export class PhotoViewer {
   private async _download(): Promise<void> {
     const id = this._ids[this._idx];
     if (id === undefined) return;
+    const name = this._meta.get(id)?.name ?? 'this photo';
+    const ok = await this._d.confirm(SAVE_COPY.title, SAVE_COPY.message(name), {
+      okLabel: SAVE_COPY.okLabel,
+    });
+    if (!ok) return;
     try {
       await this._d.vault.downloadFile(id);
     } catch {
@@ -267,8 +280,10 @@ export class PhotoViewer {
 
   private _key(e: KeyboardEvent): void {
     if (e.key === 'Escape') {
-      // Not a panel: Escape must not close the panel under the viewer either.
+      // The viewer is the top layer: Escape closes it, and only it (not the panel beneath).
       e.stopPropagation();
+      e.preventDefault();
+      this.close();
       return;
     }
     const inVideo = e.target === this.video;
