@@ -20,6 +20,14 @@ test('the files section, the viewer and the package screens pass axe', async () 
     await choose(page, '#filesImportBtn', [FILES.gps, FILES.pdf, FILES.png]);
     await page.locator('#toastRoot', { hasText: 'Encrypted 3 files' }).waitFor();
     await audit(page, 'files list');
+    await page.locator('#filesList .ui-row-main', { hasText: 'report.pdf' }).click();
+    await page.locator('#filePreview:not(.hidden) .fp-none').waitFor();
+    await audit(page, 'file preview');
+    await page.click('#filePreviewSave');
+    await page.locator('#deleteModal:not(.hidden)').waitFor();
+    await audit(page, 'the question before a plain copy');
+    await page.click('#deleteCancel');
+    await page.click('#filePreview .modal-cancel');
     await page.click('#filesViewGallery');
     await page.waitForFunction(
       () => document.querySelectorAll('#filesGrid .files-cell.has-picture').length === 2,

@@ -82,3 +82,15 @@ export async function openFiles(page) {
 }
 
 export const rowNames = (page) => page.locator('#filesList .ui-row-name').allTextContents();
+
+/** The question before a plain copy leaves the vault. */
+export const saveCopyText = (name) =>
+  `"${name}" will be saved to the device as a plain copy that is not encrypted: anyone who can open the device's files can read it.`;
+
+/** Runs `action`, answers the question before the plain copy with yes, and gives the download. */
+export function savedCopy(page, action, name) {
+  return downloaded(page, async () => {
+    await action();
+    await confirmed(page, 'Save a Copy', saveCopyText(name));
+  });
+}

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { launch, shot } from './lib.mjs';
 import { firstStart, openTab } from './content-app.mjs';
-import { FILES, choose, downloaded, openFiles, rowNames } from './files-lib.mjs';
+import { FILES, choose, openFiles, rowNames, savedCopy } from './files-lib.mjs';
 
 test('the list, the viewer and a download show a name without its reordering characters', async () => {
   const app = await launch();
@@ -32,8 +32,14 @@ test('the list, the viewer and a download show a name without its reordering cha
     assert.deepEqual(await rowNames(page), ['catgpj.exe', 'invoicegnp.exe']);
     await shot(page, 'files-names-390');
 
-    const doc = await downloaded(page, () =>
-      page.locator('#filesList .ui-row-main', { hasText: 'invoicegnp.exe' }).click(),
+    const doc = await savedCopy(
+      page,
+      () =>
+        page
+          .locator('#filesList .ui-row', { hasText: 'invoicegnp.exe' })
+          .locator('button[title="Save a copy to the device"]')
+          .click(),
+      'invoicegnp.exe',
     );
     assert.equal(doc.name, 'invoicegnp.exe');
 

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import exifr from 'exifr';
 import { launch, shot } from './lib.mjs';
 import { SMALL, firstStart, openTab } from './content-app.mjs';
-import { FILES, alerted, choose, downloaded } from './files-lib.mjs';
+import { FILES, alerted, choose, downloaded, openFiles, rowNames, savedCopy } from './files-lib.mjs';
 
 const CREATED_TAIL =
   'Send it to anyone — WhatsApp, email, Bluetooth. Only someone with the shared PIN can open it in ORVANDEL.';
@@ -98,7 +98,7 @@ test('sealed in one profile, opened in another with the same PIN', async () => {
       "This photo may still carry its location in the camera maker's notes and a vendor block (FLIR).",
     );
     await shot(page, 'files-send-vendor-360');
-    await page.click('#sendPkgModal .modal-close-btn');
+    await page.click('#sendModal .modal-close-btn');
     // A photo without a position shows no switch.
     await openSend(page);
     await choose(page, '#sendPkgChoose', [FILES.plain]);
@@ -132,11 +132,37 @@ test('sealed in one profile, opened in another with the same PIN', async () => {
     await page.locator('#openPkgResult:not(.hidden)').waitFor();
     assert.equal(await page.textContent('#openPkgMsg'), '(no message)');
     assert.equal(await page.textContent('#openPkgFile'), 'report.pdf (2.9 KB)');
-    const out = await downloaded(page, () => page.click('#openPkgSave'));
+    await shot(page, 'files-open-390');
+    // "Keep in vault": the file stays sealed, in the file vault, byte for byte; once per opening.
+    await page.click('#openPkgKeep');
+    await page.locator('#toastRoot', { hasText: 'Kept report.pdf in the vault' }).waitFor();
+    assert.deepEqual(
+      [await page.textContent('#openPkgKeep'), await page.isDisabled('#openPkgKeep')],
+      ['Kept in vault', true],
+    );
+    const vaulted = await page.evaluate(async () => {
+      const v = window.orvShell.vault;
+      return Promise.all(
+        (await v.getAllFiles()).map(async (f) => [
+          f.name,
+          f.type,
+          [...new Uint8Array(await (await v.getFileBlob(f.id)).arrayBuffer())],
+        ]),
+      );
+    });
+    assert.deepEqual(
+      vaulted.map(([n, t]) => [n, t]),
+      [['report.pdf', 'application/pdf']],
+    );
+    assert.equal(Buffer.from(vaulted[0][2]).equals(FILES.pdf.buffer), true);
+    // "Save to device" writes a plain copy, after saying so.
+    const out = await savedCopy(page, () => page.click('#openPkgSave'), 'report.pdf');
     assert.equal(out.name, 'report.pdf');
     assert.equal(out.bytes.equals(FILES.pdf.buffer), true);
     await page.locator('#toastRoot', { hasText: 'Saved to downloads' }).waitFor();
-    await shot(page, 'files-open-390');
+    await page.setViewportSize(SMALL);
+    await shot(page, 'files-open-kept-360');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // A wrong PIN after a success hides what was opened.
     await page.fill('#openPkgPin', '0000');
@@ -158,7 +184,11 @@ test('sealed in one profile, opened in another with the same PIN', async () => {
       await page.click('#openPkgDecrypt');
       await page.locator('#openPkgResult:not(.hidden)').waitFor();
       const msg = await page.textContent('#openPkgMsg');
-      const file = await downloaded(page, () => page.click('#openPkgSave'));
+      const file = await savedCopy(
+        page,
+        () => page.click('#openPkgSave'),
+        pkg.name.replace(/\.ovshare$/, ''),
+      );
       return { msg, file };
     };
     const stripped = await photo(packages.gps, '2468');
@@ -191,8 +221,10 @@ test('sealed in one profile, opened in another with the same PIN', async () => {
     assert.equal(kept.msg, '(no message)');
     assert.equal(kept.file.bytes.equals(FILES.gps.buffer), true);
 
-    // Closing forgets the file, the PIN and the result.
+    // Closing forgets the file, the PIN and the result; the kept file is in the list.
     await page.click('#openPkgModal .modal-cancel');
+    await openFiles(page);
+    assert.deepEqual(await rowNames(page), ['report.pdf']);
     await page.click('#openPkgBtn');
     assert.deepEqual(
       [

@@ -8,10 +8,10 @@ import {
   FILES,
   choose,
   confirmed,
-  downloaded,
   liveLinks,
   openFiles,
   rowNames,
+  savedCopy,
   trackObjectLinks,
 } from './files-lib.mjs';
 
@@ -93,13 +93,55 @@ test('import, list, gallery, viewer, download and lock', async () => {
     assert.equal((await rowNames(page)).at(-1), 'report.pdf');
     await shot(page, 'files-list-390');
 
-    // A tap on a document row saves it instead of opening the viewer.
-    const doc = await downloaded(page, () =>
-      page.locator('#filesList .ui-row-main', { hasText: 'report.pdf' }).click(),
-    );
-    assert.equal(doc.name, 'report.pdf');
-    assert.equal(doc.bytes.equals(FILES.pdf.buffer), true);
-    assert.equal(await viewerShown(page), false);
+    // A tap on a row that is no picture previews it inside the vault; nothing is written out.
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await choose(page, '#filesImportBtn', [
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('<b>not bold</b>\nline two') },
+    ]);
+    await page.locator('#toastRoot', { hasText: 'Encrypted notes.txt' }).waitFor();
+    const previews = [
+      // [row, details line, what the preview shows]
+      ['report.pdf', 'application/pdf · 2.9 KB · 3h ago', '.fp-none'],
+      ['voice.webm', 'audio/webm · 8 B · just now', '#filePreviewAudio'],
+      ['notes.txt', 'text/plain · 24 B · just now', '#filePreviewText'],
+    ];
+    for (const [name, info, shows] of previews) {
+      await page.locator('#filesList .ui-row-main', { hasText: name }).click();
+      await page.locator('#filePreview:not(.hidden)').waitFor();
+      assert.equal(await page.textContent('#filePreviewTitle'), name);
+      assert.equal(await page.textContent('#filePreviewInfo'), info);
+      await page.locator(`#filePreviewContent ${shows}`).waitFor();
+      assert.equal(await viewerShown(page), false);
+      if (name === 'notes.txt') {
+        assert.equal(await page.textContent('#filePreviewText'), '<b>not bold</b>\nline two');
+        assert.equal(await page.locator('#filePreviewText b').count(), 0);
+        await shot(page, 'files-preview-text-390');
+        await page.keyboard.press('Escape');
+      } else if (name === 'report.pdf') {
+        await shot(page, 'files-preview-pdf-390');
+        // The plain copy is its own action, and it asks first.
+        const doc = await savedCopy(page, () => page.click('#filePreviewSave'), 'report.pdf');
+        assert.equal(doc.name, 'report.pdf');
+        assert.equal(doc.bytes.equals(FILES.pdf.buffer), true);
+        downloads--;
+        await page.click('#filePreview .modal-cancel');
+      } else await page.click('#filePreview .modal-close-btn');
+      await page.locator('#filePreview').waitFor({ state: 'hidden' });
+      assert.equal(
+        await page.locator('#filePreviewContent > *').count(),
+        0,
+        `${name}: the preview is emptied`,
+      );
+    }
+    assert.equal(downloads, 0);
+    assert.equal(await liveLinks(page), 0);
+    await page
+      .locator('#filesList .ui-row', { hasText: 'notes.txt' })
+      .locator('button[title="Delete"]')
+      .click();
+    await confirmed(page, 'Delete File', 'Delete "notes.txt" from the vault permanently?');
+    await page.waitForFunction(() => document.querySelectorAll('#filesList .ui-row').length === 6);
 
     // The gallery shows the images only, each from its small picture.
     assert.equal(await page.evaluate((id) => window.orvShell.vault.getFileThumb(id), older), null);
@@ -128,14 +170,17 @@ test('import, list, gallery, viewer, download and lock', async () => {
     for (let i = 0; i < 5; i++) await page.click('#viewerNext');
     await viewerAt(page, 'older.png', '1 / 4');
     assert.equal(await liveLinks(page), 5);
-    // Escape is not a close of the viewer.
-    await page.keyboard.press('Escape');
-    assert.equal(await viewerShown(page), true);
     await shot(page, 'files-viewer-390');
 
-    const saved = await downloaded(page, () => page.click('#viewerDownload'));
+    const saved = await savedCopy(page, () => page.click('#viewerDownload'), 'older.png');
     assert.equal(saved.name, 'older.png');
     assert.equal(saved.bytes.equals(FILES.png.buffer), true);
+    // Escape closes the viewer, and its picture's link goes with it.
+    await page.keyboard.press('Escape');
+    await page.locator('#photoViewer').waitFor({ state: 'hidden' });
+    assert.equal(await liveLinks(page), 4);
+    await page.locator('#filesGrid .files-cell').first().click();
+    await viewerAt(page, 'older.png', '1 / 4');
 
     // Delete a middle photo: the one after it takes its place.
     await page.click('#viewerNext');

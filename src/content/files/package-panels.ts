@@ -493,7 +493,11 @@ export class OpenScreen {
     if (!opened || this._saving) return;
     this._saving = true;
     try {
-      const ok = await this._d.confirm(SAVE_COPY.title, SAVE_COPY.message(opened.name), SAVE_COPY.okLabel);
+      const ok = await this._d.confirm(
+        SAVE_COPY.title,
+        SAVE_COPY.message(plainName(opened.name)),
+        SAVE_COPY.okLabel,
+      );
       if (!ok || this._opened !== opened) return;
       const result = await this._d.vault.saveUnwrapped(
         opened.name,
