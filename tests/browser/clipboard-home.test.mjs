@@ -50,6 +50,50 @@ test(
   },
 );
 
+test('the card has a heading, hides the text until revealed, and says the copy is plain text', async () => {
+  const app = await launch({ permissions: PERMISSIONS, viewport: SMALL });
+  const { page } = app;
+  try {
+    await firstStart(app);
+    const heading = page.getByRole('heading', { name: 'Encrypted clipboard' });
+    assert.equal(await heading.isVisible(), true);
+    assert.equal(await page.getByRole('region', { name: 'Encrypted clipboard' }).count(), 1);
+    const copy = page.getByRole('button', {
+      name: 'Copy Encrypted puts plain text on the clipboard',
+      exact: true,
+    });
+    assert.match(await copy.textContent(), /plain text on the clipboard/);
+    await page.fill('#clipInput', 'sk-live-secret');
+    const looks = () =>
+      page.$eval('#clipInput', (n) => getComputedStyle(n).getPropertyValue('-webkit-text-security'));
+    // [step, text masked, toggle's name]
+    const steps = [
+      ['typed', 'disc', 'Show text'],
+      ['revealed', 'none', 'Hide text'],
+      ['hidden again', 'disc', 'Show text'],
+    ];
+    for (const [i, [step, mask, name]] of steps.entries()) {
+      if (i > 0) await page.click('#clipReveal');
+      assert.equal(await looks(), mask, step);
+      assert.equal(await page.getAttribute('#clipReveal', 'aria-label'), name, step);
+      if (step === 'typed') await shot(page, 'clipboard-masked-360');
+      if (step === 'revealed') {
+        await page.setViewportSize({ width: 390, height: 844 });
+        await shot(page, 'clipboard-revealed-390');
+      }
+    }
+    await copyEncrypted(page, 'sk-live-secret');
+    assert.equal(await board(page), 'sk-live-secret');
+    // Cleared, it starts hidden again.
+    await page.click('#clipReveal');
+    await page.click('#clipClearBtn');
+    assert.equal(await looks(), 'disc');
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
+
 test('a copy purges on time after the vault has locked', { timeout: 90_000 }, async () => {
   const app = await launch({ permissions: PERMISSIONS });
   const { page } = app;

@@ -169,3 +169,39 @@ test('the tool cards and both panels have no serious or critical axe findings', 
     await app.close();
   }
 });
+
+test('the last character class on stays on, and a line says why', async () => {
+  const app = await launch({ viewport: SMALL });
+  try {
+    const page = await firstStart(app);
+    await page.click('#genOpen');
+    await page.locator('#genModal:not(.hidden)').waitFor();
+    // Tap the visible switches as a thumb would; the last one on refuses.
+    const cases = [
+      // [switch tapped, stays on, alphabet after]
+      ['upper', false, 60],
+      ['lower', false, 34],
+      ['symbol', false, 10],
+      ['digit', true, 10],
+    ];
+    for (const [key, stays, pool] of cases) {
+      await page.locator(`#gen-${key}`).locator('xpath=..').click();
+      assert.equal(await page.isChecked(`#gen-${key}`), stays, key);
+      assert.match(
+        await page.textContent('#genStrength'),
+        new RegExp(`from a ${pool}-character alphabet$`),
+        key,
+      );
+      assert.equal(((await page.textContent('#genClassNote')) ?? '') !== '', stays, key);
+    }
+    assert.match(await page.inputValue('#genOutput'), /^\d{20}$/);
+    await shot(page, 'generator-last-class-360');
+    await page.setViewportSize(PHONE);
+    await shot(page, 'generator-last-class-390');
+    await page.locator('#gen-lower').locator('xpath=..').click();
+    assert.equal(await page.textContent('#genClassNote'), '');
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});

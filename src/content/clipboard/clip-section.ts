@@ -41,13 +41,10 @@ export function fillClipSection(section: HTMLElement): ClipSection {
   // The stored copy is encrypted, the one on the clipboard is not: the button says both.
   const copyBtn = el(
     'button',
-    {
-      id: 'clipCopyBtn',
-      type: 'button',
-      class: 'btn btn-primary clip-copy',
-      'aria-label': 'Copy Encrypted: puts plain text on the clipboard',
-    },
+    { id: 'clipCopyBtn', type: 'button', class: 'btn btn-primary clip-copy' },
     el('span', { class: 'clip-copy-main', text: 'Copy Encrypted' }),
+    // A blank between the two lines keeps the words apart in the button's name; the flex layout hides it.
+    ' ',
     el('span', { class: 'clip-copy-sub', text: 'puts plain text on the clipboard' }),
   );
   const clearBtn = el('button', { id: 'clipClearBtn', type: 'button', class: 'btn' }, 'Clear');

@@ -126,7 +126,7 @@ describe('the Home clipboard section', () => {
     ];
     expect(document.getElementById('clipSection')!.getAttribute('aria-labelledby')).toBe('clipHeading');
     expect($('clipHeading').textContent).toBe('Encrypted clipboard');
-    expect($('clipCopyBtn').getAttribute('aria-label')).toMatch(/plain text on the clipboard/);
+    expect($('clipCopyBtn').textContent).toBe('Copy Encrypted puts plain text on the clipboard');
     expect(state()).toEqual([true, 'Show text', 'false']);
     reveal.click();
     expect(state()).toEqual([false, 'Hide text', 'true']);
