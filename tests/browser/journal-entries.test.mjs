@@ -197,3 +197,41 @@ test('long entries and many entries fit a small phone', async () => {
     await app.close();
   }
 });
+
+for (const viewport of [SMALL, { width: 390, height: 844 }]) {
+  test(`the form puts title and writing first, the details below (${viewport.width}×${viewport.height})`, async () => {
+    const app = await launch({ viewport });
+    try {
+      const page = await firstStart(app);
+      await openTab(page, 'journal');
+      await page.click('#journalAddBtn');
+      await page.locator('#journalModal:not(.hidden)').waitFor();
+      // Every field keeps its id, in this order down the form.
+      const order = [
+        '#journalTitle',
+        '#journalBody',
+        '#journalCategory',
+        '#journalMoodLabel',
+        '#journalTags',
+        '#journalTemplate',
+        '#journalMediaLabel',
+        '#journalSave',
+      ];
+      const tops = await page.evaluate(
+        (sel) => sel.map((s) => document.querySelector(s)?.getBoundingClientRect().top ?? NaN),
+        order,
+      );
+      for (let i = 1; i < order.length; i++)
+        assert.ok(tops[i] > tops[i - 1], `${order[i]} (${tops[i]}) below ${order[i - 1]} (${tops[i - 1]})`);
+      // The writing field is in reach without scrolling.
+      const body = await page.locator('#journalBody').boundingBox();
+      assert.ok(body.y + 40 <= viewport.height, `the writing field starts at ${body.y}`);
+      await page.locator('#journalBody').click();
+      await page.keyboard.type('Straight to writing');
+      await settledShot(page, `journal-form-order-${viewport.width}`);
+      app.assertClean();
+    } finally {
+      await app.close();
+    }
+  });
+}
