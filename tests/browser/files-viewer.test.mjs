@@ -161,6 +161,8 @@ test('Escape over a panel closes the viewer, not the panel beneath it', async ()
     await page.locator('#journalModal:not(.hidden)').waitFor();
     await page.evaluate((i) => window.orvShell.peers.FilesManager.openViewer([i], 0), id);
     await page.locator('#photoViewer:not(.hidden)').waitFor();
+    // A tap on the picture first: the focus must stay with the viewer.
+    await page.click('#viewerImg');
     await page.keyboard.press('Escape');
     await page.locator('#photoViewer').waitFor({ state: 'hidden' });
     assert.equal(await page.isVisible('#journalModal'), true);

@@ -95,6 +95,8 @@ export class PhotoViewer {
       el('div', { class: 'pv-bottom' }, this.downloadBtn, this.deleteBtn),
     );
     this.gestures = new ViewerGestures(stage, () => this.img, this);
+    // A tap on the picture keeps the focus in the layer, so that its keys (Escape) still reach it.
+    this.layer.tabIndex = -1;
     this.closeBtn.addEventListener('click', () => this.close());
     this.prevBtn.addEventListener('click', () => this.step(-1));
     this.nextBtn.addEventListener('click', () => this.step(1));
