@@ -56,6 +56,7 @@ export interface TrackerRules {
 }
 
 const GOOGLE_SEARCH_HOSTS: readonly HostPattern[] = [/^(?:www\.)?google\.(?:com?\.)?[a-z]{2,3}$/];
+const GOOGLE_HOSTS: readonly HostPattern[] = [/(?:^|\.)google\.(?:com?\.)?[a-z]{2,3}$/];
 const YOUTUBE_HOSTS = ['youtube.com', 'youtu.be', 'youtube-nocookie.com'];
 const FACEBOOK_HOSTS = ['facebook.com', 'fb.com', 'fb.watch', 'messenger.com'];
 const X_HOSTS = ['twitter.com', 'x.com'];
@@ -217,9 +218,14 @@ export const TRACKER_RULES: TrackerRules = {
         'je',
         'dcr',
         'psi',
-        'pcampaignid',
       ],
       prefixes: ['gs_', 'gws_', 'gfe_', 'btn'],
+    },
+    {
+      // Share and campaign stamps on every Google service: Play, News, Books, Docs.
+      name: 'Google services',
+      hosts: GOOGLE_HOSTS,
+      params: ['pcampaignid'],
     },
     {
       // Shared place links: the place, its coordinates and "data" stay; the share stamps go.
@@ -354,16 +360,20 @@ export const TRACKER_RULES: TrackerRules = {
         's',
         'content-id',
         'tag',
+        'linkid',
         'ie',
+        'dib',
+        'dib_tag',
       ],
       prefixes: ['pf_rd_', 'pd_rd_', '__mk_', 'cv_ct_', 'sb-ci-'],
       pathSegments: ['ref'],
     },
     {
-      // On a search page "s" is the sort order and "keywords" the search itself.
+      // On a search page "s" is the sort order and "keywords" the search itself; older search
+      // links carry a "/ref=" segment after "/s".
       name: 'Amazon search',
       hosts: ['amazon.*'],
-      path: /^\/s\/?$/,
+      path: /^\/s(?:\/ref=[^/]*)?\/?$/,
       keep: ['s', 'keywords'],
     },
     {
@@ -378,9 +388,9 @@ export const TRACKER_RULES: TrackerRules = {
       params: ['ocid', 'cvid', 'wt.mc_id', 'icid'],
     },
     {
-      // A Mailchimp archive link names the subscriber in "e".
+      // A Mailchimp archive or hosted page names the subscriber in "e".
       name: 'Mailchimp',
-      hosts: ['campaign-archive.com'],
+      hosts: ['campaign-archive.com', 'mailchi.mp'],
       params: ['e'],
     },
     { name: 'Spotify', hosts: ['spotify.com', 'spotify.link'], params: ['si'] },
@@ -403,6 +413,14 @@ export const TRACKER_RULES: TrackerRules = {
       // Code hosts, public and self-hosted: "ref" names a branch, tag or commit.
       name: 'Code hosts',
       hosts: ['gitlab.com', 'codeberg.org', 'bitbucket.org', 'sr.ht', /^(?:git|gitlab|gitea|forgejo)\./],
+      keep: ['ref'],
+    },
+    {
+      // Self-hosted GitLab and Gitea/Forgejo under any name, known by their paths ("/-/" routes and
+      // the APIs), where "ref" names a branch, tag or commit too.
+      name: 'Code host paths',
+      hosts: [/./],
+      path: /^\/(?:api\/v4\/projects\/|api\/v1\/repos\/|.+\/-\/)/,
       keep: ['ref'],
     },
     { name: 'Medium', hosts: ['medium.com'], params: ['source'] },
