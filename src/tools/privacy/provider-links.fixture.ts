@@ -540,6 +540,12 @@ export const PROVIDER_LINKS: readonly ProviderLink[] = [
     'igsh, utm_source',
   ),
   link(
+    'Meta',
+    'https://m.facebook.com/l.php?u=https%3A%2F%2Fwww.example.com%2Fevent%3Fid%3D9%26fbclid%3DIwAR3xYz&h=AT3AbC&s=1',
+    'https://www.example.com/event?id=9',
+    'Facebook redirect, fbclid',
+  ),
+  link(
     'X',
     'https://x.com/NASA/status/1790000000000000000?s=46&t=AbCdEfGhIjKlMnOp',
     'https://x.com/NASA/status/1790000000000000000',
@@ -874,6 +880,12 @@ export const PROVIDER_LINKS: readonly ProviderLink[] = [
     'is_from_webapp, sender_device, sender_web_id',
   ),
   link(
+    'TikTok',
+    'https://www.tiktok.com/link/v2?aid=1988&lang=en&scene=bio_url&target=https%3A%2F%2Fshop.example.com%2F%3Futm_source%3Dtiktok%26utm_medium%3Dbio',
+    'https://shop.example.com/',
+    'TikTok redirect, utm_source, utm_medium',
+  ),
+  link(
     'Amazon',
     'https://www.amazon.com/Sony-WH-1000XM5-Canceling-Headphones-Hands-Free/dp/B09XS7JWHH/ref=sr_1_1?crid=2M1RTKXYZ&keywords=sony+headphones&qid=1715000000&sprefix=sony+head%2Caps%2C210&sr=8-1&th=1',
     'https://www.amazon.com/Sony-WH-1000XM5-Canceling-Headphones-Hands-Free/dp/B09XS7JWHH',
@@ -1010,6 +1022,24 @@ export const PROVIDER_LINKS: readonly ProviderLink[] = [
     'https://www.amazon.com/s?k=sd+card&rh=p_n_feature_two_browse-bin%3A13203835011&s=price-desc-rank&dc&qid=1715000500&rnid=13203830011&ref=sr_st_price-desc-rank',
     'https://www.amazon.com/s?k=sd+card&rh=p_n_feature_two_browse-bin%3A13203835011&s=price-desc-rank&dc',
     'qid, rnid, ref',
+  ),
+  link(
+    'Amazon',
+    'https://www.amazon.com/gp/r.html?C=2ABCDEF3GHIJ&K=1KLMNOPQRS&M=urn:rtn:msg:202405011200000000ABCDEF&R=3ABC&T=C&U=https%3A%2F%2Fwww.amazon.com%2Fdp%2FB0CX23V2ZK%3Fref_%3Dpe_1234567_890&H=AbCdEfGhIjKl&ref_=pe_1234567_890',
+    'https://www.amazon.com/dp/B0CX23V2ZK',
+    'Amazon mail redirect, ref_',
+  ),
+  link(
+    'Amazon',
+    'https://www.amazon.ca/ECOVACS-X1-Self-Empty-Auto-Clean-Navigation/dp/B09NPKWDRX/ref=sr_1_1_sspa?crid=3D1K4MEK1XDXA&keywords=x1+omni+vacuum&qid=1659903328&sprefix=omni+vac%2Caps%2C98&sr=8-1-spons&psc=1&spLa=ZW5jcnlwdGVkUXVhbGlmaWVyPUEyNkQyWERQWUtGRDNZJmVuY3J5cHRlZElkPUEwMzIwNDg3MUxCNUFJSU1SMUlVMCZ3aWRnZXROYW1lPXNwX2F0Zg==',
+    'https://www.amazon.ca/ECOVACS-X1-Self-Empty-Auto-Clean-Navigation/dp/B09NPKWDRX?psc=1',
+    '/ref=, crid, keywords, qid, sprefix, sr, spLa',
+  ),
+  link(
+    'Amazon',
+    'https://www.amazon.de/KZ-Ear-Headset-Einheiten-HiFi-Bass-Ohrh%C3%B6rer/dp/B07QYKSKDN/ref=asc_df_B07QYKSKDN/?tag=googshopde-21&linkCode=df0&hvadid=309826494914&hvpos=&hvnetw=g&hvrand=11316320153620431089&hvpone=&hvptwo=&hvqmt=&hvdev=c&hvdvcmdl=&hvlocint=&hvlocphy=9068546&hvtargid=pla-718670810796&psc=1&th=1&psc=1&ref=&adgrpid=63149895578',
+    'https://www.amazon.de/KZ-Ear-Headset-Einheiten-HiFi-Bass-Ohrh%C3%B6rer/dp/B07QYKSKDN/?psc=1&psc=1',
+    '/ref=, tag, linkCode, hvadid, hvpos, hvnetw, hvrand, hvpone, hvptwo, hvqmt, hvdev, hvdvcmdl, hvlocint, hvlocphy, hvtargid, th, ref, adgrpid',
   ),
   link(
     'Microsoft',

@@ -364,6 +364,22 @@ export const TRACKER_RULES: TrackerRules = {
         'ie',
         'dib',
         'dib_tag',
+        // sponsored results
+        'spla',
+        // Shopping ads that lead to the shop
+        'adgrpid',
+        'hvadid',
+        'hvpos',
+        'hvnetw',
+        'hvrand',
+        'hvpone',
+        'hvptwo',
+        'hvqmt',
+        'hvdev',
+        'hvdvcmdl',
+        'hvlocint',
+        'hvlocphy',
+        'hvtargid',
       ],
       prefixes: ['pf_rd_', 'pd_rd_', '__mk_', 'cv_ct_', 'sb-ci-'],
       pathSegments: ['ref'],
@@ -443,7 +459,8 @@ export const TRACKER_RULES: TrackerRules = {
     { name: 'YouTube', hosts: ['youtube.com'], path: /^\/redirect$/, params: ['q'] },
     {
       name: 'Facebook',
-      hosts: ['l.facebook.com', 'lm.facebook.com', 'l.messenger.com'],
+      // l., lm., m. and www. all serve the same click counter.
+      hosts: ['facebook.com', 'l.messenger.com'],
       path: /^\/l\.php$/,
       params: ['u'],
     },
@@ -462,6 +479,10 @@ export const TRACKER_RULES: TrackerRules = {
       params: ['url'],
     },
     { name: 'Reddit', hosts: ['out.reddit.com'], path: /^\//, params: ['url'] },
+    // The outbound link of a profile or video ("scene=bio_url").
+    { name: 'TikTok', hosts: ['tiktok.com'], path: /^\/link\/v2\/?$/, params: ['target'] },
+    // The click counter of Amazon's mails; a relative "U" stays wrapped.
+    { name: 'Amazon mail', hosts: ['amazon.*'], path: /^\/gp\/[fr]\.html$/, params: ['u'] },
     { name: 'Slack', hosts: ['slack-redir.net'], path: /^\/link$/, params: ['url'] },
     { name: 'Steam', hosts: ['steamcommunity.com'], path: /^\/linkfilter\/?$/, params: ['url', 'u'] },
     { name: 'VK', hosts: ['vk.com'], path: /^\/away\.php$/, params: ['to'] },
