@@ -11,7 +11,12 @@
  * - Brave query filter, github.com/brave/brave-core, components/query_filter/utils.cc (MPL-2.0):
  *   the simple trackers and the scoped ones (igsh/igshid, ref_src/ref_url, si on YouTube).
  * - AdGuard URL Tracking filter, github.com/AdguardTeam/AdguardFilters,
- *   TrackParamFilter/sections/general_url.txt (GPL-3.0): the generic removeparam names.
+ *   TrackParamFilter/sections/general_url.txt (GPL-3.0): the generic removeparam names; its
+ *   specific.txt and filter requests: Amazon's linkId and Shopping-ad names (hv*, adgrpid).
+ * - Brave's clean-URL list, github.com/brave/adblock-lists (MPL-2.0): Amazon's dib and dib_tag.
+ * Wrappers and names seen in the providers' own links are kept as their links write them: Play's
+ * pcampaignid, Amazon's sponsored spLa and mail links, TikTok's outbound links, Mailchimp's hosted
+ * pages, and the "/-/" and API paths of self-hosted GitLab and Gitea where "ref" is content.
  * Names are compared without regard to case, after percent-decoding.
  */
 
