@@ -227,21 +227,24 @@ describe('restore refusals leave every store and the salt as they were', () => {
   it.each([
     ['with records of its own', true],
     ['that is empty', false],
-  ])("a backup of another vault onto a device %s needs the backup's PIN; without it nothing changes", async (_, own) => {
-    const other = await vaultWith('1357');
-    await other.v.saveSecret({ name: 'theirs', value: 'x' });
-    const { blob } = await exportOf(other.v, other.downloads);
+  ])(
+    "a backup of another vault onto a device %s needs the backup's PIN; without it nothing changes",
+    async (_, own) => {
+      const other = await vaultWith('1357');
+      await other.v.saveSecret({ name: 'theirs', value: 'x' });
+      const { blob } = await exportOf(other.v, other.downloads);
 
-    const { v } = await vaultWith('1357');
-    if (own) await v.saveSecret({ name: 'mine', value: 'y' });
-    const before = await snapshot(v);
-    await expect(v.importEncryptedBackup(blob, PASS)).rejects.toThrow(BACKUP_MSG.needsPin);
-    expect(await snapshot(v)).toEqual(before);
-    v.lock();
-    // Nor while locked: the records can only be sealed again under a key that is held.
-    await expect(v.importEncryptedBackup(blob, PASS, '1357')).rejects.toThrow(BACKUP_MSG.locked);
-    expect(await snapshot(v)).toEqual(before);
-  });
+      const { v } = await vaultWith('1357');
+      if (own) await v.saveSecret({ name: 'mine', value: 'y' });
+      const before = await snapshot(v);
+      await expect(v.importEncryptedBackup(blob, PASS)).rejects.toThrow(BACKUP_MSG.needsPin);
+      expect(await snapshot(v)).toEqual(before);
+      v.lock();
+      // Nor while locked: the records can only be sealed again under a key that is held.
+      await expect(v.importEncryptedBackup(blob, PASS, '1357')).rejects.toThrow(BACKUP_MSG.locked);
+      expect(await snapshot(v)).toEqual(before);
+    },
+  );
 
   it('a write the store refuses leaves the salt and every store as they were', async () => {
     const other = await vaultWith('1357');

@@ -276,7 +276,13 @@ async function backupKey(
 async function opensUnder(vault: VaultInternals, field: string, key: CryptoKey): Promise<boolean> {
   // A field that is not even Base64 opens under no key either.
   const sealed = tryBase64(field);
-  return sealed !== null && vault.decBytes(sealed, key).then(() => true, () => false);
+  return (
+    sealed !== null &&
+    vault.decBytes(sealed, key).then(
+      () => true,
+      () => false,
+    )
+  );
 }
 
 /** Opens fields under the backup's key and seals them under the held one; payloads in workers. */

@@ -1226,7 +1226,11 @@ export class Vault {
    * Restores an ".ovvault" file. Records that do not open under the current key (another vault's,
    * or this one's under an earlier PIN) are re-sealed under it, given `backupPin` (or asked for it).
    */
-  importEncryptedBackup(file: pkg.ChosenFile, passphrase: string, backupPin?: backup.BackupPin): Promise<number> {
+  importEncryptedBackup(
+    file: pkg.ChosenFile,
+    passphrase: string,
+    backupPin?: backup.BackupPin,
+  ): Promise<number> {
     return backup.importEncryptedBackup(this._internals(), file, passphrase, backupPin);
   }
 
