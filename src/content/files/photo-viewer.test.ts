@@ -25,6 +25,7 @@ function setup(names: string[], { autoDecrypt = true } = {}) {
   let answer = true;
   let deleteFails = false;
   let afterDelete = 0;
+  const downloads: string[] = [];
   const vault = {
     getAllFiles: async () => files.slice(),
     getFileBlob: (id: string) =>
@@ -40,7 +41,7 @@ function setup(names: string[], { autoDecrypt = true } = {}) {
         1,
       );
     },
-    downloadFile: async () => undefined,
+    downloadFile: async (id: string) => void downloads.push(id),
   };
   const viewer = new PhotoViewer({
     vault,
@@ -68,6 +69,7 @@ function setup(names: string[], { autoDecrypt = true } = {}) {
     live,
     notices,
     asked,
+    downloads,
     settle,
     made: () => made,
     afterDeletes: () => afterDelete,
@@ -78,6 +80,30 @@ function setup(names: string[], { autoDecrypt = true } = {}) {
 }
 
 describe('photo viewer', () => {
+  it.each([
+    [true, ['f1']],
+    [false, []],
+  ])('"Save a copy" says the copy is plain and writes only after a yes (%s)', async (yes, written) => {
+    const t = setup(['a', 'b']);
+    await t.viewer.open(['f0', 'f1'], 1);
+    t.answer(yes);
+    t.viewer.downloadBtn.click();
+    await t.settle();
+    expect(t.asked).toEqual([
+      'Save a Copy: "b" will be saved to the device as a plain copy that is not encrypted: anyone who can open the device\'s files can read it.',
+    ]);
+    expect(t.downloads).toEqual(written);
+  });
+
+  it('Escape closes the viewer and goes no further', async () => {
+    const t = setup(['a']);
+    await t.viewer.open(['f0']);
+    let reached = 0;
+    document.addEventListener('keydown', () => reached++, { once: true });
+    t.viewer.img.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect([t.viewer.isOpen(), reached, t.live.size]).toEqual([false, 0, 0]);
+  });
+
   it.each([
     // [ids asked for, index, shown title, counter]
     [['f0', 'f1', 'f2'], 1, 'b', '2 / 3'],
