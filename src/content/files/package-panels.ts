@@ -477,6 +477,11 @@ export class OpenScreen {
     } catch {
       this._d.notice('Could not keep the file — it may be too large', 'red');
     }
+    if (kept) {
+      // Stored is stored, even if the screen was closed meanwhile: say so, and list it.
+      this._d.notice(`Kept ${plainName(opened.name)} in the vault`, 'green');
+      this._d.afterKeep();
+    }
     if (seq !== this._openSeq || this._opened !== opened) return;
     this._keeping = kept;
     busy(this.keepBtn, false, '', KEEP_IDLE);
@@ -484,8 +489,6 @@ export class OpenScreen {
     // Kept once: a second press would store a second copy.
     this.keepBtn.disabled = true;
     this.keepBtn.textContent = 'Kept in vault';
-    this._d.notice(`Kept ${plainName(opened.name)} in the vault`, 'green');
-    this._d.afterKeep();
   }
 
   private async _save(): Promise<void> {
