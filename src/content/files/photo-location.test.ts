@@ -242,6 +242,24 @@ describe('camera position wherever a photo keeps it', () => {
     expect(findLocation(removeLocation(bytes)).map((f) => f.where)).toEqual(places);
   });
 
+  // Readers are lenient about a damaged TIFF header and still show the position behind it; the
+  // screen must not promise it is gone when this code could not read the block.
+  const damaged = (at: number, v: number) => {
+    const b = fixture('loc-ifd0.jpg');
+    b[at] = v;
+    return b;
+  };
+  const tiffStart = 12; // after the start marker, the segment's header and "Exif\0\0"
+  it.each([
+    ['its byte order mark', damaged(tiffStart, 0x58)],
+    ['its TIFF number', damaged(tiffStart + 3, 0x2b)],
+  ])('an Exif block damaged in %s is named as unreadable', async (_, bytes) => {
+    expect((await read(bytes)).gps?.GPSLatitude).toBeDefined();
+    const left = [{ where: 'an Exif block this app cannot read', removable: false }];
+    expect(findLocation(bytes)).toEqual(left);
+    expect(findLocation(removeLocation(bytes))).toEqual(left);
+  });
+
   it('damaged files neither throw nor change in length', () => {
     const names = CASES.map(([name]) => name);
     fc.assert(
