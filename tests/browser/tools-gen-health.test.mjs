@@ -149,6 +149,8 @@ test('the Home line after unlock scores a seeded vault, and "View in Secrets" ju
     const report = await page.locator('#healthModal').evaluate((n) => n.outerHTML);
     for (const name of ['Car club', 'Home mail', 'Old forum', 'Router', 'Work mail'])
       assert.equal(report.includes(name), false, name);
+    // The jump put an entry's name into the Secrets search: it goes with the list.
+    assert.equal(await page.inputValue('#secretSearch'), '');
     app.assertClean();
   } finally {
     await app.close();
