@@ -277,6 +277,46 @@ describe('camera position wherever a photo keeps it', () => {
     );
   });
 
+  it('a GPS directory of thousands of entries over one large value area is cleared in one pass', () => {
+    // Big-endian TIFF: IFD0 with only the GPS pointer; a GPS directory whose every entry names the
+    // same large area of bytes. Cleared entry by entry, this takes minutes; each byte once, no time.
+    const n = 8000;
+    const size = 800_000;
+    const values = 28 + n * 12 + 4;
+    const tiff = new Uint8Array(values + size).fill(7, values);
+    const dv = new DataView(tiff.buffer);
+    tiff.set([0x4d, 0x4d, 0, 42]);
+    dv.setUint32(4, 8);
+    dv.setUint16(8, 1);
+    dv.setUint16(10, 0x8825);
+    dv.setUint16(12, 4);
+    dv.setUint32(14, 1);
+    dv.setUint32(18, 26);
+    dv.setUint16(26, n);
+    for (let i = 0; i < n; i++) {
+      const e = 28 + i * 12;
+      dv.setUint16(e, 2 + (i % 29));
+      dv.setUint16(e + 2, 7);
+      dv.setUint32(e + 4, size);
+      dv.setUint32(e + 8, values);
+    }
+    const chunk = (type: string, data: Uint8Array) => {
+      const out = new Uint8Array(12 + data.length);
+      new DataView(out.buffer).setUint32(0, data.length);
+      out.set(Buffer.from(type, 'latin1'), 4);
+      out.set(data, 8);
+      new DataView(out.buffer).setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
+      return out;
+    };
+    const png = fixture('photo.png');
+    const bytes = new Uint8Array([...png.subarray(0, 33), ...chunk('eXIf', tiff), ...png.subarray(33)]);
+    expect(findLocation(bytes)).toEqual([{ where: 'the Exif data', removable: true }]);
+    const removed = removeLocation(bytes);
+    expect(findLocation(removed)).toEqual([]);
+    expect(removed.subarray(33 + 8 + values, 33 + 8 + values + size).every((v) => v === 0)).toBe(true);
+    expect(removed.subarray(33 + 12 + tiff.length)).toEqual(bytes.subarray(33 + 12 + tiff.length));
+  });
+
   it('cut files neither throw nor read past their end', () => {
     for (const [name] of CASES) {
       const b = fixture(name);
