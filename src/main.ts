@@ -264,6 +264,7 @@ const shell = createShell({
   signal: tabs,
   framed: () => framedByOtherOrigin(window),
   features: startFeatures,
+  history: { history: window.history, events: window },
 });
 
 peers.Dialog = shell.dialog;

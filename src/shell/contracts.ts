@@ -11,6 +11,20 @@ export interface ConfirmOptions {
 }
 export interface PromptOptions {
   type?: 'text' | 'password';
+  /**
+   * The visible label above the field; the placeholder text when absent (so that the instruction
+   * stays in view while typing).
+   */
+  label?: string;
+  /** An example shown in the empty field; none when absent. */
+  example?: string;
+  /** A line under the field saying what it takes ("At least 8 characters"). */
+  hint?: string;
+  /** "numeric" brings up the phone's digit keyboard (PINs). */
+  inputMode?: 'numeric' | 'text';
+  /** The characters the field takes, as an HTML pattern ("[0-9]{4}"). */
+  pattern?: string;
+  maxLength?: number;
 }
 
 /** The in-app dialogs and the notice. */
