@@ -62,7 +62,7 @@ export class LayerHistory {
     // Typing in a form marks its layer as changed: back then asks before it throws that away.
     const mark = (e: Event) => {
       const t = e.target;
-      if (!(t instanceof Element) || !e.isTrusted) return;
+      if (!(t instanceof Element)) return;
       if (t.closest(`[${NO_DISCARD_ATTR}]`) || (t as HTMLInputElement).type === 'search') return;
       const layer = this._open.find((l) => l.contains(t));
       if (layer && !layer.matches(DIALOG)) this._changed.add(layer);

@@ -256,7 +256,8 @@ export class SendComposer {
     const text = this.msg.value.trim();
     const file = this._file;
     // One field wrong: said beside it, the form stays in view.
-    if (!file) return showFieldError(this.input, 'Choose a file to encrypt first.', this.chooseBtn);
+    if (!file)
+      return showFieldError(this.input, 'Choose a file to encrypt first.', { control: this.chooseBtn });
     if (pin.length < MIN_PIN)
       return showFieldError(this.pin, 'The shared PIN must be at least 4 characters.');
     const seq = this._openSeq;
@@ -422,7 +423,8 @@ export class OpenScreen {
     if (this._decrypting) return;
     const pin = this.pin.value;
     const file = this._file;
-    if (!file) return showFieldError(this.input, 'Choose a .ovshare file first.', this.chooseBtn);
+    if (!file)
+      return showFieldError(this.input, 'Choose a .ovshare file first.', { control: this.chooseBtn });
     if (!pin) return showFieldError(this.pin, 'Enter the shared PIN.');
     const seq = this._openSeq;
     this._decrypting = true;

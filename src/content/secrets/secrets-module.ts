@@ -797,7 +797,10 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     const notes = this.fNotes.value.trim();
     if (this._saving) return;
     if (!name) return showFieldError(this.fName, 'Give the secret a name.');
-    if (!value) return showFieldError(this.fValue, 'Enter the value to keep secret.');
+    if (!value)
+      return showFieldError(this.fValue, 'Enter the value to keep secret.', {
+        after: this.fValue.closest('.sec-value-row') ?? this.fValue,
+      });
     this._saving = true;
     try {
       await this._d.vault.saveSecret({
