@@ -24,7 +24,6 @@ export interface PromptOptions {
   inputMode?: 'numeric' | 'text';
   /** The characters the field takes, as an HTML pattern ("[0-9]{4}"). */
   pattern?: string;
-  maxLength?: number;
 }
 
 /** The in-app dialogs and the notice. */

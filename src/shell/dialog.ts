@@ -96,7 +96,6 @@ export class Dialog implements Dialogs {
       value === undefined ? input.removeAttribute(name) : input.setAttribute(name, String(value));
     attr('inputmode', options.inputMode);
     attr('pattern', options.pattern);
-    attr('maxlength', options.maxLength);
     this._open('promptModal');
     this.timers.setTimeout(() => {
       if (this.promptRes) input.focus({ preventScroll: true });

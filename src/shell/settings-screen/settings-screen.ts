@@ -29,7 +29,6 @@ const PIN_PROMPT = {
   ...HIDDEN,
   inputMode: 'numeric',
   pattern: '[0-9]{4}',
-  maxLength: 4,
   hint: 'Exactly 4 digits',
 } as const;
 const SELF_DESTRUCT_QUESTION =
