@@ -113,6 +113,21 @@ describe('layer history', () => {
     expect(depths(h.entries())).toEqual([0]);
   });
 
+  it('a restart waits for a step back under way, which would cancel it', async () => {
+    const { h, lh, layer } = setup();
+    const a = layer('a');
+    await expect(lh.whenIdle()).resolves.toBeUndefined();
+    a.open();
+    a.close();
+    let idle = false;
+    void lh.whenIdle().then(() => (idle = true));
+    await Promise.resolve();
+    expect(idle).toBe(false);
+    await settle();
+    expect(idle).toBe(true);
+    expect(depths(h.entries())).toEqual([0]);
+  });
+
   it('entries left from before a reload are stepped back over', async () => {
     const { h } = setup({ start: [null, { orvLayer: 1 }, { orvLayer: 2 }] });
     await settle();

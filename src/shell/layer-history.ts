@@ -50,6 +50,7 @@ export class LayerHistory {
   private _watchdog: number | null = null;
   private _asking = false;
   private _wired = false;
+  private _idle: Array<() => void> = [];
 
   constructor(private readonly d: LayerHistoryDeps) {}
 
@@ -92,6 +93,15 @@ export class LayerHistory {
     this._sync();
   }
 
+  /**
+   * Resolves once no step back is under way. A reload asked for meanwhile would be cancelled by
+   * the browser's step, so a restart waits for this first.
+   */
+  whenIdle(): Promise<void> {
+    if (!this._traversing) return Promise.resolve();
+    return new Promise((done) => this._idle.push(done));
+  }
+
   /** The app's entries above the page's own: one per open layer. */
   get depth(): number {
     return this._depth;
@@ -103,7 +113,8 @@ export class LayerHistory {
       this._traversing = false;
       this.d.clearTimeout(this._watchdog);
       this._watchdog = null;
-      return this._sync();
+      this._sync();
+      return this._settled();
     }
     // One step back closes one layer; going forward again reopens nothing (the entries go).
     if (this._depth < this._open.length) {
@@ -140,6 +151,13 @@ export class LayerHistory {
     this.d.setTimeout(fn, 0);
   }
 
+  private _settled(): void {
+    if (this._traversing) return;
+    const waiting = this._idle;
+    this._idle = [];
+    for (const done of waiting) done();
+  }
+
   /** Brings the entries in line with the open layers: pushes the missing, steps back over the stale. */
   private _sync(): void {
     if (this._traversing) return;
@@ -156,6 +174,7 @@ export class LayerHistory {
         this._traversing = false;
         this._depth = depthOf(this.d.history.state);
         this._sync();
+        this._settled();
       }, TRAVERSE_WATCHDOG_MS);
     }
   }

@@ -32,6 +32,8 @@ export interface Shell {
   dialog: Dialog;
   panels: Panels;
   settings: SettingsStore;
+  /** The history entries of open layers, when the page's history was handed in. */
+  readonly layers: LayerHistory | null;
   /** Resolves when every step of the start-up has run. */
   ready: Promise<void>;
 }
@@ -69,6 +71,7 @@ export function createShell(deps: StartDeps): Shell {
     }
   };
 
+  let layers: LayerHistory | null = null;
   const ready = (async () => {
     if (deps.framed?.()) {
       // Another page could lay its own look over the pad and read the taps: no pad, no vault.
@@ -90,7 +93,7 @@ export function createShell(deps: StartDeps): Shell {
       dialog.init();
       panels.init();
       if (deps.history) {
-        const layers = new LayerHistory({
+        layers = new LayerHistory({
           ...deps.history,
           confirm: (title, message, options) => dialog.uiConfirm(title, message, options),
           topmost: (open) => panels.topmostOf(open),
@@ -125,5 +128,14 @@ export function createShell(deps: StartDeps): Shell {
     if (deps.features && app.isOpen) step('late refresh', () => app._refreshAll());
     doc.documentElement.dataset.ready = '1';
   })();
-  return { app, dialog, panels, settings: settingsStore, ready };
+  return {
+    app,
+    dialog,
+    panels,
+    settings: settingsStore,
+    get layers() {
+      return layers;
+    },
+    ready,
+  };
 }
