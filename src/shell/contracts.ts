@@ -129,6 +129,11 @@ export interface SettingsScreenSurface {
  * focus handling automatically. Page-level panels go in with `mount.addPagePanel`; panels of the
  * main screen go inside their tab. Locking hides every open `.modal` and every element of class
  * `lock-hides` (for example the transcription progress panel), then runs every module's `onLock`.
+ *
+ * Back: every open panel with a close or cancel button owns one history entry, and back closes the
+ * topmost (src/shell/layer-history.ts). A full-screen layer that is not a panel (the photo viewer)
+ * joins by carrying `data-layer`, with `data-layer-close` on its close button and `data-layer-head`
+ * on its top bar, which then gets the panic button like every full-screen panel's title bar.
  */
 
 export interface CopyResult {
