@@ -134,6 +134,21 @@ describe('layer history', () => {
     expect(depths(h.entries())).toEqual([0]);
   });
 
+  it('a switch turned or a search typed is no change to ask about', async () => {
+    const { h, layer, asked } = setup();
+    const form = layer('form');
+    const sw = el('input', { type: 'checkbox' });
+    const search = el('input', { type: 'search' });
+    form.node.append(sw, search);
+    form.open();
+    sw.dispatchEvent(new Event('change', { bubbles: true }));
+    search.dispatchEvent(new Event('input', { bubbles: true }));
+    h.back();
+    await settle(6);
+    expect(asked).toEqual([]);
+    expect(form.isOpen()).toBe(false);
+  });
+
   it.each([
     [false, true, 1],
     [true, false, 0],

@@ -35,6 +35,15 @@ export interface LayerHistoryDeps {
   clearTimeout(id: number | null): void;
 }
 
+// Input that is the user's work: text typed, a file chosen. Switches, sliders, lists and search
+// boxes are settings of the moment, not worth a question.
+const UNTYPED = new Set(['checkbox', 'radio', 'range', 'color', 'search', 'button', 'submit', 'reset']);
+function typed(t: Element): boolean {
+  if (t instanceof HTMLTextAreaElement) return true;
+  if (t instanceof HTMLInputElement) return !UNTYPED.has(t.type);
+  return (t as HTMLElement).isContentEditable === true;
+}
+
 function depthOf(state: unknown): number {
   const n = (state as { orvLayer?: unknown } | null)?.orvLayer;
   return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0;
@@ -63,8 +72,7 @@ export class LayerHistory {
     // Typing in a form marks its layer as changed: back then asks before it throws that away.
     const mark = (e: Event) => {
       const t = e.target;
-      if (!(t instanceof Element)) return;
-      if (t.closest(`[${NO_DISCARD_ATTR}]`) || (t as HTMLInputElement).type === 'search') return;
+      if (!(t instanceof Element) || !typed(t) || t.closest(`[${NO_DISCARD_ATTR}]`)) return;
       const layer = this._open.find((l) => l.contains(t));
       if (layer && !layer.matches(DIALOG)) this._changed.add(layer);
     };
