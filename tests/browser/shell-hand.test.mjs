@@ -406,10 +406,17 @@ test('one-field errors stand beside their field and go when it is corrected', as
     ],
   ];
   for (const [label, open, fill, save, field, text, correct] of rows) {
+    // The writing field sits low in a long form: on the small screen its message must still show.
+    if (field === 'journalBody') await page.setViewportSize(SMALL);
     await open();
     await fill();
     await page.click(save);
     await fieldError(page, field, text);
+    assert.equal(await page.locator(`#${field}Error`).isVisible(), true);
+    const inView = await page
+      .locator(`#${field}Error`)
+      .evaluate((n) => n.getBoundingClientRect().bottom <= window.innerHeight);
+    assert.equal(inView, true, `${label}: the message is on screen`);
     if (field === 'secretName' || field === 'journalBody') {
       await bothSizes(`hand-error-${field}`);
       await assertAxeClean(page, label);
