@@ -236,6 +236,9 @@ modules.Panic = new Panic({
   quiesce: () => shell.app.lockFeatures(),
 });
 
+// A step back through the history still under way would cancel the reload: it goes first.
+const restart = () => void (shell.layers?.whenIdle() ?? Promise.resolve()).then(() => restartPage(window));
+
 // The Settings tab; the start-up calls its hooks (version line, rows, appearance rows, update notice).
 modules.Settings = new SettingsScreen({
   doc: document,
@@ -243,7 +246,7 @@ modules.Settings = new SettingsScreen({
   vault,
   app: () => modules.App,
   settings: () => shell.settings,
-  restart: () => restartPage(window),
+  restart: () => restart(),
   dialogs: () => modules.Dialog,
   updater,
   shake: () => modules.ShakeLock,
@@ -262,12 +265,13 @@ const shell = createShell({
   doc: document,
   persist: () => requestPersistence(navigator.storage),
   wipeWebStorage: () => wipeWebStorage(window),
-  restart: () => restartPage(window),
+  restart: () => restart(),
   isHidden: () => pageHidden(document),
   painted: () => firstPaint(window),
   signal: tabs,
   framed: () => framedByOtherOrigin(window),
   features: startFeatures,
+  history: { history: window.history, events: window },
 });
 
 peers.Dialog = shell.dialog;

@@ -12,6 +12,7 @@ import type { Dialog } from './dialog';
 import type { FeatureRegistry } from './feature';
 import type { SettingsStore } from './settings-store';
 import { addFeatureCard, featureCard } from './ui/feature-card';
+import { icon } from './ui/icons';
 import {
   LOCKOUT_MS,
   MAX_ATTEMPTS,
@@ -39,6 +40,22 @@ export const LOCKOUT_TICK_MS = 500;
 
 const ACTIVITY_EVENTS = ['touchstart', 'pointerdown', 'keydown', 'wheel', 'scroll', 'mousemove'] as const;
 const TABS: readonly TabName[] = ['home', 'secrets', 'journal', 'auth', 'privacy', 'settings'];
+
+/** The panic button's words, the same on the header and on every full-screen panel. */
+export const PANIC_TITLE = 'Panic mode';
+export const PANIC_LABEL = 'Panic mode — hide the app behind a calculator';
+/** Shown on the lock pad once the PIN is set, until the vault is first opened. */
+export const READY_TEXT = 'Your vault is ready — enter your PIN to open it';
+
+/**
+ * Ctrl+Shift (Cmd+Shift on a Mac) with L locks, with X hides behind the calculator. Neither
+ * combination types a character, so they work in fields without eating input.
+ */
+export function shortcutOf(e: KeyboardEvent): 'lock' | 'panic' | null {
+  if (!(e.ctrlKey || e.metaKey) || !e.shiftKey || e.altKey || e.repeat) return null;
+  const k = e.code ? e.code : `Key${e.key.toUpperCase()}`;
+  return k === 'KeyL' ? 'lock' : k === 'KeyX' ? 'panic' : null;
+}
 
 export interface ShellDeps {
   vault: Vault;
@@ -193,6 +210,21 @@ export class App implements AppSurface {
       this._panic();
     });
     this.$('panicBtn').addEventListener('click', () => this._panic());
+    this.$('lockBtn').addEventListener('click', () => this.lock());
+    // Full-screen panels and the viewer cover the header: each carries its own panic button.
+    this.deps.panels.setHeadAction(() =>
+      el(
+        'button',
+        {
+          type: 'button',
+          class: 'icon-btn panic-btn',
+          title: PANIC_TITLE,
+          'aria-label': PANIC_LABEL,
+          onclick: () => this._panic(),
+        },
+        icon('warning'),
+      ),
+    );
     this.$('bioBtn').addEventListener('click', () => void this._biometricUnlock());
     this._call('Panic.init', () => this.m.Panic?.init?.());
     this.doc.addEventListener('keydown', (e) => this._onKey(e));
@@ -306,6 +338,8 @@ export class App implements AppSurface {
 
   /** Digits and Backspace from a keyboard go to the pad in front, if any. */
   private _onKey(e: KeyboardEvent): void {
+    const shortcut = shortcutOf(e);
+    if (shortcut) return this._shortcut(e, shortcut);
     if (e.ctrlKey || e.metaKey || e.altKey) return;
     const t = e.target as HTMLElement | null;
     if (t && (t.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(t.tagName))) return;
@@ -320,6 +354,16 @@ export class App implements AppSurface {
     e.preventDefault();
     if (isDigit) this._digit(kind, e.key);
     else this._back(kind);
+  }
+
+  /** Locking works on the open main screen; the panic there and on the lock pad, as its DECOY key. */
+  private _shortcut(e: KeyboardEvent, what: 'lock' | 'panic'): void {
+    const main = !this.$('mainApp').classList.contains('hidden') && this.isOpen;
+    const pad = !this.$('lockScreen').classList.contains('hidden') && !this._setupActive && !this._verifying;
+    if (what === 'lock' ? !main : !(main || pad)) return;
+    e.preventDefault();
+    if (what === 'lock') this.lock();
+    else this._panic();
   }
 
   private _digit(kind: PadKind, d: string): void {
@@ -418,6 +462,7 @@ export class App implements AppSurface {
       this.t.clearTimeout(this._confirmErrTimer);
       this.$('confirmError').textContent = '';
       this.$('confirmPinModal').classList.add('hidden');
+      this.$('lockReady').textContent = READY_TEXT;
     } catch (e) {
       // Nothing was stored (or the store refused): the confirmation can be typed again.
       this.log(`PIN setup: ${String(e)}`);
@@ -766,6 +811,7 @@ export class App implements AppSurface {
     this.$('pinError').textContent = '';
     this.$('lockAttemptInfo').textContent = '';
     this.$('lockWipeWarning').textContent = '';
+    this.$('lockReady').textContent = '';
     const lockScreen = this.$('lockScreen');
     const bio = this.$('bioBtn');
     bio.classList.add('unlocking');

@@ -11,8 +11,19 @@ export interface ConfirmOptions {
 }
 export interface PromptOptions {
   type?: 'text' | 'password';
-  /** The keyboard a phone shows: digits only for a PIN. */
-  inputMode?: 'numeric';
+  /**
+   * The visible label above the field; the placeholder text when absent (so that the instruction
+   * stays in view while typing).
+   */
+  label?: string;
+  /** An example shown in the empty field; none when absent. */
+  example?: string;
+  /** A line under the field saying what it takes ("At least 8 characters"). */
+  hint?: string;
+  /** "numeric" brings up the phone's digit keyboard (PINs). */
+  inputMode?: 'numeric' | 'text';
+  /** The characters the field takes, as an HTML pattern ("[0-9]{4}"). */
+  pattern?: string;
 }
 
 /** The in-app dialogs and the notice. */
@@ -118,6 +129,11 @@ export interface SettingsScreenSurface {
  * focus handling automatically. Page-level panels go in with `mount.addPagePanel`; panels of the
  * main screen go inside their tab. Locking hides every open `.modal` and every element of class
  * `lock-hides` (for example the transcription progress panel), then runs every module's `onLock`.
+ *
+ * Back: every open panel with a close or cancel button owns one history entry, and back closes the
+ * topmost (src/shell/layer-history.ts). A full-screen layer that is not a panel (the photo viewer)
+ * joins by carrying `data-layer`, with `data-layer-close` on its close button and `data-layer-head`
+ * on its top bar, which then gets the panic button like every full-screen panel's title bar.
  */
 
 export interface CopyResult {

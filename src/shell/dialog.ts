@@ -80,11 +80,22 @@ export class Dialog implements Dialogs {
     this.$('promptTitle').textContent = title;
     const input = this.$<HTMLInputElement>('promptInput');
     input.value = '';
-    input.placeholder = placeholder;
+    // The instruction is a label above the field, in view while typing; the placeholder only an example.
+    const label = options.label ?? placeholder;
+    this.$('promptLabel').textContent = label;
+    this.$('promptLabel').classList.toggle('hidden', !label);
+    if (label) input.removeAttribute('aria-labelledby');
+    else input.setAttribute('aria-labelledby', 'promptTitle');
+    input.placeholder = options.example ?? '';
+    const hint = this.$('promptHint');
+    hint.textContent = options.hint ?? '';
+    hint.classList.toggle('hidden', !options.hint);
     input.type = options.type ?? 'text';
-    if (options.inputMode) input.inputMode = options.inputMode;
-    else input.removeAttribute('inputmode');
     input.autocomplete = options.type === 'password' ? 'new-password' : 'off';
+    const attr = (name: string, value: string | number | undefined) =>
+      value === undefined ? input.removeAttribute(name) : input.setAttribute(name, String(value));
+    attr('inputmode', options.inputMode);
+    attr('pattern', options.pattern);
     this._open('promptModal');
     this.timers.setTimeout(() => {
       if (this.promptRes) input.focus({ preventScroll: true });

@@ -1,9 +1,14 @@
 // Panel accessibility and the Escape key. A panel is any element of class "modal";
 // it is open when it lacks "hidden". Panels made later in script are picked up as they are added.
 import type { Timers } from '../platform/timers';
+import { LAYER_ATTR, LAYER_CLOSE_ATTR, type LayerHistory } from './layer-history';
 
 // The in-app dialogs (alert, confirm, prompt): above every panel, whatever their place in the page.
 const DIALOG = '[data-dialog]';
+// Every layer that is watched: the panels, and the other full-screen layers (the photo viewer).
+const LAYERS = `.modal, [${LAYER_ATTR}]`;
+// The full-screen panels, whose title bar carries the header's actions (the panic button).
+const FULL_SCREEN = '.modal:not([data-dialog]):not(.modal--pin):not(.modal--compact)';
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -16,6 +21,8 @@ export class Panels {
   private _classWatch: MutationObserver | null = null;
   private _escapeWired = false;
   private readonly _closeSubs = new WeakMap<HTMLElement, Array<() => void>>();
+  private _history: LayerHistory | null = null;
+  private _headAction: (() => HTMLElement) | null = null;
 
   constructor(
     private readonly doc: Document,
@@ -30,15 +37,65 @@ export class Panels {
     this._classWatch = new win.MutationObserver((records) => {
       for (const r of records) if (r.target instanceof win.HTMLElement) this._changed(r.target, r.oldValue);
     });
-    for (const p of this.doc.querySelectorAll<HTMLElement>('.modal')) this._setup(p);
+    for (const p of this.doc.querySelectorAll<HTMLElement>(LAYERS)) this._setup(p);
     new win.MutationObserver((records) => {
       for (const r of records)
         for (const n of r.addedNodes) {
           if (!(n instanceof win.HTMLElement)) continue;
-          if (n.classList.contains('modal')) this._setup(n);
-          for (const p of n.querySelectorAll<HTMLElement>('.modal')) this._setup(p);
+          if (n.matches(LAYERS)) this._setup(n);
+          for (const p of n.querySelectorAll<HTMLElement>(LAYERS)) this._setup(p);
         }
     }).observe(this.doc.body, { childList: true, subtree: true });
+  }
+
+  /** From now on every layer that opens owns a history entry, and back closes the topmost. */
+  useHistory(history: LayerHistory): void {
+    this._history = history;
+    for (const p of this._stack) history.opened(p);
+    for (const l of this.doc.querySelectorAll<HTMLElement>(`[${LAYER_ATTR}]:not(.hidden)`)) history.opened(l);
+  }
+
+  /** The open layer on top among `layers`: a dialog first, then the higher layer, then the later in the list. */
+  topmostOf(layers: readonly HTMLElement[]): HTMLElement | null {
+    const win = this.doc.defaultView!;
+    let best: HTMLElement | null = null;
+    let bestRank: number[] = [];
+    layers.forEach((p, i) => {
+      if (p.getClientRects().length === 0) return;
+      const r = [p.matches(DIALOG) ? 1 : 0, Number.parseInt(win.getComputedStyle(p).zIndex, 10) || 0, i];
+      const k = r.findIndex((v, j) => v !== bestRank[j]);
+      const better = bestRank.length === 0 || (k >= 0 && r[k]! > bestRank[k]!);
+      if (better) {
+        best = p;
+        bestRank = r;
+      }
+    });
+    return best;
+  }
+
+  /**
+   * Puts a control made by `make` into the title bar of every full-screen panel and layer, now and
+   * as they are added, before the panel's close button (the panic button, so that it is never out of reach).
+   */
+  setHeadAction(make: () => HTMLElement): void {
+    this._headAction = make;
+    for (const p of this.doc.querySelectorAll<HTMLElement>(LAYERS)) if (this._known.has(p)) this._addHead(p);
+  }
+
+  private _addHead(layer: HTMLElement): void {
+    if (!this._headAction || layer.querySelector('[data-head-action]')) return;
+    const head = layer.matches(FULL_SCREEN)
+      ? layer.querySelector<HTMLElement>('.modal-head')
+      : layer.matches(`[${LAYER_ATTR}]`)
+        ? layer.querySelector<HTMLElement>('[data-layer-head]')
+        : null;
+    if (!head) return;
+    const action = this._headAction();
+    action.dataset.headAction = '';
+    const close = [...head.children].find((c) => c.matches(`.modal-close-btn, [${LAYER_CLOSE_ATTR}]`));
+    // A close button at the start of the bar (the viewer's) keeps its place; the action goes last.
+    if (close && close !== head.firstElementChild) head.insertBefore(action, close);
+    else head.append(action);
   }
 
   /**
@@ -151,6 +208,13 @@ export class Panels {
   private _setup(panel: HTMLElement): void {
     if (this._known.has(panel)) return;
     this._known.add(panel);
+    this._addHead(panel);
+    if (!panel.classList.contains('modal')) {
+      // A layer of its own (the viewer): it handles its focus itself; only its history is kept here.
+      this._classWatch!.observe(panel, { attributes: true, attributeFilter: ['class'] });
+      if (!panel.classList.contains('hidden')) this._history?.opened(panel);
+      return;
+    }
     const box = panel.querySelector<HTMLElement>('.modal-box') ?? panel;
     if (!box.hasAttribute('role')) box.setAttribute('role', 'dialog');
     box.setAttribute('aria-modal', 'true');
@@ -179,10 +243,16 @@ export class Panels {
   /** `oldClass`, when known, tells a close that came and went before the records arrived. */
   private _changed(panel: HTMLElement, oldClass?: string | null): void {
     const open = !panel.classList.contains('hidden');
+    if (!panel.classList.contains('modal')) {
+      if (open) this._history?.opened(panel);
+      else this._history?.closed(panel);
+      return;
+    }
     const at = this._stack.indexOf(panel);
     if (open) {
       if (at >= 0) return;
       this._stack.push(panel);
+      this._history?.opened(panel);
       const active = this.doc.activeElement;
       this._returnTo.set(panel, active instanceof this.doc.defaultView!.HTMLElement ? active : this.doc.body);
       this.timers.frame(() => {
@@ -196,6 +266,7 @@ export class Panels {
       const wasOpen = at >= 0 || (oldClass != null && !oldClass.split(/\s+/).includes('hidden'));
       if (!wasOpen) return;
       if (at >= 0) this._stack.splice(at, 1);
+      this._history?.closed(panel);
       for (const fn of this._closeSubs.get(panel) ?? []) {
         try {
           fn();

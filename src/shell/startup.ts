@@ -5,6 +5,7 @@ import { App, type ShellDeps } from './app';
 import { Dialog } from './dialog';
 import type { FeatureEntry } from './feature';
 import { createMount } from './mount';
+import { LayerHistory, type LayerHistoryDeps } from './layer-history';
 import { Panels } from './panels';
 import { SettingsStore } from './settings-store';
 
@@ -19,6 +20,8 @@ export type StartDeps = Omit<ShellDeps, 'dialog' | 'panels' | 'settingsStore'> &
    * starts with the shell's code alone; the modules' `init` steps follow it.
    */
   features?: () => Promise<void>;
+  /** The page's session history, for back closing the topmost layer; none leaves back alone. */
+  history?: Pick<LayerHistoryDeps, 'history' | 'events'>;
 };
 
 /** Shown when the feature modules' code cannot be loaded (an update half-fetched, a lost file). */
@@ -29,6 +32,8 @@ export interface Shell {
   dialog: Dialog;
   panels: Panels;
   settings: SettingsStore;
+  /** The history entries of open layers, when the page's history was handed in. */
+  readonly layers: LayerHistory | null;
   /** Resolves when every step of the start-up has run. */
   ready: Promise<void>;
 }
@@ -66,6 +71,7 @@ export function createShell(deps: StartDeps): Shell {
     }
   };
 
+  let layers: LayerHistory | null = null;
   const ready = (async () => {
     if (deps.framed?.()) {
       // Another page could lay its own look over the pad and read the taps: no pad, no vault.
@@ -86,6 +92,17 @@ export function createShell(deps: StartDeps): Shell {
     step('dialogs', () => {
       dialog.init();
       panels.init();
+      if (deps.history) {
+        layers = new LayerHistory({
+          ...deps.history,
+          confirm: (title, message, options) => dialog.uiConfirm(title, message, options),
+          topmost: (open) => panels.topmostOf(open),
+          setTimeout: (fn, ms) => timers.setTimeout(fn, ms),
+          clearTimeout: (id) => timers.clearTimeout(id),
+        });
+        panels.useHistory(layers);
+        layers.init(doc);
+      }
     });
     step('lock screen', () => app.initLockScreen());
     step('biometric check', () => app.initBiometric());
@@ -111,5 +128,14 @@ export function createShell(deps: StartDeps): Shell {
     if (deps.features && app.isOpen) step('late refresh', () => app._refreshAll());
     doc.documentElement.dataset.ready = '1';
   })();
-  return { app, dialog, panels, settings: settingsStore, ready };
+  return {
+    app,
+    dialog,
+    panels,
+    settings: settingsStore,
+    get layers() {
+      return layers;
+    },
+    ready,
+  };
 }

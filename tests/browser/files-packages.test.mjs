@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import exifr from 'exifr';
-import { launch, shot } from './lib.mjs';
+import { fieldError, launch, shot } from './lib.mjs';
 import { SMALL, firstStart, openTab } from './content-app.mjs';
 import { FILES, alerted, choose, downloaded, openFiles, rowNames, savedCopy } from './files-lib.mjs';
 
@@ -44,13 +44,13 @@ test('sealed in one profile, opened in another with the same PIN', async () => {
     await openSend(page);
     await page.fill('#sendPkgPin', 'ab');
     await page.click('#sendPkgCreate');
-    await alerted(page, 'Send Package', 'Choose a file to encrypt first.');
+    await fieldError(page, 'sendPkgInput', 'Choose a file to encrypt first.');
     await choose(page, '#sendPkgChoose', [FILES.pdf]);
     assert.equal(await page.textContent('#sendPkgChoice'), 'report.pdf (2.9 KB)');
     assert.equal(await page.isVisible('#sendPkgLocation'), false);
     await page.fill('#sendPkgPin', 'abc');
     await page.click('#sendPkgCreate');
-    await alerted(page, 'Send Package', 'The shared PIN must be at least 4 characters.');
+    await fieldError(page, 'sendPkgPin', 'The shared PIN must be at least 4 characters.');
     assert.equal(await page.inputValue('#sendPkgPin'), 'abc');
     await page.click('#sendModal .modal-cancel');
     // Opened again, it starts empty.
@@ -116,11 +116,11 @@ test('sealed in one profile, opened in another with the same PIN', async () => {
     await page.click('#openPkgBtn');
     await page.locator('#openPkgModal:not(.hidden)').waitFor();
     await page.click('#openPkgDecrypt');
-    await alerted(page, 'Open Package', 'Choose a .ovshare file first.');
+    await fieldError(page, 'openPkgInput', 'Choose a .ovshare file first.');
     await choose(page, '#openPkgChoose', [packages.pdf]);
     assert.equal(await page.textContent('#openPkgChoice'), 'report.pdf.ovshare');
     await page.click('#openPkgDecrypt');
-    await alerted(page, 'Open Package', 'Enter the shared PIN.');
+    await fieldError(page, 'openPkgPin', 'Enter the shared PIN.');
 
     // PINs are used as typed: without its trailing space this one does not open.
     await page.fill('#openPkgPin', 'a b');

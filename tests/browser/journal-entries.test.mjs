@@ -1,7 +1,7 @@
 // The Journal tab inside the real app: write, read, edit, favourite, export, search and delete.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch } from './lib.mjs';
+import { fieldError, launch } from './lib.mjs';
 import { SMALL, firstStart, openTab } from './content-app.mjs';
 import {
   alertSays,
@@ -29,7 +29,7 @@ test('write, read, edit, favourite, export and delete an entry', async () => {
     await page.fill('#journalTitle', 'Nothing yet');
     await page.fill('#journalBody', '   \n ');
     await page.click('#journalSave');
-    await alertSays(page, 'Journal', 'Please write something before saving.');
+    await fieldError(page, 'journalBody', 'Please write something before saving.');
     assert.equal(await page.inputValue('#journalTitle'), 'Nothing yet');
     await page.click('#journalCancel');
     await page.locator('#journalModal').waitFor({ state: 'hidden' });

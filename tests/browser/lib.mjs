@@ -186,3 +186,23 @@ export async function foreignScripts() {
     close: () => new Promise((done) => server.close(done)),
   };
 }
+
+/**
+ * A one-field error shown beside its field (no alert over the form): the line under the field
+ * says `text`, and the field is tied to it by aria-describedby (and marked aria-invalid when it
+ * is an input).
+ */
+export async function fieldError(page, fieldId, text) {
+  const line = page.locator(`#${fieldId}Error`);
+  await line.waitFor();
+  assert.equal(await line.textContent(), text);
+  assert.equal(await page.locator('#infoModal:not(.hidden)').count(), 0, 'no alert for a one-field error');
+  const tie = await page.evaluate((id) => {
+    const f = document.getElementById(id);
+    return {
+      described: (f.getAttribute('aria-describedby') ?? '').split(' ').includes(`${id}Error`),
+      invalid: f.matches('input, textarea, select') ? f.getAttribute('aria-invalid') : 'true',
+    };
+  }, fieldId);
+  assert.deepEqual(tie, { described: true, invalid: 'true' }, `${fieldId} tied to its error`);
+}

@@ -48,7 +48,7 @@ const askedForPin = async (page) => {
     const input = document.getElementById('promptInput');
     return {
       title: document.getElementById('promptTitle').textContent,
-      placeholder: input.placeholder,
+      label: document.getElementById('promptLabel').textContent,
       type: input.type,
       inputMode: input.inputMode,
     };
@@ -137,7 +137,7 @@ test("a backup of another device's vault restores under this device's PIN; a wro
     await importFile(page, backupPath);
     assert.deepEqual(await askedForPin(page), {
       title: 'Restore Backup',
-      placeholder: 'PIN used when this backup was made',
+      label: 'PIN used when this backup was made',
       type: 'password',
       inputMode: 'numeric',
     });

@@ -39,7 +39,7 @@ async function importFile(page, pass, path) {
   const chooser = page.waitForEvent('filechooser');
   assert.deepEqual(await answerPrompt(page, pass), {
     title: 'Restore Backup',
-    placeholder: 'Backup passphrase',
+    label: 'Backup passphrase',
     type: 'password',
   });
   await (await chooser).setFiles(path);
@@ -80,7 +80,7 @@ test('a backup exported through the screen restores into a fresh profile, and a 
     // import asks for the PIN they were made with instead of merging them unreadable.
     await page.evaluate(() => window.orvShell.vault.changePin('2468', '1111'));
     await importFile(page, PASS, backupPath);
-    assert.equal((await answerPrompt(page, '2468')).placeholder, 'PIN used when this backup was made');
+    assert.equal((await answerPrompt(page, '2468')).label, 'PIN used when this backup was made');
     await notice(page, 'Imported 3 items');
     assert.deepEqual(await secretNames(page), ['Bank 🏦', 'Mail']);
     a.assertClean();
@@ -111,7 +111,7 @@ test('a backup exported through the screen restores into a fresh profile, and a 
     // under this profile's key, given the PIN they were made with, and the salt stays.
     const salt = await stored(page, 'ov_vault_salt');
     await importFile(page, PASS, backupPath);
-    assert.equal((await answerPrompt(page, '2468')).placeholder, 'PIN used when this backup was made');
+    assert.equal((await answerPrompt(page, '2468')).label, 'PIN used when this backup was made');
     await notice(page, 'Imported 3 items');
     assert.equal(await stored(page, 'ov_vault_salt'), salt);
     const restored = await storeTexts(page);
@@ -140,7 +140,7 @@ test('a backup exported through the screen restores into a fresh profile, and a 
     };
     assert.deepEqual(await askPin(null), {
       title: 'Restore Backup',
-      placeholder: 'PIN used when this backup was made',
+      label: 'PIN used when this backup was made',
       type: 'password',
     });
     await page.waitForTimeout(200);

@@ -43,12 +43,12 @@ export async function lock(page) {
   await page.locator('#lockScreen:not(.hidden)').waitFor();
 }
 
-/** Answers the open prompt (null cancels it); gives its title and placeholder. */
+/** Answers the open prompt (null cancels it); gives its title, the label above its field and its kind. */
 export async function answerPrompt(page, text) {
   await page.locator('#promptModal:not(.hidden)').waitFor();
   const asked = await page.evaluate(() => ({
     title: document.getElementById('promptTitle').textContent,
-    placeholder: document.getElementById('promptInput').placeholder,
+    label: document.getElementById('promptLabel').textContent,
     type: document.getElementById('promptInput').type,
   }));
   if (text === null) await page.click('#promptCancel');

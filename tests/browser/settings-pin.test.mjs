@@ -93,7 +93,7 @@ test('the PIN and decoy flows refuse every bad entry and change nothing', async 
     await page.click('#setupDecoyBtn');
     assert.deepEqual(await answerPrompt(page, '9999'), {
       title: 'Decoy PIN',
-      placeholder: '4 digits — leave empty to disable',
+      label: '4 digits — leave empty to disable',
       type: 'password',
     });
     await notice(page, 'Decoy PIN set');
@@ -124,7 +124,7 @@ test('the PIN and decoy flows refuse every bad entry and change nothing', async 
     await unlockWith(page, PIN);
     await openSettings(page);
     await page.click('#changePinBtn');
-    assert.equal((await answerPrompt(page, null)).placeholder, 'Current PIN');
+    assert.equal((await answerPrompt(page, null)).label, 'Current PIN');
     assert.equal(await stored(page, 'ov_pin'), pinBefore);
     assert.equal(await stored(page, 'ov_decoy'), decoy);
 

@@ -186,7 +186,7 @@ test('the rows, the switches and lists, and the about entries', async () => {
     await page.click('#featureReqBtn');
     assert.deepEqual(await answerPrompt(page, '  Dark mode for the calculator  '), {
       title: 'Request a Feature',
-      placeholder: 'What should we build next?',
+      label: 'What should we build next?',
       type: 'text',
     });
     await page.click('#featureReqBtn');

@@ -94,7 +94,9 @@ test('prompt: the text as typed for OK and Enter (also empty); nothing for Cance
   await page.locator('#promptModal:not(.hidden)').waitFor();
   await advance(page, 100);
   assert.equal(await focused(), 'promptInput');
-  assert.equal(await page.locator('#promptInput').getAttribute('placeholder'), 'file name');
+  // The caller's instruction is the label above the field, in view while typing; no placeholder.
+  assert.equal(await page.textContent('#promptLabel'), 'file name');
+  assert.equal(await page.locator('#promptInput').getAttribute('placeholder'), '');
   await page.keyboard.type('  notes ');
   await shots(page, 'shell-dialog-prompt');
   await page.click('#promptOk');

@@ -92,18 +92,26 @@ const doc = new File(['data'], 'notes.txt', { type: 'text/plain' });
 
 describe('send composer', () => {
   it.each([
-    [null, 'abc', 'Send Package: Choose a file to encrypt first.'],
-    [doc, 'abc', 'Send Package: The shared PIN must be at least 4 characters.'],
-  ])('refuses before any work (file %s, PIN %s)', async (file, pin, alert) => {
+    [null, 'abc', 'sendPkgInput', 'Choose a file to encrypt first.'],
+    [doc, 'abc', 'sendPkgPin', 'The shared PIN must be at least 4 characters.'],
+    [doc, '', 'sendPkgPin', 'The shared PIN must be at least 4 characters.'],
+  ])('refuses before any work, beside the field (file %s, PIN "%s")', async (file, pin, field, text) => {
     const t = setup();
     t.send.open();
     if (file) t.pick(t.send.input, file);
     t.send.pin.value = pin;
     submit(t.send.form);
     await settle();
-    expect(t.alerts).toEqual([alert]);
+    expect(t.alerts).toEqual([]);
     expect(t.sealed).toEqual([]);
     expect(t.send.pin.value).toBe(pin);
+    const line = document.getElementById(`${field}Error`)!;
+    expect(line.textContent).toBe(text);
+    expect(document.getElementById(field)!.getAttribute('aria-describedby')).toContain(line.id);
+    // Opened again, the composer starts without the error.
+    t.send.close();
+    t.send.open();
+    expect(line.classList.contains('hidden')).toBe(true);
   });
 
   it('seals once however often it is pressed, with the PIN as typed and the message trimmed', async () => {

@@ -5,6 +5,7 @@ import { plainName } from '../../lib/plain-name';
 import type { Vault } from '../../vault/vault';
 import type { OpenedPackage } from '../../vault/package';
 import { switchControl } from '../../shell/ui/feature-card';
+import { clearFieldError, showFieldError } from '../../shell/ui/field-error';
 import { findLocation, removeLocation } from './photo-location';
 import { SAVE_COPY } from './file-preview';
 
@@ -120,7 +121,7 @@ export class SendComposer {
     class: 'btn btn-primary modal-save',
     text: 'Create .ovshare',
   });
-  readonly form = el('form', { id: 'sendPkgForm', class: 'ui-form' });
+  readonly form = el('form', { id: 'sendPkgForm', class: 'ui-form', novalidate: true });
   readonly modal: HTMLElement;
 
   constructor(deps: PackageDeps) {
@@ -181,6 +182,8 @@ export class SendComposer {
     this._file = null;
     this._showLook(null);
     this.form.reset();
+    clearFieldError(this.input);
+    clearFieldError(this.pin);
     this.stripSwitch.checked = true;
     this.choice.textContent = '';
     this._sending = false;
@@ -259,9 +262,11 @@ export class SendComposer {
     const pin = this.pin.value;
     const text = this.msg.value.trim();
     const file = this._file;
-    if (!file) return this._d.alert('Send Package', 'Choose a file to encrypt first.');
+    // One field wrong: said beside it, the form stays in view.
+    if (!file)
+      return showFieldError(this.input, 'Choose a file to encrypt first.', { control: this.chooseBtn });
     if (pin.length < MIN_PIN)
-      return this._d.alert('Send Package', 'The shared PIN must be at least 4 characters.');
+      return showFieldError(this.pin, 'The shared PIN must be at least 4 characters.');
     const seq = this._openSeq;
     this._sending = true;
     busy(this.createBtn, true, 'Encrypting…', 'Create .ovshare');
@@ -353,7 +358,7 @@ export class OpenScreen {
     class: 'btn',
     text: 'Save to device',
   });
-  readonly form = el('form', { id: 'openPkgForm', class: 'ui-form' });
+  readonly form = el('form', { id: 'openPkgForm', class: 'ui-form', novalidate: true });
   readonly modal: HTMLElement;
 
   constructor(deps: PackageDeps) {
@@ -413,6 +418,8 @@ export class OpenScreen {
   }
 
   private _forget(): void {
+    clearFieldError(this.input);
+    clearFieldError(this.pin);
     this._openSeq++;
     this._file = null;
     this._opened = null;
@@ -434,8 +441,9 @@ export class OpenScreen {
     if (this._decrypting) return;
     const pin = this.pin.value;
     const file = this._file;
-    if (!file) return this._d.alert('Open Package', 'Choose a .ovshare file first.');
-    if (!pin) return this._d.alert('Open Package', 'Enter the shared PIN.');
+    if (!file)
+      return showFieldError(this.input, 'Choose a .ovshare file first.', { control: this.chooseBtn });
+    if (!pin) return showFieldError(this.pin, 'Enter the shared PIN.');
     const seq = this._openSeq;
     this._decrypting = true;
     // The earlier result goes while this one is worked on: it may be of another package.

@@ -39,10 +39,19 @@ export class PhotoViewer {
     role: 'dialog',
     'aria-modal': 'true',
     'aria-labelledby': 'viewerTitle',
+    // A layer of its own: back closes it, and its top bar carries the panic button.
+    'data-layer': '',
   });
   readonly closeBtn = el(
     'button',
-    { type: 'button', id: 'viewerClose', class: 'pv-icon', title: 'Close', 'aria-label': 'Close photo' },
+    {
+      type: 'button',
+      id: 'viewerClose',
+      class: 'pv-icon',
+      title: 'Close',
+      'aria-label': 'Close photo',
+      'data-layer-close': '',
+    },
     icon('close'),
   );
   readonly title = el('h2', { id: 'viewerTitle', class: 'pv-title', text: 'Photo' });
@@ -90,7 +99,7 @@ export class PhotoViewer {
     this._d = deps;
     const stage = el('div', { class: 'pv-stage' }, this.img, this.video, this.prevBtn, this.nextBtn);
     this.layer.append(
-      el('div', { class: 'pv-top' }, this.closeBtn, this.title, this.counter),
+      el('div', { class: 'pv-top', 'data-layer-head': '' }, this.closeBtn, this.title, this.counter),
       stage,
       el('div', { class: 'pv-bottom' }, this.downloadBtn, this.deleteBtn),
     );

@@ -4,6 +4,7 @@
 import { el, replaceChildren } from '../../lib/dom';
 import type { Dialogs, JournalMediaSurface, RefreshableModule } from '../../shell/contracts';
 import type { FeatureModule, MountContext } from '../../shell/feature';
+import { clearFieldError, showFieldError } from '../../shell/ui/field-error';
 import { focusUnlessInside } from '../../shell/ui/focus';
 import { icon } from '../../shell/ui/icons';
 import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
@@ -1029,6 +1030,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
 
   // Everything but the media and the draft: shared by closing and by the lock.
   private _endPanel(): void {
+    clearFieldError(this.fBody);
     this._session++;
     this._cancelDraftTimer();
     this._mode = 'closed';
@@ -1110,10 +1112,8 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     if (this._saving || this._attaching || this._mode !== 'form') return;
     const title = this.fTitle.value.trim() || 'Untitled';
     const body = this.fBody.value.trim();
-    if (!body) {
-      await this._dialogs()?.uiAlert('Journal', 'Please write something before saving.');
-      return;
-    }
+    // Said beside the writing field, not over the whole form.
+    if (!body) return showFieldError(this.fBody, 'Please write something before saving.');
     const tags = parseTags(this.fTags.value);
     const editing = this._current();
     const session = this._session;

@@ -5,6 +5,7 @@ import type { Peers, SecretsModuleSurface } from '../../shell/contracts';
 import type { FeatureModule, MountContext } from '../../shell/feature';
 import type { Secret } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
+import { clearFieldError, showFieldError } from '../../shell/ui/field-error';
 import { focusUnlessInside } from '../../shell/ui/focus';
 import { icon } from '../../shell/ui/icons';
 import { formActions, tabPanel } from '../../shell/ui/panel-frame';
@@ -185,7 +186,8 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
   });
 
   // Form
-  readonly form = el('form', { id: 'secretForm', class: 'ui-form' });
+  // The form says itself, beside the field, what is missing.
+  readonly form = el('form', { id: 'secretForm', class: 'ui-form', novalidate: true });
   readonly fName = el('input', {
     id: 'secretName',
     class: 'field',
@@ -746,6 +748,8 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     this.detail.classList.add('hidden');
     this._setMenu(false);
     this.form.reset();
+    clearFieldError(this.fName);
+    clearFieldError(this.fValue);
     this.fName.value = '';
     this.fValue.value = '';
     this.fNotes.value = '';
@@ -798,7 +802,12 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     const name = this.fName.value.trim();
     const value = this.fValue.value.trim();
     const notes = this.fNotes.value.trim();
-    if (!name || !value || this._saving) return;
+    if (this._saving) return;
+    if (!name) return showFieldError(this.fName, 'Give the secret a name.');
+    if (!value)
+      return showFieldError(this.fValue, 'Enter the value to keep secret.', {
+        after: this.fValue.closest('.sec-value-row') ?? this.fValue,
+      });
     this._saving = true;
     try {
       await this._d.vault.saveSecret({

@@ -24,9 +24,16 @@ import './settings-screen.css';
 export const UPDATE_NOTICE_DELAY_MS = 8000;
 const FOUR_DIGITS = /^[0-9]{4}$/;
 const HIDDEN = { type: 'password' } as const;
+// PINs bring up the digit keyboard; what the field takes is said under it.
+const PIN_PROMPT = {
+  ...HIDDEN,
+  inputMode: 'numeric',
+  pattern: '[0-9]{4}',
+  hint: 'Exactly 4 digits',
+} as const;
 const SELF_DESTRUCT_QUESTION =
   'After 5 wrong PINs in a row, everything in this vault is erased for good. Switch self-destruct on?';
-const BACKUP_PIN = { type: 'password', inputMode: 'numeric' } as const;
+const BACKUP_PIN = PIN_PROMPT;
 
 /** What the settings screen needs of the release check. */
 export interface UpdaterSurface {
@@ -256,13 +263,13 @@ export class SettingsScreen implements SettingsScreenSurface {
     const d = this._dialogs();
     const v = this.d.vault;
     const T = 'Change PIN';
-    const current = await d.uiPrompt(T, 'Current PIN', HIDDEN);
+    const current = await d.uiPrompt(T, 'Current PIN', PIN_PROMPT);
     if (current === null) return;
     if (!FOUR_DIGITS.test(current)) return d.uiAlert(T, 'The PIN must be exactly 4 digits.');
     const stored = await this._stored(KEYS.pin);
     if (!stored || !(await v.verifyPin(current, stored)))
       return d.uiAlert(T, 'That is not your current PIN.');
-    const next = await d.uiPrompt(T, 'New 4-digit PIN', HIDDEN);
+    const next = await d.uiPrompt(T, 'New 4-digit PIN', PIN_PROMPT);
     if (next === null) return;
     if (!FOUR_DIGITS.test(next)) return d.uiAlert(T, 'The new PIN must be exactly 4 digits.');
     if (next === current) return d.uiAlert(T, 'The new PIN must be different from the current one.');
@@ -270,7 +277,7 @@ export class SettingsScreen implements SettingsScreenSurface {
     const decoy = await this._stored(KEYS.decoy);
     if (decoy && (await v.verifyPin(next, decoy)))
       return d.uiAlert(T, 'The new PIN must be different from the decoy PIN.');
-    const again = await d.uiPrompt(T, 'Confirm new PIN', HIDDEN);
+    const again = await d.uiPrompt(T, 'Confirm new PIN', PIN_PROMPT);
     if (again === null) return;
     if (again !== next) return d.uiAlert(T, "PINs don't match — nothing was changed.");
     try {
@@ -288,7 +295,10 @@ export class SettingsScreen implements SettingsScreenSurface {
     const d = this._dialogs();
     const v = this.d.vault;
     const T = 'Decoy PIN';
-    const entry = await d.uiPrompt(T, '4 digits — leave empty to disable', HIDDEN);
+    const entry = await d.uiPrompt(T, '4 digits — leave empty to disable', {
+      ...PIN_PROMPT,
+      hint: 'Exactly 4 digits, or nothing to switch the decoy off',
+    });
     if (entry === null) return;
     try {
       if (entry === '') {
@@ -316,7 +326,10 @@ export class SettingsScreen implements SettingsScreenSurface {
   async _exportFlow(): Promise<void> {
     const d = this._dialogs();
     const T = 'Encrypted Backup';
-    const pass = await d.uiPrompt(T, 'Passphrase (min 8 chars) — needed to restore this backup', HIDDEN);
+    const pass = await d.uiPrompt(T, 'Passphrase (min 8 chars) — needed to restore this backup', {
+      ...HIDDEN,
+      hint: 'At least 8 characters',
+    });
     if (pass === null) return;
     if (pass.length < 8) return d.uiAlert(T, 'Use at least 8 characters so the backup stays safe.');
     const again = await d.uiPrompt(T, 'Confirm passphrase', HIDDEN);

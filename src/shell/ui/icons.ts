@@ -23,6 +23,11 @@ const PATHS = {
   download: ['M12 4v11', 'M7 10l5 5 5-5', 'M5 20h14'],
   camera: ['M4 8h4l2-3h4l2 3h4v11H4z', 'M12 10a3.5 3.5 0 1 0 0 7 3.5 3.5 0 0 0 0-7z'],
   file: ['M6 3h8l4 4v14H6z', 'M14 3v4h4'],
+  warning: [
+    'M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0Z',
+    'M12 9v4',
+    'M12 17h.01',
+  ],
 } as const;
 
 export type IconName = keyof typeof PATHS;
