@@ -88,6 +88,7 @@ const appearance = new Appearance({
 modules.Appearance = appearance;
 // The feature modules, created and registered in their order once their code is there.
 let tour: TourSurface | undefined;
+let featureTour: TourSurface | undefined;
 async function startFeatures(): Promise<void> {
   const f = await import('./features');
   const encClipboard = new f.EncClipboard({
@@ -131,6 +132,10 @@ async function startFeatures(): Promise<void> {
   const coolTour = new f.CoolTour();
   tour = coolTour;
   registry.register({ name: 'CoolTour', module: coolTour, refreshOnUnlock: false });
+  // The feature tour: offered on Home after the first unlock, and from Settings.
+  const featureTourModule = new f.FeatureTour();
+  featureTour = featureTourModule;
+  registry.register({ name: 'FeatureTour', module: featureTourModule });
   // Voice notes: the microphone, the recorder and the transcription worker come from the platform.
   const startTranscribeWorker = f.workerStarter(f.transcribeWorkerUrl, 'orvandel-transcribe-worker');
   const voice = new f.VoiceModule({
@@ -245,6 +250,7 @@ modules.Settings = new SettingsScreen({
   shake: () => modules.ShakeLock,
   appearance: () => modules.Appearance,
   tour: () => tour,
+  featureTour: () => featureTour,
   open: openExternal,
   setTimeout: updaterTimers.setTimeout,
 });

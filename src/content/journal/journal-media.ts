@@ -2,6 +2,7 @@
 // They show the file vault's small sealed pictures only, never the whole file: without one, a
 // tile is a plain card with the file's name.
 import { el, replaceChildren } from '../../lib/dom';
+import { icon } from '../../shell/ui/icons';
 import type { JournalMediaSurface } from '../../shell/contracts';
 import type { FileItem } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
@@ -132,11 +133,17 @@ export class JournalMedia {
   }
 }
 
+function phIcon(name: 'camera' | 'play'): SVGElement {
+  const node = icon(name);
+  node.classList.add('jr-ph-icon');
+  return node;
+}
+
 function placeholder(): HTMLElement {
   return el(
     'span',
     { class: 'jr-ph', 'aria-hidden': 'true' },
-    el('span', { class: 'jr-ph-icon', text: '📷' }),
+    phIcon('camera'),
   );
 }
 
@@ -146,7 +153,7 @@ function label(node: HTMLElement, name: string, i: number, grid: boolean, video 
   if (ph) {
     replaceChildren(
       ph,
-      el('span', { class: 'jr-ph-icon', text: video ? '▶' : '📷' }),
+      phIcon(video ? 'play' : 'camera'),
       el('span', { class: 'jr-ph-name', text: name }),
     );
   }
