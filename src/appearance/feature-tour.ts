@@ -105,7 +105,11 @@ export class FeatureTour implements FeatureModule, TourSurface {
     this.offer = el(
       'section',
       { id: 'featureTourOffer', class: 'tour-offer hidden', 'aria-labelledby': 'featureTourOfferTitle' },
-      el('h2', { class: 'tour-offer-title', id: 'featureTourOfferTitle', text: FEATURE_TOUR_TEXT.offerTitle }),
+      el('h2', {
+        class: 'tour-offer-title',
+        id: 'featureTourOfferTitle',
+        text: FEATURE_TOUR_TEXT.offerTitle,
+      }),
       el('p', { class: 'tour-offer-text', text: FEATURE_TOUR_TEXT.offerText }),
       el(
         'div',

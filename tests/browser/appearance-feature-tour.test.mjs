@@ -98,7 +98,11 @@ test('"Not now" puts the offer away; Settings opens the tour on its first card a
       await page.click('#featureTourBtn');
       await page.locator('#featureTourModal:not(.hidden)').waitFor();
       const first = await card(page);
-      assert.deepEqual([first.title, first.back], [TITLES[0], false], 'every opening starts at the first card');
+      assert.deepEqual(
+        [first.title, first.back],
+        [TITLES[0], false],
+        'every opening starts at the first card',
+      );
       await page.click('#featureTourNext');
       await page.keyboard.press('Escape');
       await page.locator('#featureTourModal').waitFor({ state: 'hidden' });

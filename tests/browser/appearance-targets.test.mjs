@@ -49,12 +49,26 @@ async function seedVault(page) {
   await page.evaluate(async (png) => {
     const v = window.orvShell.vault;
     const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-    const file = (name, type) => ({ name, type, size: bytes.length, arrayBuffer: async () => bytes.slice().buffer });
-    await v.saveSecret({ name: 'OpenAI production API key for billing', value: 'sk-live-1234', category: 'password' });
+    const file = (name, type) => ({
+      name,
+      type,
+      size: bytes.length,
+      arrayBuffer: async () => bytes.slice().buffer,
+    });
+    await v.saveSecret({
+      name: 'OpenAI production API key for billing',
+      value: 'sk-live-1234',
+      category: 'password',
+    });
     await v.saveSecret({ name: 'Router', value: 'admin', category: 'db', notes: 'Hall cupboard' });
     const photo = await v.saveFile(file('IMG_3000x4000.jpg', 'image/png'));
     await v.saveFile(file('Quarterly-report_final-version-2026.pdf', 'application/pdf'));
-    await v.saveEntry({ title: 'A walk by the river after the storm', body: 'Cold and bright.', images: [photo], mood: 4 });
+    await v.saveEntry({
+      title: 'A walk by the river after the storm',
+      body: 'Cold and bright.',
+      images: [photo],
+      mood: 4,
+    });
     await v.saveTotp({ account: 'GitHub', secret: 'JBSWY3DPEHPK3PXP' });
     await v.saveTotp({ account: 'Bank card reader', secret: 'GEZDGNBVGY3TQOJQ', kind: 'hotp', counter: 0 });
     window.orvShell.app._refreshAll();
@@ -62,9 +76,11 @@ async function seedVault(page) {
 }
 
 const open = (sel) => (page) => page.locator(`${sel}:not(.hidden)`).waitFor();
-const tap = (...sels) => async (page) => {
-  for (const s of sels) await page.click(s);
-};
+const tap =
+  (...sels) =>
+  async (page) => {
+    for (const s of sels) await page.click(s);
+  };
 
 // Each screen: the tab it lives on, how to reach it from the tab with nothing open, and what
 // shows once it is there. Panels are closed with Escape (or the viewer's Close) before the next.
@@ -76,14 +92,43 @@ const SCREENS = [
   { name: 'secrets', tab: 'secrets', ready: (p) => p.locator('.sec-list .ui-row').first().waitFor() },
   { name: 'secret-detail', tab: 'secrets', go: tap('.sec-list .ui-row-main'), ready: open('#secretModal') },
   { name: 'secret-form', tab: 'secrets', go: tap('#addSecretBtn'), ready: open('#secretModal') },
-  { name: 'files-list', tab: 'secrets', go: tap('#filesToggleBtn'), ready: (p) => p.locator('#filesList .ui-row').first().waitFor(), keep: true },
-  { name: 'files-gallery', tab: 'secrets', go: tap('#filesViewGallery'), ready: (p) => p.locator('#filesGrid img').first().waitFor(), keep: true },
-  { name: 'viewer', tab: 'secrets', go: tap('#filesGrid .files-cell'), ready: open('#photoViewer'), close: tap('#viewerClose') },
+  {
+    name: 'files-list',
+    tab: 'secrets',
+    go: tap('#filesToggleBtn'),
+    ready: (p) => p.locator('#filesList .ui-row').first().waitFor(),
+    keep: true,
+  },
+  {
+    name: 'files-gallery',
+    tab: 'secrets',
+    go: tap('#filesViewGallery'),
+    ready: (p) => p.locator('#filesGrid img').first().waitFor(),
+    keep: true,
+  },
+  {
+    name: 'viewer',
+    tab: 'secrets',
+    go: tap('#filesGrid .files-cell'),
+    ready: open('#photoViewer'),
+    close: tap('#viewerClose'),
+  },
   { name: 'send', tab: 'secrets', go: tap('#sendPkgBtn'), ready: open('#sendModal') },
   { name: 'open-package', tab: 'secrets', go: tap('#openPkgBtn'), ready: open('#openPkgModal') },
   { name: 'journal', tab: 'journal', ready: (p) => p.locator('#journalList .ui-row').first().waitFor() },
-  { name: 'journal-calendar', tab: 'journal', go: tap('#journalCalBtn'), ready: open('#journalCalendar'), keep: true },
-  { name: 'journal-read', tab: 'journal', go: tap('#journalList .ui-row-main'), ready: open('#journalModal') },
+  {
+    name: 'journal-calendar',
+    tab: 'journal',
+    go: tap('#journalCalBtn'),
+    ready: open('#journalCalendar'),
+    keep: true,
+  },
+  {
+    name: 'journal-read',
+    tab: 'journal',
+    go: tap('#journalList .ui-row-main'),
+    ready: open('#journalModal'),
+  },
   { name: 'journal-form', tab: 'journal', go: tap('#journalAddBtn'), ready: open('#journalModal') },
   {
     name: 'journal-edit',
@@ -96,7 +141,12 @@ const SCREENS = [
   { name: 'privacy', tab: 'privacy' },
   { name: 'settings', tab: 'settings' },
   { name: 'looks-tour', tab: 'settings', go: tap('#coolTourBtn'), ready: open('#coolModal') },
-  { name: 'looks-tour-last', tab: 'settings', go: tap('#coolTourBtn', '#coolNext', '#coolNext', '#coolNext', '#coolNext'), ready: open('#coolModal') },
+  {
+    name: 'looks-tour-last',
+    tab: 'settings',
+    go: tap('#coolTourBtn', '#coolNext', '#coolNext', '#coolNext', '#coolNext'),
+    ready: open('#coolModal'),
+  },
   { name: 'feature-tour', tab: 'settings', go: tap('#featureTourBtn'), ready: open('#featureTourModal') },
 ];
 
@@ -126,7 +176,10 @@ test('every control on every tab and panel is at least 44×44 px with text of 12
         await page.waitForFunction(() => !document.querySelector('.modal:not(.hidden)'));
       }
     }
-    assert.deepEqual([...found].map(([o, screen]) => `${screen}: ${o}`), []);
+    assert.deepEqual(
+      [...found].map(([o, screen]) => `${screen}: ${o}`),
+      [],
+    );
     app.assertClean();
   } finally {
     await app.close();

@@ -140,22 +140,14 @@ function phIcon(name: 'camera' | 'play'): SVGElement {
 }
 
 function placeholder(): HTMLElement {
-  return el(
-    'span',
-    { class: 'jr-ph', 'aria-hidden': 'true' },
-    phIcon('camera'),
-  );
+  return el('span', { class: 'jr-ph', 'aria-hidden': 'true' }, phIcon('camera'));
 }
 
 // The neutral card: the file's name, and a mark for a video.
 function label(node: HTMLElement, name: string, i: number, grid: boolean, video = false): void {
   const ph = node.querySelector('.jr-ph');
   if (ph) {
-    replaceChildren(
-      ph,
-      phIcon(video ? 'play' : 'camera'),
-      el('span', { class: 'jr-ph-name', text: name }),
-    );
+    replaceChildren(ph, phIcon(video ? 'play' : 'camera'), el('span', { class: 'jr-ph-name', text: name }));
   }
   if (video) node.classList.add('is-video');
   const what = `${video ? 'video' : 'photo'} ${i + 1}: ${name}`;

@@ -221,7 +221,10 @@ describe('JournalModule', () => {
       text: n.textContent,
       icons: [...n.querySelectorAll('svg path')].length > 0,
     });
-    expect(shown(t.journal.statsEl.querySelector('.jr-streak')!)).toEqual({ text: '1-day streak', icons: true });
+    expect(shown(t.journal.statsEl.querySelector('.jr-streak')!)).toEqual({
+      text: '1-day streak',
+      icons: true,
+    });
     expect(shown(row.querySelector('.jr-row-cat')!)).toEqual({ text: 'personal Low', icons: true });
     expect(row.querySelector('.jr-row-age')!.textContent).toBe('just now · 3 photos');
     expect(t.journal.moods.querySelectorAll('.jr-mood svg.jr-mood-icon')).toHaveLength(5);

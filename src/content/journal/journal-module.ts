@@ -1456,5 +1456,10 @@ function moodIcon(mood: number): SVGElement {
 /** " · " and a camera before the count of media (read as "{n} photos"), for a count of one or more. */
 function photoCount(n: number): Child[] {
   if (!n) return [];
-  return [' · ', icon('camera'), String(n), el('span', { class: 'visually-hidden', text: n === 1 ? ' photo' : ' photos' })];
+  return [
+    ' · ',
+    icon('camera'),
+    String(n),
+    el('span', { class: 'visually-hidden', text: n === 1 ? ' photo' : ' photos' }),
+  ];
 }

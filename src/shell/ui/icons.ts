@@ -26,7 +26,9 @@ const PATHS = {
   download: ['M12 4v11', 'M7 10l5 5 5-5', 'M5 20h14'],
   camera: ['M4 8h4l2-3h4l2 3h4v11H4z', 'M12 10a3.5 3.5 0 1 0 0 7 3.5 3.5 0 0 0 0-7z'],
   file: ['M6 3h8l4 4v14H6z', 'M14 3v4h4'],
-  flame: ['M12 3c.5 3.5 5 5.5 5 10.5a5 5 0 0 1-10 0c0-2.6 1.3-4.3 2.6-5.5.2 2 1 3 2.2 3.4C11.3 8.8 11.4 5.6 12 3z'],
+  flame: [
+    'M12 3c.5 3.5 5 5.5 5 10.5a5 5 0 0 1-10 0c0-2.6 1.3-4.3 2.6-5.5.2 2 1 3 2.2 3.4C11.3 8.8 11.4 5.6 12 3z',
+  ],
   play: ['M8 5v14l11-7z'],
   // The five moods, from rough to great: one face, the mouth tells them apart.
   mood1: [FACE, ...EYES, 'M8.5 16.5c2-2 5-2 7 0'],
@@ -37,7 +39,11 @@ const PATHS = {
   clipboard: ['M8 4h8v3H8z', 'M8 5.5H6v15h12v-15h-2'],
   folder: ['M3 6h6l2 2h10v11H3z'],
   send: ['M3 11l18-8-8 18-2-8z', 'M11 13l10-10'],
-  alert: ['M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z', 'M12 9v4', 'M12 17h.01'],
+  alert: [
+    'M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z',
+    'M12 9v4',
+    'M12 17h.01',
+  ],
 } as const;
 
 export type IconName = keyof typeof PATHS;
