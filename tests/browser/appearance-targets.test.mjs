@@ -1,5 +1,6 @@
 // Every tab and panel at 360×640, with a few records in the vault: each visible control is at
-// least 44×44 px, and no text of a control or a short label is set below 12 px. Screenshots of
+// least 44×44 px, no visible text is set below 12 px, no button's words are cut and no label is
+// cut down to a letter or two. Screenshots of
 // each screen at 360×640 and 390×844 go to .cache/screens for a person to look at.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -38,9 +39,14 @@ function offenders(exempt) {
   }
   for (const n of document.querySelectorAll('body *')) {
     const own = [...n.childNodes].some((c) => c.nodeType === 3 && c.textContent.trim());
-    if (!own || !seen(n)) continue;
-    const size = parseFloat(getComputedStyle(n).fontSize);
+    // Text kept for screen readers only is clipped to a pixel on purpose.
+    if (!own || !seen(n) || n.closest('.visually-hidden')) continue;
+    const style = getComputedStyle(n);
+    const size = parseFloat(style.fontSize);
     if (size < 12) out.push(`${described(n)} has ${size} px text`);
+    // A label cut down to a letter or two ("T…") says nothing; a button's words are never cut.
+    const cut = n.scrollWidth > n.clientWidth + 1 && (style.overflowX !== 'visible' || n.matches('button'));
+    if (cut && (n.clientWidth < 3 * size || n.closest('button'))) out.push(`${described(n)} is cut short`);
   }
   return out;
 }
