@@ -5,7 +5,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { assertAxeClean, launch } from './lib.mjs';
-import { SMALL, firstStart, openTab } from './content-app.mjs';
+import { SMALL, firstStart, openTab, unlock } from './content-app.mjs';
 import { PNG } from './journal-app.mjs';
 
 const TALL = { width: 390, height: 844 };
@@ -154,6 +154,23 @@ const SCREENS = [
     ready: open('#coolModal'),
   },
   { name: 'feature-tour', tab: 'settings', go: tap('#featureTourBtn'), ready: open('#featureTourModal') },
+  {
+    name: 'lock-screen',
+    tab: 'home',
+    go: (p) => p.evaluate(() => window.orvShell.app.lock()),
+    ready: open('#lockScreen'),
+    close: unlock,
+  },
+  {
+    name: 'panic-calculator',
+    tab: 'home',
+    go: tap('#panicBtn'),
+    ready: open('#panicOverlay'),
+    close: async (p) => {
+      for (let i = 0; i < 5; i++) await p.click('#panicOverlay .calc-title');
+      await unlock(p);
+    },
+  },
 ];
 
 test('every control on every tab and panel is at least 44×44 px with text of 12 px or more', async () => {
