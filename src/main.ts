@@ -1,7 +1,7 @@
 // Composition root: builds the platform adapters and the modules, in their fixed order
 // (Updater, Vault, ShakeLock, EncClipboard, SecretsModule, FilesManager, Appearance, CoolTour,
-// VoiceModule, PasswordGen, VaultHealth, JournalModule, AuthModule, PrivacyModule, PrivacyOverlay,
-// PinBuddy, then the shell). Feature modules join through the registry (src/shell/feature.ts);
+// FeatureTour, VoiceModule, PasswordGen, VaultHealth, JournalModule, AuthModule, PrivacyModule,
+// PrivacyOverlay, PinBuddy, then the shell). Feature modules join through the registry (src/shell/feature.ts);
 // the shell's own parts go in the ModuleSet; `peers` carries the typed calls between features.
 // The feature modules' code (features.ts) loads once the lock screen works: they are created and
 // registered then, still in that order, before their start-up step.
