@@ -1,7 +1,7 @@
 // Every tab and panel at 360×640, with a few records in the vault: each visible control is at
 // least 44×44 px, no visible text is set below 12 px, no button's words are cut and no label is
-// cut down to a letter or two. Screenshots of
-// each screen at 360×640 and 390×844 go to .cache/screens for a person to look at.
+// cut down to a letter or two. Screenshots of each screen at 360×640 and 390×844 go to
+// .cache/screens for a person to look at.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { assertAxeClean, launch } from './lib.mjs';
@@ -10,12 +10,12 @@ import { PNG } from './journal-app.mjs';
 
 const TALL = { width: 390, height: 844 };
 
-// Controls whose box the platform draws and sizes itself: the text caret strip of a colour or
-// range input cannot be made taller than the engine allows. None is on screen today; a control
-// listed here must say why.
+// Selectors of controls that the platform draws and that CSS cannot size, each with its reason.
+// None is needed today: every control on these screens, the range slider and the switches'
+// labels included, takes its size from the styles.
 const EXEMPT = [];
 
-/** Every visible control under 44×44 px and every visible text under 12 px, described. */
+/** Every visible control under 44×44 px, every visible text under 12 px and every cut label, described. */
 function offenders(exempt) {
   const described = (n) => {
     const name = (n.getAttribute('aria-label') || n.textContent || n.getAttribute('title') || '').trim();
@@ -145,6 +145,36 @@ const SCREENS = [
   { name: 'auth', tab: 'auth', ready: (p) => p.locator('#totpList li').first().waitFor() },
   { name: 'auth-add', tab: 'auth', go: tap('#addTotpBtn'), ready: open('#totpModal') },
   { name: 'privacy', tab: 'privacy' },
+  { name: 'privacy-audit', tab: 'privacy', go: tap('#permAuditCard'), ready: open('#infoModal') },
+  {
+    name: 'privacy-cleaner',
+    tab: 'privacy',
+    go: async (p) => {
+      await p.click('#trackerCard');
+      await p.fill('#trackerInput', 'https://shop.example/item?id=7&utm_source=mail&fbclid=abc');
+      await p.click('#trackerCleanBtn');
+    },
+    ready: open('#trackerResult'),
+    close: tap('#trackerPanel .privacy-panel-head button'),
+  },
+  {
+    name: 'privacy-scanner',
+    tab: 'privacy',
+    go: async (p) => {
+      await p.click('#scannerCard');
+      await p.fill('#scannerInput', 'https://login.example.com.evil.test/a?b=1');
+      await p.click('#scannerScanBtn');
+    },
+    ready: open('#scannerResult'),
+    close: tap('#scannerPanel .privacy-panel-head button'),
+  },
+  {
+    name: 'privacy-fingerprint',
+    tab: 'privacy',
+    go: tap('#fingerprintCard'),
+    ready: (p) => p.locator('#fingerprintList .privacy-row').first().waitFor(),
+    close: tap('#fingerprintPanel .privacy-panel-head button'),
+  },
   { name: 'settings', tab: 'settings' },
   { name: 'looks-tour', tab: 'settings', go: tap('#coolTourBtn'), ready: open('#coolModal') },
   {
