@@ -207,22 +207,29 @@ test('every control on every tab and panel is at least 44×44 px with text of 12
   const app = await launch({ viewport: SMALL, contextOptions: { bypassCSP: true } });
   const { page } = app;
   try {
-    await firstStart(app);
-    await seedVault(page);
     // Each offender once, with the first screen it shows on (a tab stays visible behind its panels).
     const found = new Map();
+    const look = async (name) => {
+      await page.waitForTimeout(350);
+      for (const o of await page.evaluate(offenders, EXEMPT)) if (!found.has(o)) found.set(o, name);
+      await assertAxeClean(page, name);
+      await page.screenshot({ path: `.cache/screens/targets-${name}-360.png` });
+      await page.setViewportSize(TALL);
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: `.cache/screens/targets-${name}-390.png` });
+      await page.setViewportSize(SMALL);
+    };
+    // The PIN setup comes before everything else, once.
+    await page.goto(app.url);
+    await page.locator('#setupPinModal:not(.hidden)').waitFor();
+    await look('pin-setup');
+    await firstStart(app);
+    await seedVault(page);
     for (const s of SCREENS) {
       await openTab(page, s.tab).catch(() => undefined);
       await s.go?.(page);
       await s.ready?.(page);
-      await page.waitForTimeout(350);
-      for (const o of await page.evaluate(offenders, EXEMPT)) if (!found.has(o)) found.set(o, s.name);
-      await assertAxeClean(page, s.name);
-      await page.screenshot({ path: `.cache/screens/targets-${s.name}-360.png` });
-      await page.setViewportSize(TALL);
-      await page.waitForTimeout(200);
-      await page.screenshot({ path: `.cache/screens/targets-${s.name}-390.png` });
-      await page.setViewportSize(SMALL);
+      await look(s.name);
       if (s.close) await s.close(page);
       else if (s.go && !s.keep) {
         await page.keyboard.press('Escape');
