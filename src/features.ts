@@ -10,6 +10,7 @@ export { PasswordGenModule } from './tools/password-gen/password-gen';
 export { VaultHealthModule } from './tools/vault-health/vault-health';
 export { PrivacyModule } from './tools/privacy/privacy-module';
 export { CoolTour } from './appearance/cool-tour';
+export { FeatureTour } from './appearance/feature-tour';
 export { VoiceModule } from './voice/voice-module';
 export { default as transcribeWorkerUrl } from './voice/transcribe-worker?worker&url';
 export { browserPictures } from './platform/pictures';

@@ -1,7 +1,7 @@
 // Composition root: builds the platform adapters and the modules, in their fixed order
 // (Updater, Vault, ShakeLock, EncClipboard, SecretsModule, FilesManager, Appearance, CoolTour,
-// VoiceModule, PasswordGen, VaultHealth, JournalModule, AuthModule, PrivacyModule, PrivacyOverlay,
-// PinBuddy, then the shell). Feature modules join through the registry (src/shell/feature.ts);
+// FeatureTour, VoiceModule, PasswordGen, VaultHealth, JournalModule, AuthModule, PrivacyModule,
+// PrivacyOverlay, PinBuddy, then the shell). Feature modules join through the registry (src/shell/feature.ts);
 // the shell's own parts go in the ModuleSet; `peers` carries the typed calls between features.
 // The feature modules' code (features.ts) loads once the lock screen works: they are created and
 // registered then, still in that order, before their start-up step.
@@ -88,6 +88,7 @@ const appearance = new Appearance({
 modules.Appearance = appearance;
 // The feature modules, created and registered in their order once their code is there.
 let tour: TourSurface | undefined;
+let featureTour: TourSurface | undefined;
 async function startFeatures(): Promise<void> {
   const f = await import('./features');
   const encClipboard = new f.EncClipboard({
@@ -131,6 +132,10 @@ async function startFeatures(): Promise<void> {
   const coolTour = new f.CoolTour();
   tour = coolTour;
   registry.register({ name: 'CoolTour', module: coolTour, refreshOnUnlock: false });
+  // The feature tour: offered on Home after the first unlock, and from Settings.
+  const featureTourModule = new f.FeatureTour();
+  featureTour = featureTourModule;
+  registry.register({ name: 'FeatureTour', module: featureTourModule });
   // Voice notes: the microphone, the recorder and the transcription worker come from the platform.
   const startTranscribeWorker = f.workerStarter(f.transcribeWorkerUrl, 'orvandel-transcribe-worker');
   const voice = new f.VoiceModule({
@@ -252,6 +257,7 @@ modules.Settings = new SettingsScreen({
   shake: () => modules.ShakeLock,
   appearance: () => modules.Appearance,
   tour: () => tour,
+  featureTour: () => featureTour,
   open: openExternal,
   setTimeout: updaterTimers.setTimeout,
 });

@@ -1,7 +1,7 @@
 // The feature tour: a page panel with a welcome card and four steps; the first two switch living
 // colours and a wallpaper on as they show, so the user sees them live behind the panel.
 import { el } from '../lib/dom';
-import { pathIcon } from '../shell/ui/icons';
+import { icon, pathIcon } from '../shell/ui/icons';
 import type { Dialogs, TourSurface } from '../shell/contracts';
 import type { FeatureModule, MountContext } from '../shell/feature';
 import { WALLPAPERS } from './theme';
@@ -55,14 +55,18 @@ export class CoolTour implements FeatureModule, TourSurface {
       'div',
       { class: 'tour-swatches', role: 'group', 'aria-label': 'Wallpaper' },
       ...TOUR_SWATCHES.map((value) =>
-        el('button', {
-          type: 'button',
-          class: `tour-swatch tour-swatch--${value}`,
-          dataset: { wallpaper: value },
-          'aria-pressed': 'false',
-          'aria-label': value === 'none' ? 'No wallpaper' : WALLPAPERS[Number(value) - 1]!.name,
-          text: value === 'none' ? '✕' : '',
-        }),
+        el(
+          'button',
+          {
+            type: 'button',
+            class: `tour-swatch tour-swatch--${value}`,
+            dataset: { wallpaper: value },
+            'aria-pressed': 'false',
+            'aria-label': value === 'none' ? 'No wallpaper' : WALLPAPERS[Number(value) - 1]!.name,
+          },
+          // The "✕" of no wallpaper, drawn: a font need not have the sign.
+          value === 'none' ? icon('close') : null,
+        ),
       ),
     );
     this._position = el('span', { class: 'visually-hidden' });

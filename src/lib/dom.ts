@@ -67,3 +67,18 @@ export function byId<T extends HTMLElement = HTMLElement>(
   if (!found) throw new Error(`missing element #${id}`);
   return found as T;
 }
+
+/**
+ * A file name as text nodes with a line-break chance (`<wbr>`) before each dot and after each
+ * underscore, hyphen, plus or tilde, so that a long name wraps at its separators
+ * ("IMG_3000x4000" / ".jpg") instead of mid-word. The text itself is unchanged.
+ */
+export function breakableName(name: string): Node[] {
+  const nodes: Node[] = [];
+  for (const part of name.split(/(?<=[_\-+~])|(?=\.)/)) {
+    if (!part) continue;
+    if (nodes.length) nodes.push(document.createElement('wbr'));
+    nodes.push(document.createTextNode(part));
+  }
+  return nodes;
+}

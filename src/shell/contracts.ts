@@ -53,6 +53,8 @@ export interface SettingsRecord {
   clipAutoClear?: boolean;
   /** The release check 8 s after the first unlock; off unless the user switches it on. */
   autoUpdateCheck?: boolean;
+  /** Whether Home has offered the feature tour once (after the first unlock). */
+  featureTourOffered?: boolean;
   [other: string]: unknown;
 }
 

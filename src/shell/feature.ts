@@ -55,6 +55,8 @@ export interface MountContext {
   readonly dialogs: Dialogs;
   /** Adds a card to the Home feature grid at its slot; the DOM order is the visual order. */
   addHomeCard(card: HTMLElement, slot: HomeSlot): void;
+  /** Puts a card at the top of Home, above the quick actions (for a one-time offer). */
+  addHomeIntro(card: HTMLElement): void;
   /** Adds a page-level panel (above the tabs, in panel order). */
   addPagePanel(panel: HTMLElement): void;
   /** Calls `fn` whenever `panel` closes, however it closed (its buttons, Escape, a lock). */

@@ -24,6 +24,7 @@ export function createMount(p: MountParts): MountContext {
       const grid = doc.getElementById('homeFeatures');
       if (grid) placeHomeCard(grid, card, slot);
     },
+    addHomeIntro: (card) => doc.getElementById('homeIntro')?.append(card),
     addPagePanel: (panel) => (doc.getElementById('pagePanels') ?? doc.body).append(panel),
     onPanelClosed: (panel, fn) => p.panels.onClosed(panel, fn),
     notice: (message, type, ms) => p.dialogs._toast(message, type, ms),

@@ -18,6 +18,7 @@ export function defaultSettings(): SettingsRecord {
     voiceModel: `${VOICE_MODEL_NAMESPACE}/whisper-tiny.en`,
     clipAutoClear: true,
     autoUpdateCheck: false,
+    featureTourOffered: false,
   };
 }
 

@@ -57,7 +57,7 @@ test('the calendar marks and tints days, and filters the list by a day', async (
     await page.click('.tab-btn[data-tab="home"]');
     await openTab(page, 'journal');
     await page.locator('#journalList .ui-row').nth(6).waitFor();
-    assert.match(await page.textContent('#journalStats'), /🔥 3-day streak.*7 entries.*9 words.*📷 0/);
+    assert.match(await page.textContent('#journalStats'), /3-day streak.*7 entries.*9 words.*0/);
     assert.equal(await page.isVisible('#journalCalendar'), false);
 
     await page.click('#journalCalBtn');

@@ -61,7 +61,7 @@ test('a lock in the middle of a new entry, then Resume, gives back the text and 
     await openTab(page, 'journal');
     await page.locator('#journalDraftCard:not(.hidden)').waitFor();
     assert.equal(await page.textContent('#journalDraftTitle'), 'Resume your unsaved entry?');
-    assert.match(await page.textContent('#journalDraftLine'), /^Night walk · just now · 📷 1$/);
+    assert.match(await page.textContent('#journalDraftLine'), /^Night walk · just now · 1 photo$/);
     await settledShot(page, 'journal-draft-card-390');
     // A new form would overwrite the draft: the draft is decided first.
     await page.click('#journalAddBtn');

@@ -43,8 +43,8 @@ test('write, read, edit, favourite, export and delete an entry', async () => {
     });
     await writeEntry(page, { title: '', body: 'A quiet day' });
     assert.deepEqual(await rowNames(page), ['Untitled', 'Trip: Paris/Rome!']);
-    assert.equal(await row(page, 'Trip').locator('.jr-row-cat').textContent(), 'evidence 😕');
-    assert.match(await page.textContent('#journalStats'), /🔥 1-day streak.*2 entries.*7 words.*📷 0/);
+    assert.equal(await row(page, 'Trip').locator('.jr-row-cat').textContent(), 'evidence Low');
+    assert.match(await page.textContent('#journalStats'), /1-day streak.*2 entries.*7 words.*0/);
     let stored = (await entries(page)).find((e) => e.title.startsWith('Trip'));
     assert.deepEqual(stored.tags, ['travel', 'family', 'travel']);
     const { ts, id } = stored;
@@ -53,7 +53,7 @@ test('write, read, edit, favourite, export and delete an entry', async () => {
     await openEntry(page, 'Trip');
     assert.equal(await page.textContent('#journalModalTitle'), 'Journal Entry');
     assert.equal(await page.textContent('#journalReadCat'), 'evidence');
-    assert.equal(await page.textContent('#journalReadMood'), '😕 Low');
+    assert.equal(await page.textContent('#journalReadMood'), 'Low');
     assert.equal(await page.textContent('#journalReadStats'), '4 words');
     assert.deepEqual(await page.locator('#journalReadTags .jr-tag').allTextContents(), [
       '#travel',

@@ -37,7 +37,7 @@ test('attached photos show their small pictures and open in the viewer; a delete
     assert.deepEqual(thumbs.sort(), [false, true, true]);
     await page.click('#journalSave');
     await page.locator('#journalModal').waitFor({ state: 'hidden' });
-    assert.match(await page.textContent('#journalList .jr-row-age'), /· 📷 3$/);
+    assert.match(await page.textContent('#journalList .jr-row-age'), /· 3 photos$/);
 
     await openEntry(page, 'Beach day');
     assert.equal(await page.textContent('#journalReadStats'), '2 words · 3 photos');

@@ -50,6 +50,7 @@ const ROWS = [
   ['Appearance', 'uiStyleSelect', 'UI style', 'Solid, glass, or neumorphic surfaces'],
   ['Appearance', 'voiceModelSelect', 'Transcription model', 'On-device Whisper variant used for voice notes'],
   ['Appearance', 'coolTourBtn', 'Take the tour', 'Thirty seconds through the essentials'],
+  ['Appearance', 'featureTourBtn', 'Feature tour', 'Files, Send and Open, decoy PIN, panic, clipboard'],
   [
     'About',
     'aboutVersion',

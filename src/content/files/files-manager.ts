@@ -1,7 +1,7 @@
 // The file vault on the Secrets tab: the "Files & Photos" section with its list and gallery, the
 // import, the photo viewer and the two package screens, all behind the tab's Files, Send and Open
 // header buttons.
-import { el, replaceChildren } from '../../lib/dom';
+import { breakableName, el, replaceChildren } from '../../lib/dom';
 import { plainName } from '../../lib/plain-name';
 import type { FilesManagerSurface, Peers } from '../../shell/contracts';
 import type { FeatureModule } from '../../shell/feature';
@@ -365,7 +365,7 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
             open();
           },
         },
-        el('span', { class: 'ui-row-name', dir: 'auto', text: f.name }),
+        el('span', { class: 'ui-row-name', dir: 'auto' }, ...breakableName(f.name)),
         el('span', { class: 'ui-row-sub ui-dim', text: sub }),
       ),
       el(

@@ -2,6 +2,7 @@
 // They show the file vault's small sealed pictures only, never the whole file: without one, a
 // tile is a plain card with the file's name.
 import { el, replaceChildren } from '../../lib/dom';
+import { icon } from '../../shell/ui/icons';
 import type { JournalMediaSurface } from '../../shell/contracts';
 import type { FileItem } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
@@ -132,23 +133,21 @@ export class JournalMedia {
   }
 }
 
+function phIcon(name: 'camera' | 'play'): SVGElement {
+  const node = icon(name);
+  node.classList.add('jr-ph-icon');
+  return node;
+}
+
 function placeholder(): HTMLElement {
-  return el(
-    'span',
-    { class: 'jr-ph', 'aria-hidden': 'true' },
-    el('span', { class: 'jr-ph-icon', text: '📷' }),
-  );
+  return el('span', { class: 'jr-ph', 'aria-hidden': 'true' }, phIcon('camera'));
 }
 
 // The neutral card: the file's name, and a mark for a video.
 function label(node: HTMLElement, name: string, i: number, grid: boolean, video = false): void {
   const ph = node.querySelector('.jr-ph');
   if (ph) {
-    replaceChildren(
-      ph,
-      el('span', { class: 'jr-ph-icon', text: video ? '▶' : '📷' }),
-      el('span', { class: 'jr-ph-name', text: name }),
-    );
+    replaceChildren(ph, phIcon(video ? 'play' : 'camera'), el('span', { class: 'jr-ph-name', text: name }));
   }
   if (video) node.classList.add('is-video');
   const what = `${video ? 'video' : 'photo'} ${i + 1}: ${name}`;

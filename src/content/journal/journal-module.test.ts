@@ -212,13 +212,35 @@ describe('JournalModule', () => {
     expect(await t.vault.getAllFiles()).toEqual([]);
   });
 
+  it('draws the streak, the photo counts and the moods as icons of its own, never as emoji', async () => {
+    const t = await setup();
+    await t.vault.saveEntry({ title: 'Walk', body: 'cold', mood: 2, images: ['1', '2', '3'] });
+    await t.journal.refresh();
+    const row = t.journal.listEl.querySelector('.jr-row')!;
+    const shown = (n: Element) => ({
+      text: n.textContent,
+      icons: [...n.querySelectorAll('svg path')].length > 0,
+    });
+    expect(shown(t.journal.statsEl.querySelector('.jr-streak')!)).toEqual({
+      text: '1-day streak',
+      icons: true,
+    });
+    expect(shown(row.querySelector('.jr-row-cat')!)).toEqual({ text: 'personal Low', icons: true });
+    expect(row.querySelector('.jr-row-age')!.textContent).toBe('just now · 3 photos');
+    expect(t.journal.moods.querySelectorAll('.jr-mood svg.jr-mood-icon')).toHaveLength(5);
+    // No pictograph anywhere in what the journal drew: those need an emoji font to show.
+    const page = `${t.journal.statsEl.textContent}${t.journal.listEl.textContent}${t.journal.moods.textContent}`;
+    expect(page).not.toMatch(/\p{Extended_Pictographic}/u);
+  });
+
   it('shows the statistics bar only with entries, with its texts, and forgets both on lock', async () => {
     const t = await setup();
     expect(t.journal.statsEl.classList.contains('hidden')).toBe(true);
     await t.vault.saveEntry({ title: 'Old', body: 'a b', ts: Date.now() - 3 * 86400000, images: ['1', '2'] });
     await t.journal.refresh();
     const items = [...t.journal.statsEl.children].map((c) => c.textContent);
-    expect(items).toEqual(['Write today to start a streak', '1 entries', '2 words', '📷 2']);
+    expect(items).toEqual(['Write today to start a streak', '1 entries', '2 words', '2']);
+    expect(t.journal.statsEl.lastElementChild!.getAttribute('aria-label')).toBe('2 photos');
     expect(t.journal.listEl.textContent).toContain('Old');
     // A lock leaves nothing decrypted on the page.
     t.vault.lock();

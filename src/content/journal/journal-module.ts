@@ -1,7 +1,7 @@
 // The Journal tab: the list with its statistics, calendar, pills and search, and the entry panel
 // with its read view and its form (prompts, templates, moods, tags and attached media). An open
 // form is kept as a sealed draft, so that a lock loses nothing of it.
-import { el, replaceChildren } from '../../lib/dom';
+import { el, replaceChildren, type Child } from '../../lib/dom';
 import type { Dialogs, JournalMediaSurface, RefreshableModule } from '../../shell/contracts';
 import type { FeatureModule, MountContext } from '../../shell/feature';
 import { clearFieldError, showFieldError } from '../../shell/ui/field-error';
@@ -413,7 +413,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
         el(
           'button',
           { type: 'button', class: 'jr-mood', 'aria-pressed': 'false', dataset: { mood: String(i + 1) } },
-          el('span', { class: 'jr-mood-emoji', 'aria-hidden': 'true', text: m.emoji }),
+          moodIcon(i + 1),
           el('span', { class: 'jr-mood-label', text: m.label }),
         ),
       ),
@@ -664,10 +664,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
       this.render();
     } else {
       // Relative ages and the streak move with the clock.
-      for (const age of this.listEl.querySelectorAll<HTMLElement>('.jr-row-age')) {
-        const text = this._ageText(Number(age.dataset.ts), Number(age.dataset.n));
-        if (age.textContent !== text) age.textContent = text;
-      }
+      for (const age of this.listEl.querySelectorAll<HTMLElement>('.jr-row-age')) this._fillAge(age);
       this._renderStats();
       if (this._calMonth) this._renderCal();
     }
@@ -803,22 +800,30 @@ export class JournalModule implements FeatureModule, RefreshableModule {
         'span',
         { class: 'jr-row-top' },
         el('span', { class: 'ui-row-name', text: `${e.fav ? '★ ' : ''}${e.title}` }),
-        el('span', { class: 'jr-row-cat', text: `${e.category}${mood ? ` ${mood.emoji}` : ''}` }),
+        el(
+          'span',
+          { class: 'jr-row-cat' },
+          e.category,
+          mood && moodIcon(e.mood!),
+          mood && el('span', { class: 'visually-hidden', text: ` ${mood.label}` }),
+        ),
       ),
       // Two lines show at most; the rest of a long body would only cost layout.
       el('span', { class: 'jr-row-body', text: e.body.slice(0, PREVIEW_CHARS) }),
-      el('span', {
-        class: 'ui-age jr-row-age',
-        dataset: { ts: String(e.ts), n: String(n) },
-        text: this._ageText(e.ts, n),
-      }),
+      this._fillAge(el('span', { class: 'ui-age jr-row-age', dataset: { ts: String(e.ts), n: String(n) } })),
     );
     open.addEventListener('click', () => this._openRead(e));
     return el('li', { class: 'ui-row jr-row', dataset: { id: e.id } }, open);
   }
 
-  private _ageText(ts: number, n: number): string {
-    return `${this._d.vault.relTime(ts)}${n ? ` · 📷 ${n}` : ''}`;
+  /** The age line: the age and, with media, a camera and their count. Redrawn only when it changes. */
+  private _fillAge(node: HTMLElement): HTMLElement {
+    const n = Number(node.dataset.n);
+    const age = this._d.vault.relTime(Number(node.dataset.ts));
+    if (node.dataset.age === age && node.childNodes.length) return node;
+    node.dataset.age = age;
+    replaceChildren(node, age, ...photoCount(n));
+    return node;
   }
 
   private _renderStats(): void {
@@ -836,11 +841,11 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     replaceChildren(
       this.statsEl,
       s.streak >= 1
-        ? el('span', { class: 'jr-stat jr-streak', text: `🔥 ${s.streak}-day streak` })
+        ? el('span', { class: 'jr-stat jr-streak' }, icon('flame'), `${s.streak}-day streak`)
         : el('span', { class: 'jr-stat', text: 'Write today to start a streak' }),
       el('span', { class: 'jr-stat' }, el('b', { text: String(s.entries) }), ' entries'),
       el('span', { class: 'jr-stat' }, num(s.words), ' words'),
-      el('span', { class: 'jr-stat', 'aria-label': `${s.photos} photos` }, '📷 ', num(s.photos)),
+      el('span', { class: 'jr-stat', 'aria-label': `${s.photos} photos` }, icon('camera'), num(s.photos)),
     );
     this.statsEl.classList.remove('hidden');
   }
@@ -984,7 +989,8 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     this._rTitle.textContent = entry.title || 'Untitled';
     this._rCat.textContent = entry.category;
     const mood = moodOf(entry.mood);
-    this._rMood.textContent = mood ? `${mood.emoji} ${mood.label}` : '';
+    if (mood) replaceChildren(this._rMood, moodIcon(entry.mood!), mood.label);
+    else this._rMood.replaceChildren();
     this._rMood.classList.toggle('hidden', !mood);
     this._rDate.textContent = this._format('long', {
       weekday: 'long',
@@ -1387,7 +1393,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     if (!draft) return;
     const title = draft.title.trim() || 'Untitled';
     const n = draft.images.length;
-    this._draftLine.textContent = `${title} · ${this._d.vault.relTime(draft.ts)}${n ? ` · 📷 ${n}` : ''}`;
+    replaceChildren(this._draftLine, `${title} · ${this._d.vault.relTime(draft.ts)}`, ...photoCount(n));
   }
 
   private _resumeDraft(): void {
@@ -1439,4 +1445,22 @@ function sameEntries(a: readonly JournalEntry[], b: readonly JournalEntry[]): bo
       (x.images === undefined) === (y.images === undefined)
     );
   });
+}
+
+/** A mood's face (1 rough to 5 great), drawn rather than an emoji, which needs a font to show. */
+function moodIcon(mood: number): SVGElement {
+  const node = icon(`mood${Math.min(5, Math.max(1, Math.round(mood)))}` as 'mood1');
+  node.classList.add('jr-mood-icon');
+  return node;
+}
+
+/** " · " and a camera before the count of media (read as "{n} photos"), for a count of one or more. */
+function photoCount(n: number): Child[] {
+  if (!n) return [];
+  return [
+    ' · ',
+    icon('camera'),
+    String(n),
+    el('span', { class: 'visually-hidden', text: n === 1 ? ' photo' : ' photos' }),
+  ];
 }

@@ -61,6 +61,8 @@ export interface SettingsScreenDeps {
   shake?: () => ShakeLockSurface | undefined;
   appearance?: () => Pick<AppearanceSurface, 'apply'> | undefined;
   tour?: () => TourSurface | undefined;
+  /** The feature tour (Files, Send and Open, decoy, panic, clipboard); its row hides without it. */
+  featureTour?: () => TourSurface | undefined;
   /** Opens an outside page or a mail link in a new window without an opener; throws on refusal. */
   open: (url: string) => void;
   setTimeout: (fn: () => void, ms: number) => number;
@@ -175,6 +177,9 @@ export class SettingsScreen implements SettingsScreenSurface {
     // The tour belongs to the appearance module; without it the row would do nothing.
     tour.node.closest('li')?.classList.toggle('hidden', !this.d.tour?.());
     this._onTap('coolTourBtn', () => this.d.tour?.()?.open());
+    const features = this._row('featureTourBtn');
+    features.node.closest('li')?.classList.toggle('hidden', !this.d.featureTour?.());
+    this._onTap('featureTourBtn', () => this.d.featureTour?.()?.open());
   }
 
   /** The page-wide tap handler: a tap on the update row while it holds a result opens the chooser. */
@@ -663,6 +668,7 @@ export class SettingsScreen implements SettingsScreenSurface {
           ],
         ),
         this._action('coolTourBtn', 'Take the tour', 'Thirty seconds through the essentials'),
+        this._action('featureTourBtn', 'Feature tour', 'Files, Send and Open, decoy PIN, panic, clipboard'),
       ]),
       this._group('About', [
         this._info('aboutVersion', 'ORVANDEL', 'AES-256-GCM · PBKDF2-SHA256 · No servers · No tracking'),

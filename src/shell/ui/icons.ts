@@ -1,6 +1,9 @@
 // Line icons drawn in code, 24-unit grid, stroked in the current colour.
 import { svg } from '../../lib/dom';
 
+const FACE = 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z';
+const EYES = ['M9 9.5v.01', 'M15 9.5v.01'];
+
 const PATHS = {
   copy: ['M9 9h10v11H9z', 'M5 15V4h10'],
   edit: ['M4 20h4L19 9l-4-4L4 16z', 'M13 7l4 4'],
@@ -25,6 +28,24 @@ const PATHS = {
   file: ['M6 3h8l4 4v14H6z', 'M14 3v4h4'],
   warning: [
     'M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0Z',
+    'M12 9v4',
+    'M12 17h.01',
+  ],
+  flame: [
+    'M12 3c.5 3.5 5 5.5 5 10.5a5 5 0 0 1-10 0c0-2.6 1.3-4.3 2.6-5.5.2 2 1 3 2.2 3.4C11.3 8.8 11.4 5.6 12 3z',
+  ],
+  play: ['M8 5v14l11-7z'],
+  // The five moods, from rough to great: one face, the mouth tells them apart.
+  mood1: [FACE, ...EYES, 'M8.5 16.5c2-2 5-2 7 0'],
+  mood2: [FACE, ...EYES, 'M9 16l6-1.5'],
+  mood3: [FACE, ...EYES, 'M9 15.5h6'],
+  mood4: [FACE, ...EYES, 'M8.5 14.5c2 2 5 2 7 0'],
+  mood5: [FACE, ...EYES, 'M8 13.5h8a4 4 0 0 1-8 0z'],
+  clipboard: ['M8 4h8v3H8z', 'M8 5.5H6v15h12v-15h-2'],
+  folder: ['M3 6h6l2 2h10v11H3z'],
+  send: ['M3 11l18-8-8 18-2-8z', 'M11 13l10-10'],
+  alert: [
+    'M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z',
     'M12 9v4',
     'M12 17h.01',
   ],
