@@ -7,15 +7,11 @@ import { readFileSync } from 'node:fs';
 import { launch, pollUntil } from './lib.mjs';
 import { controlled } from './offline-lib.mjs';
 import { FILES, openFiles, rowNames } from './files-lib.mjs';
-import { firstStart, unlock } from './content-app.mjs';
+import { firstStart, openTab, unlock } from './content-app.mjs';
 
 const fixture = (name) => readFileSync(new URL(`../../src/vault/fixtures/${name}`, import.meta.url));
 const SEALED = JSON.parse(fixture('sealed-fixtures.json'));
-const SHARED = [
-  { ...FILES.png, name: 'beach.png' },
-  { ...FILES.plain, name: 'harbour.jpg' },
-  FILES.pdf,
-];
+const SHARED = [{ ...FILES.png, name: 'beach.png' }, { ...FILES.plain, name: 'harbour.jpg' }, FILES.pdf];
 
 const lockApp = (page) => page.evaluate(() => window.orvShell.modules.App.lock());
 
@@ -23,8 +19,9 @@ const lockApp = (page) => page.evaluate(() => window.orvShell.modules.App.lock()
  * Sends a share as the system does: a multipart POST navigation to the share target, from a page
  * of no origin of the app's. Gives the tab the share opened.
  */
-async function share(app, { files = [], title = '', text = '', url = '' }) {
+async function share(app, { files = [], title = '', text = '', url = '', clock = false }) {
   const page = await app.context.newPage();
+  if (clock) await page.clock.install();
   await page.setContent(`<form method="post" enctype="multipart/form-data">
     <input type="file" name="files" multiple><input name="title"><input name="text"><input name="url">
   </form>`);
@@ -38,14 +35,22 @@ async function share(app, { files = [], title = '', text = '', url = '' }) {
   return page;
 }
 
-/** Every cache's keys and bodies, and every IndexedDB value, as text (bytes as Latin-1). */
+/**
+ * Every cache's bodies, and every IndexedDB value, as text (bytes as Latin-1); a cache key of the
+ * share target's address as "SHARE-ADDRESS" (the app's own scripts name that address).
+ */
 const storedText = (page) =>
   page.evaluate(async () => {
-    const bytes = async (b) => [...new Uint8Array(await b.arrayBuffer())].map((c) => String.fromCharCode(c)).join('');
+    const bytes = async (b) =>
+      [...new Uint8Array(await b.arrayBuffer())].map((c) => String.fromCharCode(c)).join('');
     const out = [];
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
-      for (const req of await cache.keys()) out.push(req.url, await bytes(await cache.match(req)));
+      for (const req of await cache.keys())
+        out.push(
+          new URL(req.url).pathname.includes('share') ? 'SHARE-ADDRESS' : '',
+          await bytes(await cache.match(req)),
+        );
     }
     const flat = async (v) => {
       if (v instanceof Blob) return bytes(v);
@@ -90,7 +95,7 @@ test('two photos and a PDF shared while locked land in the vault at unlock, and 
     // The start page forgets the share's id at once: a reload asks for nothing.
     assert.equal(new URL(page.url()).search, '');
     const clear = (text) =>
-      ['beach.png', 'harbour.jpg', 'report.pdf', '%PDF-1.4', 'JVBERi0xLjQ', 'share-target'].filter((s) =>
+      ['beach.png', 'harbour.jpg', 'report.pdf', '%PDF-1.4', 'JVBERi0xLjQ', 'SHARE-ADDRESS'].filter((s) =>
         text.includes(s),
       );
     assert.deepEqual(clear(await storedText(page)), [], 'nothing shared is stored while locked');
@@ -124,10 +129,16 @@ test('a shared link opens the Tracker Cleaner with it; shared text becomes a new
   const app = await installed();
   try {
     await lockApp(app.page);
-    let page = await share(app, { title: 'Shop', text: 'https://shop.example/item?id=7&utm_source=chat&fbclid=abc' });
+    let page = await share(app, {
+      title: 'Shop',
+      text: 'https://shop.example/item?id=7&utm_source=chat&fbclid=abc',
+    });
     await unlock(page);
     await page.locator('#tab-privacy:not(.hidden) #trackerPanel:not(.hidden)').waitFor();
-    assert.equal(await page.inputValue('#trackerInput'), 'https://shop.example/item?id=7&utm_source=chat&fbclid=abc');
+    assert.equal(
+      await page.inputValue('#trackerInput'),
+      'https://shop.example/item?id=7&utm_source=chat&fbclid=abc',
+    );
     await pollUntil(page, () => document.getElementById('trackerOutput')?.textContent !== '');
     assert.equal(await page.textContent('#trackerOutput'), 'https://shop.example/item?id=7');
     await page.close();
@@ -161,8 +172,7 @@ test('shared items wait ten minutes for an unlock, then are dropped with a notic
   const app = await installed();
   try {
     await lockApp(app.page);
-    const page = await share(app, { files: [FILES.pdf] });
-    await page.clock.install();
+    const page = await share(app, { files: [FILES.pdf], clock: true });
     await pollUntil(page, () => window.orvShell.incoming.waiting === 1);
     await page.clock.runFor(10 * 60 * 1000 + 1000);
     await page.getByText('Shared items were discarded').waitFor();
@@ -176,19 +186,23 @@ test('shared items wait ten minutes for an unlock, then are dropped with a notic
 // Only an installed app gets a launch queue: this stands where the platform's would be, and keeps
 // the consumer the page sets, for the test to launch files through it as the file manager does.
 function fakeLaunchQueue() {
-  window.launchQueue = {
-    setConsumer(fn) {
-      window.__launch = (files) =>
-        fn({
-          targetURL: location.href,
-          files: files.map(({ name, bytes }) => ({
-            kind: 'file',
-            name,
-            getFile: async () => new File([new Uint8Array(bytes)], name),
-          })),
-        });
+  // Chromium has a launch queue of its own on every page, which only an installed app's launch feeds.
+  Object.defineProperty(window, 'launchQueue', {
+    configurable: true,
+    value: {
+      setConsumer(fn) {
+        window.__launch = (files) =>
+          fn({
+            targetURL: location.href,
+            files: files.map(({ name, bytes }) => ({
+              kind: 'file',
+              name,
+              getFile: async () => new File([new Uint8Array(bytes)], name),
+            })),
+          });
+      },
     },
-  };
+  });
 }
 
 const launchFile = (page, name, buffer) =>
@@ -216,11 +230,7 @@ test('files opened from the file manager: .ovshare opens the Open screen, .ovvau
     assert.equal(await page.textContent('#promptTitle'), 'Restore Backup');
     await page.fill('#promptInput', SEALED.backup.passphrase);
     await page.click('#promptOk');
-    // The backup is of another vault: the restore goes on to ask for the PIN it was made with.
-    await page.locator('#promptModal:not(.hidden)').waitFor();
-    await pollUntil(page, () => document.getElementById('promptInput').placeholder !== 'Backup passphrase');
-    await page.fill('#promptInput', SEALED.backup.pin);
-    await page.click('#promptOk');
+    // The vault holds no records yet: the backup's vault becomes this one.
     await page.getByText(/^Imported \d+ items$/).waitFor();
     app.assertClean();
   } finally {
@@ -239,7 +249,9 @@ function keepStreams() {
   };
 }
 const liveTracks = (page) =>
-  page.evaluate(() => window.__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length);
+  page.evaluate(
+    () => window.__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+  );
 
 test('a photo and a video taken inside are sealed with a small picture; no download, the camera goes off', async () => {
   const app = await launch({
@@ -251,6 +263,7 @@ test('a photo and a video taken inside are sealed with a small picture; no downl
   app.page.on('download', (d) => downloads.push(d));
   try {
     const page = await firstStart(app);
+    await openTab(page, 'secrets');
     await openFiles(page);
     await page.click('#filesPhotoBtn');
     await page.locator('#captureModal:not(.hidden) #captureShutter:not([disabled])').waitFor();
