@@ -92,7 +92,8 @@ export async function receiveShare(
   } catch {
     return Response.redirect(startUrl, 303);
   }
-  if (!items.files.length && !items.title && !items.text && !items.url) return Response.redirect(startUrl, 303);
+  if (!items.files.length && !items.title && !items.text && !items.url)
+    return Response.redirect(startUrl, 303);
   const { id, settled } = hold.put(items);
   keepAlive(settled);
   const to = new URL(startUrl);

@@ -122,7 +122,12 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
     tabindex: '-1',
   });
   readonly photoBtn = el('button', { type: 'button', id: 'filesPhotoBtn', class: 'btn', text: 'Take photo' });
-  readonly videoBtn = el('button', { type: 'button', id: 'filesVideoBtn', class: 'btn', text: 'Record video' });
+  readonly videoBtn = el('button', {
+    type: 'button',
+    id: 'filesVideoBtn',
+    class: 'btn',
+    text: 'Record video',
+  });
   // Where the web view has no live camera, its picker can still open the device's camera.
   readonly photoInput = el('input', {
     type: 'file',
