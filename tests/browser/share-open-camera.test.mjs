@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { launch, pollUntil } from './lib.mjs';
+import { assertAxeClean, launch, pollUntil } from './lib.mjs';
 import { controlled } from './offline-lib.mjs';
 import { FILES, openFiles, rowNames } from './files-lib.mjs';
 import { firstStart, openTab, unlock } from './content-app.mjs';
@@ -304,6 +304,36 @@ test('a photo and a video taken inside are sealed with a small picture; no downl
     assert.equal(await page.locator('#captureModal:not(.hidden)').count(), 0);
     assert.equal(downloads.length, 0, 'nothing was downloaded');
     app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
+
+test('the capture screen and the choice for shared text pass axe', async () => {
+  const app = await launch({
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    contextOptions: { bypassCSP: true },
+  });
+  try {
+    const page = await firstStart(app);
+    await openTab(page, 'secrets');
+    await openFiles(page);
+    await page.click('#filesVideoBtn');
+    await page.locator('#captureShutter:not([disabled])').waitFor();
+    await assertAxeClean(page, 'capture screen', { settle: 400 });
+    await page.keyboard.press('Escape');
+    await page.locator('#captureModal').waitFor({ state: 'hidden' });
+    await page.evaluate(() =>
+      window.orvShell.incoming.receive({
+        kind: 'share',
+        items: { files: [], title: '', text: 'a note', url: '' },
+      }),
+    );
+    await page.locator('#infoModal:not(.hidden) .dialog-choice').waitFor();
+    await assertAxeClean(page, 'shared text choice', { settle: 400 });
+    await page.click('#infoOk');
+    await page.locator('#infoModal').waitFor({ state: 'hidden' });
+    assert.equal(await page.textContent('#infoOk'), 'OK', 'the alert gets its own button back');
   } finally {
     await app.close();
   }
