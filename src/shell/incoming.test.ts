@@ -64,7 +64,9 @@ function setup(unlocked: boolean, choice: number | null = 0) {
     incoming,
     calls,
     dialogs,
+    targets,
     unlock: () => (open = true),
+    lock: () => (open = false),
     expire: () => timer?.(),
     hasTimer: () => timer !== null,
   };
@@ -82,6 +84,22 @@ describe('Incoming', () => {
     expect(s.calls).toEqual(['tab secrets', 'import a.jpg', 'tab privacy', 'link https://a.example/']);
     expect(s.incoming.waiting).toBe(0);
     expect(s.hasTimer()).toBe(false);
+  });
+
+  it('a lock between two steps keeps the rest waiting for the next unlock', async () => {
+    const s = setup(true);
+    s.targets.importFiles = async () => {
+      s.calls.push('import');
+      s.lock();
+      s.incoming.onLock();
+    };
+    s.incoming.receive(share({ files: [file('a.jpg')], url: 'https://a.example/' }));
+    await vi.waitFor(() => expect(s.calls).toEqual(['tab secrets', 'import']));
+    expect(s.incoming.waiting).toBe(1);
+    expect(s.hasTimer()).toBe(true);
+    s.unlock();
+    await s.incoming.refresh();
+    expect(s.calls.slice(2)).toEqual(['tab privacy', 'link https://a.example/']);
   });
 
   it('drops what waited when no unlock comes in time, with a notice', async () => {

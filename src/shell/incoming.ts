@@ -75,21 +75,24 @@ export interface IncomingDeps {
 }
 
 export class Incoming implements FeatureModule {
-  private _waiting: Arrival[] = [];
+  // What is still to hand over, step by step: a lock between two steps keeps the rest waiting.
+  private _waiting: Step[] = [];
   private _timer: number | null = null;
-  private _delivering = false;
+  // The handing over under way; a second one waits for it (an unlock while the last steps run).
+  private _delivering: Promise<void> | null = null;
 
   constructor(private readonly _d: IncomingDeps) {}
 
   /** Takes an arrival: handed over now when the vault is open, else kept until the next unlock. */
   receive(a: Arrival): void {
-    if (!stepsFor(a).length) return;
-    this._waiting.push(a);
+    const steps = stepsFor(a);
+    if (!steps.length) return;
+    this._waiting.push(...steps);
     if (this._d.isUnlocked()) void this._deliver();
-    else this._timer ??= this._d.timers.setTimeout(() => this._expire(), WAIT_MS);
+    else this._arm();
   }
 
-  /** How many arrivals wait for an unlock. */
+  /** How many steps (an import, a link, a text, an opened file) wait for an unlock. */
   get waiting(): number {
     return this._waiting.length;
   }
@@ -99,6 +102,15 @@ export class Incoming implements FeatureModule {
     return this._deliver();
   }
 
+  /** What a lock left undelivered waits again, for at most WAIT_MS. */
+  onLock(): void {
+    if (this._waiting.length) this._arm();
+  }
+
+  private _arm(): void {
+    this._timer ??= this._d.timers.setTimeout(() => this._expire(), WAIT_MS);
+  }
+
   private _expire(): void {
     this._timer = null;
     if (!this._waiting.length) return;
@@ -106,22 +118,19 @@ export class Incoming implements FeatureModule {
     this._d.dialogs()?._toast(DROPPED_NOTICE, 'red', DROPPED_MS);
   }
 
-  private async _deliver(): Promise<void> {
-    if (this._delivering || !this._d.isUnlocked()) return;
-    this._delivering = true;
+  private _deliver(): Promise<void> {
+    if (this._delivering) return this._delivering.then(() => this._deliver());
+    if (!this._d.isUnlocked() || !this._waiting.length) return Promise.resolve();
     this._d.timers.clearTimeout(this._timer);
     this._timer = null;
-    try {
+    const run = (async () => {
       while (this._waiting.length && this._d.isUnlocked()) {
-        const a = this._waiting.shift()!;
-        for (const step of stepsFor(a)) {
-          if (!this._d.isUnlocked()) break;
-          await this._run(step);
-        }
+        // Each screen reports its own failures; one that throws does not hold up the rest.
+        await this._run(this._waiting.shift()!).catch(() => undefined);
       }
-    } finally {
-      this._delivering = false;
-    }
+    })().finally(() => (this._delivering = null));
+    this._delivering = run;
+    return run;
   }
 
   private async _run(step: Step): Promise<void> {
