@@ -102,6 +102,20 @@ describe('Incoming', () => {
     expect(s.calls.slice(2)).toEqual(['tab privacy', 'link https://a.example/']);
   });
 
+  it('a lock that closes the choice for shared text keeps the text for the next unlock', async () => {
+    const s = setup(true, 1);
+    (s.dialogs.uiChoice as ReturnType<typeof vi.fn>).mockImplementationOnce(async () => {
+      s.lock();
+      s.incoming.onLock();
+      return null;
+    });
+    s.incoming.receive(share({ text: 'note' }));
+    await vi.waitFor(() => expect(s.incoming.waiting).toBe(1));
+    s.unlock();
+    await s.incoming.refresh();
+    expect(s.calls).toEqual(['tab journal', 'journal :note']);
+  });
+
   it('drops what waited when no unlock comes in time, with a notice', async () => {
     const s = setup(false);
     s.incoming.receive(share({ files: [file('a.jpg')] }));

@@ -150,6 +150,11 @@ export class Incoming implements FeatureModule {
         return t.cleanLink?.(step.link);
       case 'text': {
         const choice = await this._d.dialogs()?.uiChoice?.(TEXT_TITLE, 'Keep this text as…', TEXT_CHOICES);
+        // A lock answers the dialog as closed: the text waits for the next unlock instead.
+        if (choice == null && !this._d.isUnlocked()) {
+          this._waiting.unshift(step);
+          return;
+        }
         if (choice === 0) {
           this._d.switchTab('secrets');
           t.newSecret?.(step.title, step.text);
