@@ -40,6 +40,33 @@ describe('CaptureScreen', () => {
     await vi.waitFor(() => expect(s.stop).toHaveBeenCalled());
   });
 
+  it('a video take shows its running time, and the time stops with the take', async () => {
+    let now = 0;
+    const ticks: (() => void)[] = [];
+    const stop = vi.fn(async () => new Blob(['v'], { type: 'video/webm' }));
+    const save = vi.fn(async (_file: File, _still: Blob | null) => undefined);
+    const s = session();
+    const cap = new CaptureScreen({
+      camera: { open: async () => s, record: () => ({ stop, cancel: vi.fn() }) },
+      pictures: { decode: vi.fn(), encode: vi.fn(async () => new Blob(['j'], { type: 'image/jpeg' })) },
+      now: () => now,
+      timers: { setTimeout: (fn) => ticks.push(fn), clearTimeout: () => (ticks.length = 0) },
+      save,
+      notice: vi.fn(),
+    });
+    cap.video.play = () => Promise.resolve();
+    await cap.open('video');
+    cap.shutter.click();
+    expect(cap.status.textContent).toBe('Recording 0:00');
+    now = 67_000;
+    ticks.shift()!();
+    expect(cap.status.textContent).toBe('Recording 1:07');
+    cap.shutter.click();
+    await vi.waitFor(() => expect(save).toHaveBeenCalled());
+    expect(ticks).toHaveLength(0);
+    expect(save.mock.calls[0]![0].name).toMatch(/^video-.*\.webm$/);
+  });
+
   it.each([
     ['NotAllowedError', CAPTURE_MSG.denied],
     ['NotFoundError', CAPTURE_MSG.noCamera],

@@ -18,6 +18,8 @@ export interface CaptureDeps {
   camera: CameraPort;
   pictures: PictureKit;
   now: () => number;
+  /** For the running time of a video take. */
+  timers?: { setTimeout(fn: () => void, ms: number): number; clearTimeout(id: number): void };
   /** Seals the take into the vault with its small picture. */
   save(file: File, still: Blob | null): Promise<void>;
   notice(message: string, type: 'green' | 'red'): void;
@@ -44,6 +46,7 @@ export class CaptureScreen {
   // Raised by every open and close: a camera that comes up after a close goes off at once.
   private _seq = 0;
   private _busy = false;
+  private _tick: number | null = null;
 
   readonly title = el('h2', { class: 'modal-title', id: 'captureTitle', text: 'Take Photo' });
   readonly closeBtn = el('button', {
@@ -138,6 +141,7 @@ export class CaptureScreen {
   /** Closes the screen: the camera goes off, a take being recorded is thrown away. */
   close(): void {
     this._seq++;
+    this._stopTick();
     this._take?.cancel();
     this._take = null;
     this._session?.stop();
@@ -164,18 +168,32 @@ export class CaptureScreen {
         return;
       }
       this._take = record(session);
-      this.status.textContent = 'Recording…';
+      this._showRunning(this._d.now());
       this._setShutter('Stop and save', false);
       return;
     }
     const take = this._take;
     this._take = null;
+    this._stopTick();
     await this._keep(async () => {
       const still = await this._still().catch(() => null);
       const blob = await take.stop();
       const file = new File([blob], takeName('video', this._d.now(), extOf(blob.type)), { type: blob.type });
       return { file, still };
     });
+  }
+
+  /** "Recording 0:07", once a second while the take runs. */
+  private _showRunning(started: number): void {
+    const s = Math.max(0, Math.floor((this._d.now() - started) / 1000));
+    this.status.textContent = `Recording ${Math.floor(s / 60)}:${two(s % 60)}`;
+    const timers = this._d.timers;
+    if (timers) this._tick = timers.setTimeout(() => this._showRunning(started), 1000);
+  }
+
+  private _stopTick(): void {
+    if (this._tick !== null) this._d.timers?.clearTimeout(this._tick);
+    this._tick = null;
   }
 
   /** The picture on screen now, at the camera's full size. */

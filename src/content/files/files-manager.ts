@@ -210,6 +210,7 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
             camera,
             pictures: deps.pictures,
             now: deps.now ?? (() => Date.now()),
+            timers: deps.timers,
             save: (file, still) => this._saveTake(file, still),
             notice: this._notice,
           })
