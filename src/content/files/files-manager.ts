@@ -358,7 +358,9 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
   }
 
   private _capture(mode: CaptureMode): void {
-    if (this.capture) void this.capture.open(mode);
+    // A live camera without a recorder still takes photos; videos then come from the picker's camera.
+    const live = this.capture && (mode === 'photo' || this._d.camera?.record);
+    if (live) void this.capture!.open(mode);
     else (mode === 'photo' ? this.photoInput : this.videoInput).click();
   }
 
