@@ -41,7 +41,7 @@ import { Updater } from './offline/updater';
 import { externalOpener } from './platform/external';
 import { SettingsScreen } from './shell/settings-screen/settings-screen';
 import { Incoming, type IncomingTargets } from './shell/incoming';
-import { takeSharedItems, watchLaunchedFiles } from './platform/incoming';
+import { shownOnce, takeSharedItems, watchLaunchedFiles } from './platform/incoming';
 
 const openExternal = externalOpener(window);
 const updaterTimers = browserTimers(window);
@@ -80,6 +80,7 @@ const incoming = new Incoming({
   targets: () => incomingTargets,
   dialogs: () => modules.Dialog,
   switchTab: (tab) => modules.App?._switchTab(tab),
+  shown: () => shownOnce(byId('mainApp')),
   timers: browserTimers(window),
 });
 void takeSharedItems(window).then((items) => {

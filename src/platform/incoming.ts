@@ -64,3 +64,16 @@ export function watchLaunchedFiles(win: Window, onFiles: (files: File[]) => void
     if (read.length) onFiles(read);
   });
 }
+
+/** Settles once `node` is not of class "hidden" (at once when it is not now). */
+export function shownOnce(node: HTMLElement): Promise<void> {
+  return new Promise((done) => {
+    if (!node.classList.contains('hidden')) return done();
+    const watch = new MutationObserver(() => {
+      if (node.classList.contains('hidden')) return;
+      watch.disconnect();
+      done();
+    });
+    watch.observe(node, { attributes: true, attributeFilter: ['class'] });
+  });
+}

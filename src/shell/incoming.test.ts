@@ -30,7 +30,7 @@ describe('stepsFor', () => {
   });
 });
 
-function setup(unlocked: boolean, choice: number | null = 0) {
+function setup(unlocked: boolean, choice: number | null = 0, shown?: () => Promise<void>) {
   let open = unlocked;
   let timer: (() => void) | null = null;
   const calls: string[] = [];
@@ -51,6 +51,7 @@ function setup(unlocked: boolean, choice: number | null = 0) {
     targets: () => targets,
     dialogs: () => dialogs,
     switchTab: (tab) => void calls.push(`tab ${tab}`),
+    ...(shown ? { shown } : {}),
     timers: {
       setTimeout: (fn, ms) => {
         expect(ms).toBe(WAIT_MS);
@@ -114,6 +115,19 @@ describe('Incoming', () => {
     s.unlock();
     await s.incoming.refresh();
     expect(s.calls).toEqual(['tab journal', 'journal :note']);
+  });
+
+  it('hands over only once the main screen is on show', async () => {
+    let show = () => {};
+    const s = setup(false, 0, () => new Promise<void>((done) => (show = done)));
+    s.incoming.receive(share({ url: 'https://a.example/' }));
+    s.unlock();
+    const delivered = s.incoming.refresh();
+    await Promise.resolve();
+    expect(s.calls).toEqual([]);
+    show();
+    await delivered;
+    expect(s.calls).toEqual(['tab privacy', 'link https://a.example/']);
   });
 
   it('drops what waited when no unlock comes in time, with a notice', async () => {

@@ -71,6 +71,8 @@ export interface IncomingDeps {
   targets(): IncomingTargets;
   dialogs(): Dialogs | undefined;
   switchTab(tab: TabName): void;
+  /** Settles once the main screen is on show (after the unlock's transition). */
+  shown?(): Promise<void>;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
 
@@ -124,6 +126,8 @@ export class Incoming implements FeatureModule {
     this._d.timers.clearTimeout(this._timer);
     this._timer = null;
     const run = (async () => {
+      // The screens take their items in view: a dialog or a scroll under the lock screen's fade would be lost.
+      await this._d.shown?.();
       while (this._waiting.length && this._d.isUnlocked()) {
         // Each screen reports its own failures; one that throws does not hold up the rest.
         await this._run(this._waiting.shift()!).catch(() => undefined);

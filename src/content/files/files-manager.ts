@@ -312,6 +312,8 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
     if (this.section.classList.contains('hidden')) this._toggle();
     while (this._importing) await this._importDone;
     await this._importList([...files]);
+    // Arriving at an unlock, the section opened while the main screen was still hidden: show it now.
+    this.section.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
   }
 
   /** The Open screen with `file` chosen (a package opened from the file manager). */
