@@ -111,6 +111,7 @@ describe('Incoming', () => {
       return null;
     });
     s.incoming.receive(share({ text: 'note' }));
+    await vi.waitFor(() => expect(s.dialogs.uiChoice).toHaveBeenCalled());
     await vi.waitFor(() => expect(s.incoming.waiting).toBe(1));
     s.unlock();
     await s.incoming.refresh();
