@@ -40,6 +40,8 @@ import { defaultSettings } from './shell/settings';
 import { Updater } from './offline/updater';
 import { externalOpener } from './platform/external';
 import { SettingsScreen } from './shell/settings-screen/settings-screen';
+import { Incoming, type IncomingTargets } from './shell/incoming';
+import { shownOnce, takeSharedItems, watchLaunchedFiles } from './platform/incoming';
 
 const openExternal = externalOpener(window);
 const updaterTimers = browserTimers(window);
@@ -69,6 +71,22 @@ export const vault = new Vault({
 const modules: ModuleSet = { Vault: vault };
 const peers: Peers = {};
 const registry = new FeatureRegistry();
+
+// Shares into the app and files opened with it wait here, in memory, for an unlock; the screens
+// that take them are filled in as their modules are created.
+const incomingTargets: IncomingTargets = {};
+const incoming = new Incoming({
+  isUnlocked: () => vault.isUnlocked(),
+  targets: () => incomingTargets,
+  dialogs: () => modules.Dialog,
+  switchTab: (tab) => modules.App?._switchTab(tab),
+  shown: () => shownOnce(byId('mainApp')),
+  timers: browserTimers(window),
+});
+void takeSharedItems(window).then((items) => {
+  if (items) incoming.receive({ kind: 'share', items });
+});
+watchLaunchedFiles(window, (files) => incoming.receive({ kind: 'open', files }));
 
 // Shake to lock and the clipboard reach the shell through `modules.App`, set once it exists.
 const protectTimers = browserTimers(window);
@@ -125,9 +143,14 @@ async function startFeatures(): Promise<void> {
     timers: contentTimers,
     urls: URL,
     pictures: f.browserPictures(window),
+    camera: f.deviceCamera(navigator),
+    now: contentTimers.now,
   });
   peers.FilesManager = files;
   registry.register({ name: 'FilesManager', module: files, tabs: ['secrets'] });
+  incomingTargets.importFiles = (list) => files.importFiles(list);
+  incomingTargets.openPackage = (file) => files.openPackageFile(file);
+  incomingTargets.newSecret = (name, value) => secrets.newSecret(name, value);
 
   const coolTour = new f.CoolTour();
   tour = coolTour;
@@ -193,6 +216,7 @@ async function startFeatures(): Promise<void> {
   });
   peers.JournalModule = journal;
   registry.register({ name: 'JournalModule', module: journal, tabs: ['journal'] });
+  incomingTargets.newJournalEntry = (title, body) => journal.newEntryWith(title, body);
 
   const auth = new f.AuthModule({
     vault,
@@ -217,6 +241,9 @@ async function startFeatures(): Promise<void> {
     noticeHost,
   });
   registry.register({ name: 'PrivacyModule', module: privacy, tabs: ['privacy'], refreshOnUnlock: false });
+  incomingTargets.cleanLink = (link) => void privacy.cleanLink(link);
+  // Last, so that what arrived is handed over after every other module has refreshed.
+  registry.register({ name: 'Incoming', module: incoming });
 }
 
 const privacyOverlay = new PrivacyOverlay({
@@ -245,7 +272,7 @@ modules.Panic = new Panic({
 const restart = () => void (shell.layers?.whenIdle() ?? Promise.resolve()).then(() => restartPage(window));
 
 // The Settings tab; the start-up calls its hooks (version line, rows, appearance rows, update notice).
-modules.Settings = new SettingsScreen({
+const settingsScreen = new SettingsScreen({
   doc: document,
   root: () => byId('settingsRoot'),
   vault,
@@ -261,6 +288,8 @@ modules.Settings = new SettingsScreen({
   open: openExternal,
   setTimeout: updaterTimers.setTimeout,
 });
+modules.Settings = settingsScreen;
+incomingTargets.restoreBackup = (file) => settingsScreen.restoreFile(file);
 
 const shell = createShell({
   vault,
@@ -302,5 +331,6 @@ if (import.meta.env.MODE === 'test') {
     registry,
     vault,
     updater,
+    incoming,
   };
 }

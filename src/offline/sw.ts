@@ -11,6 +11,7 @@ import {
   staleCaches,
 } from './worker-logic';
 import { keepsLibraryFile } from '../lib/speech-engine';
+import { ShareHold, isShare, receiveShare, takeRequest } from './share-hold';
 
 /** Written by the build: the files to cache on install, relative to this script, and their version. */
 declare const __ORV_SHELL__: { version: string; files: string[]; fresh?: string[] };
@@ -28,6 +29,7 @@ interface WorkerScope {
   readonly location: Location;
   readonly caches: CacheStorage;
   readonly clients: { claim(): Promise<void> };
+  readonly crypto: Crypto;
   readonly registration: { navigationPreload?: { enable(): Promise<void> } };
   skipWaiting(): Promise<void>;
   fetch(req: Request): Promise<Response>;
@@ -43,6 +45,11 @@ const origins = { own: scope.location.origin, cdnHost: new URL(BUILD.packageCdn)
 const startKey = new URL(`./${START_PAGE}`, scope.location.href).href;
 const keepLibrary = keepsLibraryFile(BUILD.packageCdn);
 const rootKey = new URL('./', scope.location.href).href;
+// Shared items wait here, in memory only, for the page the share's answer opens.
+const shares = new ShareHold(() => scope.crypto.randomUUID(), {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+});
 const fresh = new Set((__ORV_SHELL__.fresh ?? []).map((f) => new URL(f, scope.location.href).href));
 
 scope.addEventListener('install', (e) => {
@@ -67,11 +74,19 @@ scope.addEventListener('activate', (e) => {
   );
 });
 
-scope.addEventListener('message', (e) => handleMessage(e.data, gate));
+scope.addEventListener('message', (e) => {
+  const id = takeRequest(e.data);
+  if (id === null) return handleMessage(e.data, gate);
+  e.ports[0]?.postMessage(shares.take(id));
+});
 
 scope.addEventListener('fetch', (e) => {
   const req = e.request;
   if (!req.url.startsWith('http')) return;
+  if (isShare(req, rootKey)) {
+    e.respondWith(receiveShare(req, shares, startKey, (work) => e.waitUntil(work)));
+    return;
+  }
   const parts = {
     caches: scope.caches,
     fetch: (r: Request) => scope.fetch(r),

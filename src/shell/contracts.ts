@@ -32,6 +32,8 @@ export interface Dialogs {
   /** The alert with a body built with el() (the FAQ's questions over their answers). */
   uiAlertBody?(title: string, body: Node): Promise<void>;
   uiConfirm(title: string, message: string, options?: ConfirmOptions): Promise<boolean>;
+  /** One of `choices` (its index), or null when the dialog is closed without a choice. */
+  uiChoice?(title: string, message: string, choices: readonly string[]): Promise<number | null>;
   uiPrompt(title: string, placeholder?: string, options?: PromptOptions): Promise<string | null>;
   /** A notice, removed after `ms` (2,500 ms unless a module's own notice says otherwise). */
   _toast(message: string, type?: ToastType, ms?: number): void;

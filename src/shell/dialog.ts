@@ -63,6 +63,41 @@ export class Dialog implements Dialogs {
     return new Promise((resolve) => (this.alertRes = resolve));
   }
 
+  /**
+   * A choice among `choices`: the alert with one button per choice above its button, which
+   * (labelled "Cancel"), like its close button and a lock, answers null.
+   */
+  async uiChoice(title: string, message: string, choices: readonly string[]): Promise<number | null> {
+    let chosen: number | null = null;
+    const ok = this.$('infoOk');
+    const body = el(
+      'div',
+      { class: 'dialog-choice' },
+      el('p', { text: message }),
+      ...choices.map((label, i) =>
+        el('button', {
+          type: 'button',
+          class: 'btn btn-primary dialog-choice-btn',
+          text: label,
+          onclick: () => {
+            chosen = i;
+            this._answerAlert();
+          },
+        }),
+      ),
+    );
+    const okText = ok.textContent;
+    ok.textContent = 'Cancel';
+    ok.classList.remove('btn-primary');
+    try {
+      await this.uiAlertBody(title, body);
+    } finally {
+      ok.textContent = okText;
+      ok.classList.add('btn-primary');
+    }
+    return chosen;
+  }
+
   uiConfirm(title: string, message: string, options: ConfirmOptions = {}): Promise<boolean> {
     this.confirmRes?.(false);
     this.$('deleteTitle').textContent = title;

@@ -191,7 +191,23 @@ test('installable: no installability error, and the manifest as published', asyn
     assert.deepEqual(errors, []);
     assert.equal(url, `${server.url}manifest.webmanifest`);
     const manifest = JSON.parse(data);
-    const { icons, ...fields } = manifest;
+    const { icons, share_target, file_handlers, launch_handler, ...fields } = manifest;
+    // The system's ways into the app: shares of files, links and text; packages and backups opened
+    // from the file manager, into the window already open.
+    assert.deepEqual(share_target, {
+      action: './share-target',
+      method: 'POST',
+      enctype: 'multipart/form-data',
+      params: { title: 'title', text: 'text', url: 'url', files: [{ name: 'files', accept: ['*/*'] }] },
+    });
+    assert.deepEqual(
+      file_handlers.map((h) => [h.action, Object.values(h.accept).flat()]),
+      [
+        ['./index.html', ['.ovshare']],
+        ['./index.html', ['.ovvault']],
+      ],
+    );
+    assert.deepEqual(launch_handler, { client_mode: 'focus-existing' });
     assert.deepEqual(fields, {
       name: 'ORVANDEL',
       short_name: 'ORVANDEL',

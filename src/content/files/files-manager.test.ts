@@ -273,3 +273,38 @@ describe('files section', () => {
     expect(t.fm.listEl.children.length).toBe(0);
   });
 });
+
+describe('files from outside and the picker camera', () => {
+  it('importFiles opens the section and waits for an import already running', async () => {
+    const t = setup();
+    t.fm.section.classList.add('hidden');
+    const first = t.pick([file('a.txt'), file('b.txt')]);
+    const shared = t.fm.importFiles([file('shared.pdf', 'application/pdf')]);
+    await Promise.all([first, shared]);
+    expect(t.fm.section.classList.contains('hidden')).toBe(false);
+    expect(t.progress).toEqual(['Encrypting 1 of 2…', 'Encrypting 2 of 2…', 'Encrypting…']);
+    expect(t.stored.size).toBe(3);
+  });
+
+  it.each([
+    ['#filesPhotoBtn', 'filesPhotoInput', 'image/*'],
+    ['#filesVideoBtn', 'filesVideoInput', 'video/*'],
+  ])(
+    'without a live camera, %s opens the picker camera, and the take is imported',
+    async (btn, input, accept) => {
+      const t = setup();
+      const picker = document.getElementById(input) as HTMLInputElement;
+      let opened = false;
+      picker.click = () => void (opened = true);
+      document.querySelector<HTMLButtonElement>(btn)!.click();
+      expect([opened, picker.accept, picker.getAttribute('capture')]).toEqual([true, accept, 'environment']);
+      Object.defineProperty(picker, 'files', {
+        value: [file('IMG_1.jpg', 'image/jpeg')],
+        configurable: true,
+      });
+      picker.dispatchEvent(new Event('change'));
+      for (let i = 0; i < 5; i++) await settle();
+      expect([...t.stored.values()].map((s) => (s.blob as File).name)).toEqual(['IMG_1.jpg']);
+    },
+  );
+});

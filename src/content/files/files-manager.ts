@@ -8,6 +8,8 @@ import type { FeatureModule } from '../../shell/feature';
 import type { FileItem } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
 import type { PictureKit } from '../../platform/pictures';
+import type { CameraPort } from '../../platform/camera';
+import { CaptureScreen, type CaptureMode } from './capture-screen';
 import { icon } from '../../shell/ui/icons';
 import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
 import { PhotoViewer, type ObjectUrls } from './photo-viewer';
@@ -53,6 +55,9 @@ export interface FilesDeps {
   timers: NoticeTimers;
   urls: ObjectUrls;
   pictures: PictureKit;
+  /** The camera for "Take photo" and "Record video"; without one, the picker's camera capture. */
+  camera?: CameraPort | null;
+  now?: () => number;
 }
 
 export const isImage = (f: Pick<FileItem, 'type'>) => (f.type ?? '').startsWith('image/');
@@ -68,6 +73,7 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
   private _gridSeq = 0;
   private _loadSeq = 0;
   private _importing = false;
+  private _importDone: Promise<void> = Promise.resolve();
   private _bound = false;
   private _makers = 0;
   // Images whose small picture could not be made (a format this web view cannot draw): not
@@ -118,6 +124,30 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
     multiple: true,
     tabindex: '-1',
   });
+  readonly photoBtn = el('button', { type: 'button', id: 'filesPhotoBtn', class: 'btn', text: 'Take photo' });
+  readonly videoBtn = el('button', {
+    type: 'button',
+    id: 'filesVideoBtn',
+    class: 'btn',
+    text: 'Record video',
+  });
+  // Where the web view has no live camera, its picker can still open the device's camera.
+  readonly photoInput = el('input', {
+    type: 'file',
+    id: 'filesPhotoInput',
+    class: 'hidden',
+    accept: 'image/*',
+    capture: 'environment',
+    tabindex: '-1',
+  });
+  readonly videoInput = el('input', {
+    type: 'file',
+    id: 'filesVideoInput',
+    class: 'hidden',
+    accept: 'video/*',
+    capture: 'environment',
+    tabindex: '-1',
+  });
   readonly listViewBtn = el('button', {
     type: 'button',
     id: 'filesViewList',
@@ -154,6 +184,7 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
   readonly preview: FilePreview;
   readonly send: SendComposer;
   readonly opener: OpenScreen;
+  readonly capture: CaptureScreen | null;
 
   constructor(deps: FilesDeps) {
     this._d = deps;
@@ -184,6 +215,18 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
     };
     this.send = new SendComposer(pkgDeps);
     this.opener = new OpenScreen(pkgDeps);
+    const camera = deps.camera;
+    this.capture =
+      camera && (camera.canStream?.() ?? true)
+        ? new CaptureScreen({
+            camera,
+            pictures: deps.pictures,
+            now: deps.now ?? (() => Date.now()),
+            timers: deps.timers,
+            save: (file, still) => this._saveTake(file, still),
+            notice: this._notice,
+          })
+        : null;
     this._build();
   }
 
@@ -200,6 +243,7 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
         class: 'files-note ui-dim',
         text: 'Encrypted at rest with AES-256-GCM. Exports are written to Documents/ORVANDEL/.',
       }),
+      el('div', { class: 'files-capture' }, this.photoBtn, this.videoBtn),
       el(
         'div',
         { class: 'ui-pills files-views', role: 'group', 'aria-label': 'View' },
@@ -207,6 +251,8 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
         this.galleryViewBtn,
       ),
       this.input,
+      this.photoInput,
+      this.videoInput,
       this.progress,
       this.listEl,
       this.listEmpty,
@@ -222,6 +268,7 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
     const d = this._d;
     for (const b of [this.filesBtn, this.sendBtn, this.openBtn]) d.addHeaderAction(b);
     d.root.append(this.section, this.preview.modal, this.send.modal, this.opener.modal);
+    if (this.capture) d.root.append(this.capture.modal);
     d.viewerHost.append(this.viewer.layer);
 
     this.filesBtn.addEventListener('click', () => this._toggle());
@@ -230,6 +277,14 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
       if (!this._importing) this.input.click();
     });
     this.input.addEventListener('change', () => void this._import());
+    this.photoBtn.addEventListener('click', () => this._capture('photo'));
+    this.videoBtn.addEventListener('click', () => this._capture('video'));
+    for (const input of [this.photoInput, this.videoInput])
+      input.addEventListener('change', () => {
+        const files = [...(input.files ?? [])];
+        input.value = '';
+        void this.importFiles(files);
+      });
     this.listViewBtn.addEventListener('click', () => this._setView('list'));
     this.galleryViewBtn.addEventListener('click', () => this._setView('gallery'));
 
@@ -260,6 +315,24 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
     this.viewer.close();
   }
 
+  /**
+   * Imports `files` as the Import button does, with its progress, the section opened to show
+   * them (files shared into the app). Waits for an import already running.
+   */
+  async importFiles(files: readonly File[]): Promise<void> {
+    if (!files.length) return;
+    if (this.section.classList.contains('hidden')) this._toggle();
+    while (this._importing) await this._importDone;
+    await this._importList([...files]);
+    // Arriving at an unlock, the section opened while the main screen was still hidden: show it now.
+    this.section.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
+  }
+
+  /** The Open screen with `file` chosen (a package opened from the file manager). */
+  openPackageFile(file: File): void {
+    this.opener.openWith(file);
+  }
+
   /** The small picture of a stored image for another screen (the journal's media), as the gallery gets it. */
   thumbnail(id: string): Promise<Blob | null> {
     return this._thumb(id, null);
@@ -272,6 +345,7 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
   onLock(): void {
     this.viewer.close();
     this.preview.close();
+    this.capture?.close();
     this._releaseGrid();
     this._undrawable.clear();
     this._loadSeq++;
@@ -296,6 +370,20 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
     this.filesBtn.setAttribute('aria-expanded', 'false');
     this._releaseGrid();
     this.filesBtn.focus({ preventScroll: true });
+  }
+
+  private _capture(mode: CaptureMode): void {
+    // A live camera without a recorder still takes photos; videos then come from the picker's camera.
+    const live = this.capture && (mode === 'photo' || this._d.camera?.record);
+    if (live) void this.capture!.open(mode);
+    else (mode === 'photo' ? this.photoInput : this.videoInput).click();
+  }
+
+  /** Seals a take from the camera with its small picture, made from the take's own still. */
+  private async _saveTake(file: File, still: Blob | null): Promise<void> {
+    const thumb = still ? await makeThumbnail(still, this._d.pictures).catch(() => undefined) : undefined;
+    await this._d.vault.saveFile(file, { thumb });
+    await this.refresh();
   }
 
   private _setView(view: 'list' | 'gallery'): void {
@@ -504,6 +592,16 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
     // Cleared, so that the same file can be picked again.
     this.input.value = '';
     if (!files.length || this._importing) return;
+    await this._importList(files);
+  }
+
+  private _importList(files: File[]): Promise<void> {
+    const run = this._importRun(files);
+    this._importDone = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _importRun(files: File[]): Promise<void> {
     this._importing = true;
     this.importBtn.disabled = true;
     this.section.setAttribute('aria-busy', 'true');

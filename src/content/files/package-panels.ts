@@ -411,6 +411,14 @@ export class OpenScreen {
     this.modal.classList.remove('hidden');
   }
 
+  /** Opens the screen fresh with `file` chosen, as a pick would (a package opened from outside). */
+  openWith(file: File): void {
+    this.open();
+    this._file = file;
+    this.choice.textContent = plainName(file.name);
+    this.pin.focus({ preventScroll: true });
+  }
+
   close(): void {
     this._forget();
     this.pin.value = '';

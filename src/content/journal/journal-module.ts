@@ -941,6 +941,16 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     this.openForm(entry);
   }
 
+  /** Opens a new entry holding `title` and `body` (text shared into the app); a stored draft is decided first. */
+  newEntryWith(title: string, body: string): void {
+    if (this._draft || !this.modal.classList.contains('hidden')) {
+      this._notice('Resume or discard your unsaved entry first.', 'red');
+      return;
+    }
+    const draft = { title, body, tags: '', category: 'personal', mood: 0, images: [], pending: [] };
+    this.openForm(null, { ...draft, ts: this._now() });
+  }
+
   /** Opens the form for `entry`, or for a new entry. */
   openForm(entry: JournalEntry | null, draft?: JournalDraft): void {
     this._session++;

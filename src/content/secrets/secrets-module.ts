@@ -459,6 +459,17 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     this.search.value = '';
   }
 
+  /** Opens the new-secret form holding `name` and `value` (text shared into the app); not over an open panel. */
+  newSecret(name: string, value: string): void {
+    if (!this.modal.classList.contains('hidden')) {
+      this._notice('Close the open secret first, then share again.', 'red');
+      return;
+    }
+    this._openForm(null);
+    this.fName.value = name;
+    this.fValue.value = value;
+  }
+
   addHeaderAction(button: HTMLElement): void {
     this._headActions.insertBefore(button, this.addBtn);
   }

@@ -361,6 +361,14 @@ export class SettingsScreen implements SettingsScreenSurface {
     input.click();
   }
 
+  /** The Import Backup flow with `file` already chosen (a backup opened from the file manager). */
+  restoreFile(file: File): Promise<void> {
+    return this._guard('import', async () => {
+      const pass = await this._dialogs().uiPrompt('Restore Backup', 'Backup passphrase', HIDDEN);
+      if (pass !== null) await this._restore(file, pass);
+    });
+  }
+
   private async _onImportChosen(): Promise<void> {
     const input = this._importInput!;
     const file = input.files?.[0];

@@ -260,6 +260,13 @@ export class PrivacyModule implements FeatureModule {
     this._toast(cleanNotice(removed), 'green');
   }
 
+  /** Opens the Tracker Cleaner over `link` and cleans it (a link shared into the app). */
+  async cleanLink(link: string): Promise<void> {
+    this.showTool('cleaner');
+    this.cleanerInput.value = link;
+    await this.cleanUrl();
+  }
+
   async scanUrl(): Promise<void> {
     const input = this.scannerInput.value;
     if (!this._check(input)) return;
