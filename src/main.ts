@@ -40,6 +40,9 @@ import { defaultSettings } from './shell/settings';
 import { Updater } from './offline/updater';
 import { externalOpener } from './platform/external';
 import { SettingsScreen } from './shell/settings-screen/settings-screen';
+import { AutoBackup } from './shell/auto-backup';
+import { backupFolders, idbHandleKeeper } from './platform/backup-folder';
+import { FOLDER_DB } from './vault/keys';
 
 const openExternal = externalOpener(window);
 const updaterTimers = browserTimers(window);
@@ -164,6 +167,7 @@ async function startFeatures(): Promise<void> {
     vault,
     secrets: () => peers.SecretsModule,
     switchTab: (tab) => modules.App?._switchTab(tab),
+    now: contentTimers.now,
   });
   // The Home line shows the last score after each unlock; the health module has no tab of its own.
   registry.register({
@@ -232,6 +236,22 @@ modules.Panic = new Panic({
   quiesce: () => shell.app.lockFeatures(),
 });
 
+// Automatic backups: into a folder chosen once (its handle kept in a database of its own), or the
+// documents folder of the Android shell; the reminder joins Home with the feature modules.
+const backupTimers = browserTimers(window);
+const folders = backupFolders(bridge, window, idbHandleKeeper(indexedDB, FOLDER_DB.name, FOLDER_DB.key));
+const autoBackup = new AutoBackup({
+  vault,
+  folders,
+  settings: () => shell.settings,
+  dialogs: () => modules.Dialog,
+  now: backupTimers.now,
+  setTimeout: backupTimers.setTimeout,
+  notice: (message, type) => modules.Dialog?._toast(message, type),
+  switchTab: (tab) => modules.App?._switchTab(tab),
+});
+registry.register({ name: 'AutoBackup', module: autoBackup });
+
 // The Settings tab; the start-up calls its hooks (version line, rows, appearance rows, update notice).
 modules.Settings = new SettingsScreen({
   doc: document,
@@ -247,6 +267,8 @@ modules.Settings = new SettingsScreen({
   tour: () => tour,
   open: openExternal,
   setTimeout: updaterTimers.setTimeout,
+  autoBackup: () => autoBackup,
+  now: backupTimers.now,
 });
 
 const shell = createShell({
@@ -257,7 +279,9 @@ const shell = createShell({
   bridge,
   doc: document,
   persist: () => requestPersistence(navigator.storage),
-  wipeWebStorage: () => wipeWebStorage(window),
+  // The backup folder's handle goes with everything else.
+  wipeWebStorage: () =>
+    Promise.all([wipeWebStorage(window), folders.forget().catch(() => undefined)]).then(() => undefined),
   restart: () => restartPage(window),
   isHidden: () => pageHidden(document),
   painted: () => firstPaint(window),

@@ -18,6 +18,11 @@ export function defaultSettings(): SettingsRecord {
     voiceModel: `${VOICE_MODEL_NAMESPACE}/whisper-tiny.en`,
     clipAutoClear: true,
     autoUpdateCheck: false,
+    autoBackup: false,
+    autoBackupKeep: '5',
+    lastBackupAt: 0,
+    lastAutoBackupAt: 0,
+    backupSince: 0,
   };
 }
 
