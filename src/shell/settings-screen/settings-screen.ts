@@ -459,7 +459,8 @@ export class SettingsScreen implements SettingsScreenSurface {
       this._row('autoBackupToggle').sub.textContent = ab.statusLine();
       show('autoBackupFolderBtn', on && ab.kind() === 'folder');
       show('autoBackupKeepSelect', on);
-      this._row('lastBackupInfo').sub.textContent = backupAge(store.get(BACKUP_SETTINGS.last), now);
+      const age = backupAge(store.get(BACKUP_SETTINGS.last), now);
+      this._row('lastBackupInfo').sub.textContent = age === 'never' ? 'None yet' : age;
     };
     ab.subscribe(draw);
     for (const key of Object.values(BACKUP_SETTINGS)) store.subscribe(key, draw);
@@ -655,7 +656,7 @@ export class SettingsScreen implements SettingsScreenSurface {
           'Older ones are removed from the folder',
           KEEP_CHOICES.map((n) => [n, n]),
         ),
-        this._info('lastBackupInfo', 'Last backup', 'never'),
+        this._info('lastBackupInfo', 'Last backup', 'None yet'),
         this._action('clearVaultBtn', 'Clear All Data', 'Permanently delete everything', true),
         this._action('resetAppBtn', 'Factory Reset', 'Erases all data, including the PIN', true),
       ]),

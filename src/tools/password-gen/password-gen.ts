@@ -334,6 +334,8 @@ export class PasswordGenModule implements PasswordGenSurface {
   regenerate(): void {
     const passMode = this.modePass.checked;
     this.charsBox.classList.toggle('hidden', passMode);
+    // Words wrap at their separators, characters anywhere.
+    this.output.classList.toggle('gen-output--words', passMode);
     this.passBox.classList.toggle('hidden', !passMode);
     if (passMode) {
       void this.regeneratePassphrase();
