@@ -111,7 +111,7 @@ describe('audit across the vault', () => {
         },
       ],
       undefined,
-      { accounts: [], now: NOW },
+      { accounts: [{ issuer: 'Bank', account: 'me' }], now: NOW },
     );
     expect(r.entries[0]!.findings.map((f) => f.reason)).toEqual([
       'No two-factor code',

@@ -78,8 +78,9 @@ const label = (name: string) => name || '(unnamed)';
 export function crossFindings(list: readonly CrossInput[], ctx: CrossContext = {}): CrossFinding[][] {
   const out: CrossFinding[][] = list.map(() => []);
 
-  // A login whose site Auth has no code for.
-  if (ctx.accounts) {
+  // A login whose site Auth has no code for. Asked only of someone who keeps codes in Auth: with
+  // none at all, every login would be flagged, which says nothing.
+  if (ctx.accounts?.length) {
     const covered = new Set(ctx.accounts.flatMap(accountKeys));
     list.forEach((s, i) => {
       if (s.category !== 'password') return;
