@@ -3,7 +3,7 @@
 // once, or Documents/ORVANDEL), and the oldest automatic ones beyond the kept number go. Where
 // the platform offers no such folder, a reminder on Home stands in. Every key is a setting; the
 // backup key itself is the vault's.
-import { el } from '../lib/dom';
+import { el, svg } from '../lib/dom';
 import type { BackupFolders, BackupTarget, FolderKind } from '../platform/backup-folder';
 import { rotationVictims } from '../vault/auto-backup';
 import { relTime } from '../vault/format';
@@ -70,6 +70,7 @@ export class AutoBackup {
       slot: 'backup',
       title: 'Time for a backup',
       text: '',
+      icon: archiveIcon(),
       extra: [el('div', { class: 'tool-card-action' }, btn)],
     });
     this.card.classList.add('hidden');
@@ -338,4 +339,14 @@ export class AutoBackup {
   private _log(line: string): void {
     (this.d.log ?? ((l: string) => console.warn(l)))(line);
   }
+}
+
+function archiveIcon(): SVGElement {
+  return svg(
+    'svg',
+    { class: 'icon', viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' },
+    svg('rect', { x: 3, y: 4, width: 18, height: 4, rx: 1 }),
+    svg('path', { d: 'M5 8v11a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1V8' }),
+    svg('path', { d: 'M10 12h4' }),
+  );
 }
