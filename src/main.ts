@@ -212,6 +212,8 @@ async function startFeatures(): Promise<void> {
     noticeHost,
   });
   registry.register({ name: 'PrivacyModule', module: privacy, tabs: ['privacy'], refreshOnUnlock: false });
+  // Its Home reminder joins with the feature cards; the backups themselves are the shell's.
+  registry.register({ name: 'AutoBackup', module: autoBackup });
 }
 
 const privacyOverlay = new PrivacyOverlay({
@@ -250,7 +252,6 @@ const autoBackup = new AutoBackup({
   notice: (message, type) => modules.Dialog?._toast(message, type),
   switchTab: (tab) => modules.App?._switchTab(tab),
 });
-registry.register({ name: 'AutoBackup', module: autoBackup });
 
 // The Settings tab; the start-up calls its hooks (version line, rows, appearance rows, update notice).
 modules.Settings = new SettingsScreen({
