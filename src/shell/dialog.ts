@@ -82,6 +82,7 @@ export class Dialog implements Dialogs {
     input.value = '';
     input.placeholder = placeholder;
     input.type = options.type ?? 'text';
+    input.inputMode = options.inputMode ?? '';
     input.autocomplete = options.type === 'password' ? 'new-password' : 'off';
     this._open('promptModal');
     this.timers.setTimeout(() => {

@@ -6,7 +6,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { BACKUP_MSG } from './backup';
 import { detectBackupKind, restoreBackup } from './backup-kind';
 import { filesDouble, snapshot } from './sealed-test-util';
+import { KEYS } from './keys';
 import { makeVault } from './test-util';
+import type { Vault } from './vault';
 
 const PASS = 'long enough passphrase';
 const fixture = (name: string) =>
@@ -39,12 +41,32 @@ beforeAll(async () => {
   originals.legacy = { name: meta.legacy.file, bytes: fixture(meta.legacy.file), passphrase: '' };
 });
 
-/** A fresh device's whole store after restoring `bytes` under `name`, and the count. */
+// The PIN each backup was made with: a restore onto another device re-seals under that device's PIN.
+const PINS: Record<Source, string> = { export: '1357', fixture: meta.backup.pin, legacy: meta.legacy.pin };
+
+/** What a fresh device holds, opened, after restoring `bytes` under `name`, and the count. */
 async function restoredAs(source: Source, name: string) {
   const v = makeVault();
+  // A legacy backup carries no vault salt: it opens only on the vault (salt) that wrote it.
+  if (source === 'legacy')
+    await v.store.commit([{ op: 'set', key: KEYS.vaultSalt, value: meta.legacy.vaultSalt }]);
+  await v.unlockWithPin('9999');
   const { bytes, passphrase } = originals[source];
-  const count = await restoreBackup(v, new File([bytes], name), passphrase);
-  return { count, stores: await snapshot(v) };
+  const count = await restoreBackup(v, new File([bytes], name), passphrase, PINS[source]);
+  return { count, content: await opened(v) };
+}
+
+async function opened(v: Vault) {
+  const files = await v.getAllFiles();
+  const bytesOf = async (id: string) =>
+    Buffer.from(await (await v.getFileBlob(id))!.arrayBuffer()).toString('base64');
+  return {
+    secrets: (await v.getAllSecrets()).map((s) => [s.name, s.value, s.notes]),
+    files: await Promise.all(files.map(async (f) => [f.name, await bytesOf(f.id)])),
+    journal: (await v.getAllEntries()).map((e) => [e.title, e.body]),
+    auth: (await v.getAllTotp()).map((t) => [t.account, t.secret]),
+    clip: await v.getClip(),
+  };
 }
 
 describe('a backup is known by its content, whatever its name', () => {

@@ -1,7 +1,7 @@
 // Which kind of backup a chosen file is, told by its content alone: file names lie once a download
 // manager or a cloud drive has renamed the file ("backup (1).ovvault", "….ovvault.json", none).
 import { isObject, parseUntrusted } from '../lib/untrusted-json';
-import { BACKUP_MSG, checkStores, type BackupStores } from './backup';
+import { BACKUP_MSG, checkStores, type BackupPin, type BackupStores } from './backup';
 import { VaultError } from './errors';
 import { readText, type ChosenFile } from './package';
 
@@ -43,8 +43,8 @@ export async function readBackupKind(file: ChosenFile): Promise<BackupKind | nul
 
 /** The two restores of `Vault`, one per kind. */
 export interface BackupImporter {
-  importEncryptedBackup(file: ChosenFile, passphrase: string, backupPin?: string): Promise<number>;
-  importBackup(file: ChosenFile, backupPin?: string): Promise<number>;
+  importEncryptedBackup(file: ChosenFile, passphrase: string, backupPin?: BackupPin): Promise<number>;
+  importBackup(file: ChosenFile, backupPin?: BackupPin): Promise<number>;
 }
 
 /**
@@ -55,7 +55,7 @@ export async function restoreBackup(
   vault: BackupImporter,
   file: ChosenFile,
   passphrase: string,
-  backupPin?: string,
+  backupPin?: BackupPin,
 ): Promise<number> {
   const kind = await readBackupKind(file);
   if (kind === 'encrypted') return vault.importEncryptedBackup(file, passphrase, backupPin);

@@ -83,20 +83,22 @@ describe('a change of PIN with another tab open', () => {
   });
 });
 
-describe('a restore that brings another vault salt', () => {
-  it('drops the key at once, so that nothing is saved under the old one', async () => {
-    const { a, gone } = await twoTabs();
+describe('a restore of another vault', () => {
+  it("keeps this vault's salt and key here, and locks the other tab, whose lists are now out of date", async () => {
+    const { a, b, gone } = await twoTabs();
+    const salt = await a.store.get(KEYS.vaultSalt);
     const d = filesDouble();
     const other = makeVault({ files: d.files });
-    await other.unlockWithPin('1234');
+    await other.unlockWithPin('9876');
     await other.saveSecret({ name: 'from the backup', value: 'v', category: 'api' });
     await other.exportEncryptedBackup(PASS);
-    expect(await a.importEncryptedBackup(d.downloads.at(-1)!.blob, PASS)).toBe(1);
-    expect(a.isUnlocked()).toBe(false);
-    expect(gone).toContain('a');
-    await expect(a.saveSecret({ name: 'after', value: 'v', category: 'api' })).rejects.toThrow();
-    await a.unlockWithPin('1234');
-    expect((await a.getAllSecrets()).map((s) => s.name)).toEqual(['from the backup']);
+    expect(await a.importEncryptedBackup(d.downloads.at(-1)!.blob, PASS, '9876')).toBe(1);
+    expect(await a.store.get(KEYS.vaultSalt)).toBe(salt);
+    expect([a.isUnlocked(), b.isUnlocked()]).toEqual([true, false]);
+    expect(gone).toEqual(['b']);
+    await a.saveSecret({ name: 'after', value: 'v', category: 'api' });
+    await b.unlockWithPin('1234');
+    expect((await b.getAllSecrets()).map((s) => s.name).sort()).toEqual(['after', 'from the backup']);
   });
 });
 

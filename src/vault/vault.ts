@@ -1248,14 +1248,19 @@ export class Vault {
       isUnlocked: () => this.isUnlocked(),
       getSalt: () => this._getSalt(),
       write: (ops, sealed) => this._write(ops, sealed ? this._heldStamp() : null),
-      restored: (saltChanged) => {
-        // A key made with the old salt cannot open what the next unlock derives: it goes now.
-        if (saltChanged) this._keyGone();
-        else this._forgetSalts();
+      restored: () => {
+        this._forgetSalts();
         this._signal.post({ kind: 'vault-changed' });
       },
+      heldKey: () => {
+        const key = this._key;
+        const stamp = this._stamp;
+        if (!key || !stamp) return null;
+        return { key, salt: stamp.salt, write: (ops) => this._write(ops, stamp) };
+      },
+      resealer: () => this._resealer(),
       decBytes: (sealed, key) => this._decBytes(sealed, key),
-      encBytes: (plain) => this._encBytes(plain),
+      encBytes: (plain, key) => this._encBytes(plain, key),
       exportClip: () => this.exportClip(),
       saveToDevice: (name, blob) => this._saveToDevice(name, blob),
       notify: (message, type) => this._notify(message, type),
@@ -1310,13 +1315,20 @@ export class Vault {
     return exportEncryptedBackup(this._internals(), passphrase);
   }
 
-  /** Restores an ".ovvault" file; `backupPin` re-seals its records under the current key instead. */
-  importEncryptedBackup(file: pkg.ChosenFile, passphrase: string, backupPin?: string): Promise<number> {
+  /**
+   * Restores an ".ovvault" file. Records that do not open under the current key (another vault's,
+   * or this one's under an earlier PIN) are re-sealed under it, given `backupPin` (or asked for it).
+   */
+  importEncryptedBackup(
+    file: pkg.ChosenFile,
+    passphrase: string,
+    backupPin?: backup.BackupPin,
+  ): Promise<number> {
     return backup.importEncryptedBackup(this._internals(), file, passphrase, backupPin);
   }
 
   /** Restores a legacy ".orvandel" file. */
-  importBackup(file: pkg.ChosenFile, backupPin?: string): Promise<number> {
+  importBackup(file: pkg.ChosenFile, backupPin?: backup.BackupPin): Promise<number> {
     return backup.importBackup(this._internals(), file, backupPin);
   }
   /** Keeps the backup key of `passphrase` (never the passphrase) for the automatic backups. */

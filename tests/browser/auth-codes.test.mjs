@@ -8,7 +8,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { assertAxeClean, launch, pollUntil, shot } from './lib.mjs';
-import { SMALL, firstStart, openTab, unlock } from './content-app.mjs';
+import { PIN, SMALL, firstStart, openTab, unlock } from './content-app.mjs';
 import { qrVideo } from './qr-media.mjs';
 
 const FIXTURES = new URL('./fixtures/', import.meta.url);
@@ -276,9 +276,11 @@ test('a backup restored into a fresh profile keeps algorithm, period, counter an
     const bytes = [...(await readFile(await download.path()))];
 
     await firstStart(two);
+    // Another profile, another vault salt: the records are re-sealed given the PIN they were made with.
     await two.page.evaluate(
-      (b) => window.orvShell.vault.importEncryptedBackup(new Blob([new Uint8Array(b)]), 'a long passphrase'),
-      bytes,
+      ({ b, pin }) =>
+        window.orvShell.vault.importEncryptedBackup(new Blob([new Uint8Array(b)]), 'a long passphrase', pin),
+      { b: bytes, pin: PIN },
     );
     await two.page.reload();
     await unlock(two.page);

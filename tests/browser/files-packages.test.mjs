@@ -98,7 +98,7 @@ test('sealed in one profile, opened in another with the same PIN', async () => {
       "This photo may still carry its location in the camera maker's notes and a vendor block (FLIR).",
     );
     await shot(page, 'files-send-vendor-360');
-    await page.click('#sendPkgModal .modal-close-btn');
+    await page.click('#sendModal .modal-close-btn');
     // A photo without a position shows no switch.
     await openSend(page);
     await choose(page, '#sendPkgChoose', [FILES.plain]);

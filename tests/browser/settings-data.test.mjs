@@ -107,10 +107,16 @@ test('a backup exported through the screen restores into a fresh profile, and a 
     await importFile(page, PASS, junk);
     assert.deepEqual(await takeAlert(page), { title: 'Import Failed', body: 'Not a ORVANDEL backup' });
 
+    // Another profile has its own vault salt: even under the same PIN the records are re-sealed
+    // under this profile's key, given the PIN they were made with, and the salt stays.
+    const salt = await stored(page, 'ov_vault_salt');
     await importFile(page, PASS, backupPath);
+    assert.equal((await answerPrompt(page, '2468')).placeholder, 'PIN used when this backup was made');
     await notice(page, 'Imported 3 items');
-    // Byte for byte the records of the other profile; they open under the PIN they were made with.
-    assert.deepEqual(await storeTexts(page), exported);
+    assert.equal(await stored(page, 'ov_vault_salt'), salt);
+    const restored = await storeTexts(page);
+    assert.notEqual(restored.secrets, exported.secrets);
+    assert.deepEqual(Object.keys(JSON.parse(restored.files)), Object.keys(JSON.parse(exported.files)));
     await lock(page);
     await unlockWith(page, '2468');
     assert.deepEqual(await secretNames(page), ['Bank 🏦', 'Mail']);
@@ -141,14 +147,14 @@ test('a backup exported through the screen restores into a fresh profile, and a 
     assert.equal(await page.locator('#infoModal').isHidden(), true);
     assert.deepEqual(await storeTexts(page), before);
 
+    // A wrong PIN says so and asks again; nothing is written meanwhile.
     await askPin('0000');
     assert.deepEqual(await takeAlert(page), {
-      title: 'Import Failed',
-      body: "That PIN does not open this backup's records",
+      title: 'Restore Backup',
+      body: "That PIN does not open this backup's records. Nothing was changed; try again.",
     });
     assert.deepEqual(await storeTexts(page), before);
-
-    await askPin('2468');
+    await answerPrompt(page, '2468');
     await notice(page, 'Imported 3 items');
     assert.deepEqual(await secretNames(page), ['Bank 🏦', 'Local', 'Mail']);
     assert.equal(await stored(page, 'ov_vault_salt'), saltBefore);

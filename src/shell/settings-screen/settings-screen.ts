@@ -27,6 +27,7 @@ const FOUR_DIGITS = /^[0-9]{4}$/;
 const HIDDEN = { type: 'password' } as const;
 const SELF_DESTRUCT_QUESTION =
   'After 5 wrong PINs in a row, everything in this vault is erased for good. Switch self-destruct on?';
+const BACKUP_PIN = { type: 'password', inputMode: 'numeric' } as const;
 
 /** What the settings screen needs of the release check. */
 export interface UpdaterSurface {
@@ -363,24 +364,28 @@ export class SettingsScreen implements SettingsScreenSurface {
 
   private async _restore(file: File, pass: string): Promise<void> {
     const d = this._dialogs();
+    const T = 'Restore Backup';
+    // Asked only when the backup's records do not open under this vault's key (another vault's, or
+    // this one's under an earlier PIN); its records are then re-sealed under this vault's PIN. A
+    // lock answers the prompt as cancelled, and nothing is written.
+    const backupPin = async (wrong: boolean): Promise<string | null> => {
+      if (wrong) await d.uiAlert(T, `${BACKUP_MSG.wrongBackupPin}. Nothing was changed; try again.`);
+      for (;;) {
+        const pin = await d.uiPrompt(T, 'PIN used when this backup was made', BACKUP_PIN);
+        if (pin === null || FOUR_DIGITS.test(pin)) return pin;
+        await d.uiAlert(T, 'The PIN must be exactly 4 digits.');
+      }
+    };
     // The kind of backup is read from the content: a renamed copy keeps its bytes, not its name.
-    const run = (backupPin?: string) =>
+    const run = () =>
       this._busy('importSettingsBtn', 'Restoring your backup…', () =>
         restoreBackup(this.d.vault, file, pass, backupPin),
       );
     let count: number;
     try {
-      try {
-        count = await run();
-      } catch (e) {
-        const foreign: string[] = [BACKUP_MSG.otherVault, BACKUP_MSG.otherKey];
-        if (!foreign.includes(messageOf(e))) throw e;
-        // Records this key cannot open: re-sealed under it, given the PIN they were made with.
-        const backupPin = await d.uiPrompt('Restore Backup', 'PIN used when this backup was made', HIDDEN);
-        if (backupPin === null) return;
-        count = await run(backupPin);
-      }
+      count = await run();
     } catch (e) {
+      if (messageOf(e) === BACKUP_MSG.cancelled) return;
       this._log(`import: ${String(e)}`);
       return d.uiAlert('Import Failed', importMessage(e));
     }

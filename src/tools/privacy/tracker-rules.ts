@@ -11,7 +11,12 @@
  * - Brave query filter, github.com/brave/brave-core, components/query_filter/utils.cc (MPL-2.0):
  *   the simple trackers and the scoped ones (igsh/igshid, ref_src/ref_url, si on YouTube).
  * - AdGuard URL Tracking filter, github.com/AdguardTeam/AdguardFilters,
- *   TrackParamFilter/sections/general_url.txt (GPL-3.0): the generic removeparam names.
+ *   TrackParamFilter/sections/general_url.txt (GPL-3.0): the generic removeparam names; its
+ *   specific.txt and filter requests: Amazon's linkId and Shopping-ad names (hv*, adgrpid).
+ * - Brave's clean-URL list, github.com/brave/adblock-lists (MPL-2.0): Amazon's dib and dib_tag.
+ * Wrappers and names seen in the providers' own links are kept as their links write them: Play's
+ * pcampaignid, Amazon's sponsored spLa and mail links, TikTok's outbound links, Mailchimp's hosted
+ * pages, and the "/-/" and API paths of self-hosted GitLab and Gitea where "ref" is content.
  * Names are compared without regard to case, after percent-decoding.
  */
 
@@ -56,6 +61,7 @@ export interface TrackerRules {
 }
 
 const GOOGLE_SEARCH_HOSTS: readonly HostPattern[] = [/^(?:www\.)?google\.(?:com?\.)?[a-z]{2,3}$/];
+const GOOGLE_HOSTS: readonly HostPattern[] = [/(?:^|\.)google\.(?:com?\.)?[a-z]{2,3}$/];
 const YOUTUBE_HOSTS = ['youtube.com', 'youtu.be', 'youtube-nocookie.com'];
 const FACEBOOK_HOSTS = ['facebook.com', 'fb.com', 'fb.watch', 'messenger.com'];
 const X_HOSTS = ['twitter.com', 'x.com'];
@@ -217,9 +223,14 @@ export const TRACKER_RULES: TrackerRules = {
         'je',
         'dcr',
         'psi',
-        'pcampaignid',
       ],
       prefixes: ['gs_', 'gws_', 'gfe_', 'btn'],
+    },
+    {
+      // Share and campaign stamps on every Google service: Play, News, Books, Docs.
+      name: 'Google services',
+      hosts: GOOGLE_HOSTS,
+      params: ['pcampaignid'],
     },
     {
       // Shared place links: the place, its coordinates and "data" stay; the share stamps go.
@@ -354,16 +365,36 @@ export const TRACKER_RULES: TrackerRules = {
         's',
         'content-id',
         'tag',
+        'linkid',
         'ie',
+        'dib',
+        'dib_tag',
+        // sponsored results
+        'spla',
+        // Shopping ads that lead to the shop
+        'adgrpid',
+        'hvadid',
+        'hvpos',
+        'hvnetw',
+        'hvrand',
+        'hvpone',
+        'hvptwo',
+        'hvqmt',
+        'hvdev',
+        'hvdvcmdl',
+        'hvlocint',
+        'hvlocphy',
+        'hvtargid',
       ],
       prefixes: ['pf_rd_', 'pd_rd_', '__mk_', 'cv_ct_', 'sb-ci-'],
       pathSegments: ['ref'],
     },
     {
-      // On a search page "s" is the sort order and "keywords" the search itself.
+      // On a search page "s" is the sort order and "keywords" the search itself; older search
+      // links carry a "/ref=" segment after "/s".
       name: 'Amazon search',
       hosts: ['amazon.*'],
-      path: /^\/s\/?$/,
+      path: /^\/s(?:\/ref=[^/]*)?\/?$/,
       keep: ['s', 'keywords'],
     },
     {
@@ -378,9 +409,9 @@ export const TRACKER_RULES: TrackerRules = {
       params: ['ocid', 'cvid', 'wt.mc_id', 'icid'],
     },
     {
-      // A Mailchimp archive link names the subscriber in "e".
+      // A Mailchimp archive or hosted page names the subscriber in "e".
       name: 'Mailchimp',
-      hosts: ['campaign-archive.com'],
+      hosts: ['campaign-archive.com', 'mailchi.mp'],
       params: ['e'],
     },
     { name: 'Spotify', hosts: ['spotify.com', 'spotify.link'], params: ['si'] },
@@ -405,6 +436,14 @@ export const TRACKER_RULES: TrackerRules = {
       hosts: ['gitlab.com', 'codeberg.org', 'bitbucket.org', 'sr.ht', /^(?:git|gitlab|gitea|forgejo)\./],
       keep: ['ref'],
     },
+    {
+      // Self-hosted GitLab and Gitea/Forgejo under any name, known by their paths ("/-/" routes and
+      // the APIs), where "ref" names a branch, tag or commit too.
+      name: 'Code host paths',
+      hosts: [/./],
+      path: /^\/(?:api\/v4\/projects\/|api\/v1\/repos\/|.+\/-\/)/,
+      keep: ['ref'],
+    },
     { name: 'Medium', hosts: ['medium.com'], params: ['source'] },
     { name: 'eBay', hosts: ['ebay.*'], params: ['_trkparms', '_trksid', '_from', 'hash'] },
     { name: 'IMDb', hosts: ['imdb.com'], params: ['ref_'], prefixes: ['pf_rd_'] },
@@ -425,7 +464,8 @@ export const TRACKER_RULES: TrackerRules = {
     { name: 'YouTube', hosts: ['youtube.com'], path: /^\/redirect$/, params: ['q'] },
     {
       name: 'Facebook',
-      hosts: ['l.facebook.com', 'lm.facebook.com', 'l.messenger.com'],
+      // l., lm., m. and www. all serve the same click counter.
+      hosts: ['facebook.com', 'l.messenger.com'],
       path: /^\/l\.php$/,
       params: ['u'],
     },
@@ -444,6 +484,10 @@ export const TRACKER_RULES: TrackerRules = {
       params: ['url'],
     },
     { name: 'Reddit', hosts: ['out.reddit.com'], path: /^\//, params: ['url'] },
+    // The outbound link of a profile or video ("scene=bio_url").
+    { name: 'TikTok', hosts: ['tiktok.com'], path: /^\/link\/v2\/?$/, params: ['target'] },
+    // The click counter of Amazon's mails; a relative "U" stays wrapped.
+    { name: 'Amazon mail', hosts: ['amazon.*'], path: /^\/gp\/[fr]\.html$/, params: ['u'] },
     { name: 'Slack', hosts: ['slack-redir.net'], path: /^\/link$/, params: ['url'] },
     { name: 'Steam', hosts: ['steamcommunity.com'], path: /^\/linkfilter\/?$/, params: ['url', 'u'] },
     { name: 'VK', hosts: ['vk.com'], path: /^\/away\.php$/, params: ['to'] },
