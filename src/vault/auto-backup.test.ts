@@ -37,10 +37,10 @@ describe('automatic backup key', () => {
     const content = JSON.parse(nodeOpen(PASS, header));
     expect(Object.keys(content.secrets)).toHaveLength(1);
 
-    // restored on a fresh device with the same PIN, through the ordinary import
+    // restored on another device through the ordinary import, given the PIN it was made under
     const other = makeVault();
-    expect(await other.importEncryptedBackup(textFile(await a.file.text(), a.name), PASS)).toBe(1);
-    await other.unlockWithPin('2468');
+    await other.unlockWithPin('1111');
+    expect(await other.importEncryptedBackup(textFile(await a.file.text(), a.name), PASS, '2468')).toBe(1);
     expect((await other.getAllSecrets()).map((s) => s.value)).toEqual(['kept value']);
     await expect(
       other.importEncryptedBackup(textFile(await a.file.text(), a.name), 'not the passphrase'),
