@@ -174,3 +174,61 @@ describe('automatic backup', () => {
     expect(document.getElementById('backupReminderText')!.textContent).toContain('20 days old');
   });
 });
+
+describe('switching automatic backup on', () => {
+  const make = (kind: 'folder' | null, answers: (string | null)[], chosen = true) => {
+    const alerts: string[] = [];
+    const folders: BackupFolders = {
+      kind: () => kind,
+      choose: async () => chosen,
+      target: async () => folderTarget(folder.dir),
+      chosen: async () => chosen,
+      forget: async () => undefined,
+    };
+    const b = new AutoBackup({
+      vault,
+      folders,
+      settings: () => settings,
+      dialogs: () => ({
+        uiAlert: async (_t, m) => void alerts.push(m),
+        uiConfirm: async () => false,
+        uiPrompt: async () => answers.shift() ?? null,
+        _toast: () => undefined,
+      }),
+      now: () => now,
+      setTimeout: (fn) => timers.push(fn),
+      notice: () => undefined,
+      switchTab: () => undefined,
+      log: () => undefined,
+    });
+    return { b, alerts };
+  };
+
+  beforeEach(async () => {
+    await settings.set(BACKUP_SETTINGS.on, false);
+    await vault.forgetAutoBackupKey();
+  });
+
+  it.each<[string, 'folder' | null, (string | null)[], boolean, RegExp]>([
+    ['where the browser has no folder access', null, [], true, /cannot write backups to a folder/],
+    ['with a short passphrase', 'folder', ['short'], true, /at least 8 characters/],
+    ['with passphrases that differ', 'folder', ['long enough 1', 'long enough 2'], true, /don't match/],
+    ['with the folder picker cancelled', 'folder', ['long enough 1', 'long enough 1'], false, /No folder/],
+  ])('stays off %s, and keeps no key', async (_, kind, answers, chosen, said) => {
+    const { b, alerts } = make(kind, answers, chosen);
+    expect(await b.enable()).toBe(false);
+    expect(alerts).toEqual([expect.stringMatching(said)]);
+    expect(settings.get(BACKUP_SETTINGS.on)).toBe(false);
+    expect(await vault.hasAutoBackupKey()).toBe(false);
+    expect(names()).toEqual([]);
+  });
+
+  it('keeps the key and makes the first backup at once; switched off, the key goes', async () => {
+    const { b } = make('folder', ['long enough 1', 'long enough 1']);
+    expect(await b.enable()).toBe(true);
+    expect(settings.get(BACKUP_SETTINGS.on)).toBe(true);
+    expect(names()).toEqual([`orvandel-auto-${now}.ovvault`]);
+    await b.disable();
+    expect(await vault.hasAutoBackupKey()).toBe(false);
+  });
+});
