@@ -1,5 +1,6 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AUTO_BACKUP_MSG, autoBackupName, rotationVictims } from './auto-backup';
 import { BACKUP_MSG } from './backup';
@@ -101,5 +102,21 @@ describe('rotation', () => {
     ['keeps at least one', [auto(1), auto(2)], 0, [auto(1)]],
   ])('%s', (_, names, keep, victims) => {
     expect(rotationVictims(names, keep)).toEqual(victims);
+  });
+});
+
+describe('checked-in fixture', () => {
+  it('a key kept by an earlier build still seals backups its passphrase opens', async () => {
+    const fixture = JSON.parse(
+      readFileSync(new URL('./fixtures/auto-backup-key-v1.json', import.meta.url), 'utf8'),
+    ) as { pin: string; passphrase: string; entries: Record<string, string> };
+    const v = makeVault();
+    await v.store.commit(Object.entries(fixture.entries).map(([key, value]) => ({ op: 'set', key, value })));
+    await v.unlockWithPin(fixture.pin);
+    await v.saveSecret({ name: 'n', value: 'v' });
+    const { file } = await v.sealAutoBackup();
+    const header = JSON.parse(await file.text());
+    expect(header.salt).toBe(JSON.parse(fixture.entries.ov_auto_backup_key!).salt);
+    expect(Object.keys(JSON.parse(nodeOpen(fixture.passphrase, header)).secrets)).toHaveLength(1);
   });
 });
