@@ -172,7 +172,11 @@ async function startFeatures(): Promise<void> {
   // The Home line shows the last score after each unlock; the health module has no tab of its own.
   registry.register({
     name: 'VaultHealth',
-    module: { init: (m) => vaultHealth.init(m), refresh: () => vaultHealth.refreshScore() },
+    module: {
+      init: (m) => vaultHealth.init(m),
+      refresh: () => vaultHealth.refreshScore(),
+      onLock: () => vaultHealth.onLock(),
+    },
   });
 
   // The journal's media open in the file vault's viewer, with its small pictures, when it is there.

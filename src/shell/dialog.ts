@@ -82,7 +82,8 @@ export class Dialog implements Dialogs {
     input.value = '';
     input.placeholder = placeholder;
     input.type = options.type ?? 'text';
-    input.inputMode = options.inputMode ?? '';
+    if (options.inputMode) input.inputMode = options.inputMode;
+    else input.removeAttribute('inputmode');
     input.autocomplete = options.type === 'password' ? 'new-password' : 'off';
     this._open('promptModal');
     this.timers.setTimeout(() => {

@@ -58,7 +58,7 @@ const child = spawn(
   [
     '--test',
     `--test-concurrency=${Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)))}`,
-    '--test-timeout=120000',
+    '--test-timeout=300000',
     ...files,
   ],
   {

@@ -142,6 +142,15 @@ test('the Home line after unlock scores a seeded vault, and "View in Secrets" ju
     assert.equal(await page.inputValue('#secretSearch'), 'Router');
     await page.locator('#secretsList li', { hasText: 'Router' }).waitFor();
     assert.equal(await page.locator('#secretsList li').count(), 1);
+
+    // The report names the entries: a lock empties it, and the next unlock scans afresh.
+    await page.evaluate(() => window.orvShell.app.lock());
+    await page.locator('#lockScreen:not(.hidden)').waitFor();
+    const report = await page.locator('#healthModal').evaluate((n) => n.outerHTML);
+    for (const name of ['Car club', 'Home mail', 'Old forum', 'Router', 'Work mail'])
+      assert.equal(report.includes(name), false, name);
+    // The jump put an entry's name into the Secrets search: it goes with the list.
+    assert.equal(await page.inputValue('#secretSearch'), '');
     app.assertClean();
   } finally {
     await app.close();

@@ -159,9 +159,37 @@ function holdsPosition(b: Uint8Array, m: ExifMap, d: Directory): boolean {
   return false;
 }
 
-/** Zeroes [from, to) except where another directory keeps its bytes. */
-function clear(b: Uint8Array, from: number, to: number, kept: [number, number][]): void {
-  for (let i = from; i < to; i++) if (!kept.some(([s, e]) => i >= s && i < e)) b[i] = 0;
+/** The ranges sorted, and joined where they overlap or touch. */
+function joined(ranges: readonly [number, number][]): [number, number][] {
+  const out: [number, number][] = [];
+  for (const [s, e] of ranges.filter(([s, e]) => e > s).sort((x, y) => x[0] - y[0])) {
+    const last = out.at(-1);
+    if (last && s <= last[1]) last[1] = Math.max(last[1], e);
+    else out.push([s, e]);
+  }
+  return out;
+}
+
+/**
+ * Zeroes every range except where another directory keeps its bytes. Ranges may overlap without
+ * end (thousands of entries naming one area), so each byte is looked at once.
+ */
+function clear(b: Uint8Array, ranges: readonly [number, number][], kept: readonly [number, number][]): void {
+  const keep = joined(kept);
+  let k = 0;
+  for (const [from, to] of joined(ranges)) {
+    for (let i = from; i < to;) {
+      while (k < keep.length && keep[k]![1] <= i) k++;
+      const next = keep[k];
+      if (next && next[0] <= i) {
+        i = next[1];
+        continue;
+      }
+      const stop = Math.min(to, next ? next[0] : to);
+      b.fill(0, i, stop);
+      i = stop;
+    }
+  }
 }
 
 /** Takes the entries for which `drop` holds out of a directory; the rest and its link move up. */
@@ -184,21 +212,24 @@ function dropEntries(b: Uint8Array, t: Tiff, at: number, drop: (e: number) => bo
 /** Takes every GPS directory and pointer out of the block, in place. */
 export function removeExifPosition(b: Uint8Array, m: ExifMap): void {
   const { tiff, kept } = m;
+  const isGps = (d: Directory, e: number) => {
+    const tag = u16(b, e, tiff.le);
+    return tag <= LAST_GPS_TAG && !(d.roles.has('interop') && INTEROP_TAGS.has(tag));
+  };
+  // Every directory is read before any byte is cleared: one may lie in another's values.
+  const cleared: [number, number][] = [];
   for (const d of gpsDirs(m)) {
     const n = entryCount(b, tiff, d.at);
-    const isGps = (e: number) => {
-      const tag = u16(b, e, tiff.le);
-      return tag <= LAST_GPS_TAG && !(d.roles.has('interop') && INTEROP_TAGS.has(tag));
-    };
     for (let i = 0; i < n; i++) {
       const e = d.at + 2 + i * 12;
-      const range = isGps(e) ? valueRange(b, tiff, e) : null;
-      if (range) clear(b, range[0], range[1], kept);
+      const range = isGps(d, e) ? valueRange(b, tiff, e) : null;
+      if (range) cleared.push(range);
     }
-    // Shared with a directory that is read for itself: only the GPS entries leave it.
-    if (d.roles.size > 1) dropEntries(b, tiff, d.at, isGps);
-    else clear(b, d.at, tableEnd(tiff, d.at, n), kept);
+    if (d.roles.size === 1) cleared.push([d.at, tableEnd(tiff, d.at, n)]);
   }
+  clear(b, cleared, kept);
+  // Shared with a directory that is read for itself: only the GPS entries leave it.
+  for (const d of gpsDirs(m)) if (d.roles.size > 1) dropEntries(b, tiff, d.at, (e) => isGps(d, e));
   for (const d of m.dirs.values())
     if (d.gpsEntries.length) dropEntries(b, tiff, d.at, (e) => u16(b, e, tiff.le) === GPS_POINTER);
 }

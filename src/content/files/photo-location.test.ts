@@ -242,6 +242,24 @@ describe('camera position wherever a photo keeps it', () => {
     expect(findLocation(removeLocation(bytes)).map((f) => f.where)).toEqual(places);
   });
 
+  // Readers are lenient about a damaged TIFF header and still show the position behind it; the
+  // screen must not promise it is gone when this code could not read the block.
+  const damaged = (at: number, v: number) => {
+    const b = fixture('loc-ifd0.jpg');
+    b[at] = v;
+    return b;
+  };
+  const tiffStart = 12; // after the start marker, the segment's header and "Exif\0\0"
+  it.each([
+    ['its byte order mark', damaged(tiffStart, 0x58)],
+    ['its TIFF number', damaged(tiffStart + 3, 0x2b)],
+  ])('an Exif block damaged in %s is named as unreadable', async (_, bytes) => {
+    expect((await read(bytes)).gps?.GPSLatitude).toBeDefined();
+    const left = [{ where: 'an Exif block this app cannot read', removable: false }];
+    expect(findLocation(bytes)).toEqual(left);
+    expect(findLocation(removeLocation(bytes))).toEqual(left);
+  });
+
   it('damaged files neither throw nor change in length', () => {
     const names = CASES.map(([name]) => name);
     fc.assert(
@@ -257,6 +275,46 @@ describe('camera position wherever a photo keeps it', () => {
       ),
       { numRuns: 400 },
     );
+  });
+
+  it('a GPS directory of thousands of entries over one large value area is cleared in one pass', () => {
+    // Big-endian TIFF: IFD0 with only the GPS pointer; a GPS directory whose every entry names the
+    // same large area of bytes. Cleared entry by entry, this takes minutes; each byte once, no time.
+    const n = 8000;
+    const size = 800_000;
+    const values = 28 + n * 12 + 4;
+    const tiff = new Uint8Array(values + size).fill(7, values);
+    const dv = new DataView(tiff.buffer);
+    tiff.set([0x4d, 0x4d, 0, 42]);
+    dv.setUint32(4, 8);
+    dv.setUint16(8, 1);
+    dv.setUint16(10, 0x8825);
+    dv.setUint16(12, 4);
+    dv.setUint32(14, 1);
+    dv.setUint32(18, 26);
+    dv.setUint16(26, n);
+    for (let i = 0; i < n; i++) {
+      const e = 28 + i * 12;
+      dv.setUint16(e, 2 + (i % 29));
+      dv.setUint16(e + 2, 7);
+      dv.setUint32(e + 4, size);
+      dv.setUint32(e + 8, values);
+    }
+    const chunk = (type: string, data: Uint8Array) => {
+      const out = new Uint8Array(12 + data.length);
+      new DataView(out.buffer).setUint32(0, data.length);
+      out.set(Buffer.from(type, 'latin1'), 4);
+      out.set(data, 8);
+      new DataView(out.buffer).setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
+      return out;
+    };
+    const png = fixture('photo.png');
+    const bytes = new Uint8Array([...png.subarray(0, 33), ...chunk('eXIf', tiff), ...png.subarray(33)]);
+    expect(findLocation(bytes)).toEqual([{ where: 'the Exif data', removable: true }]);
+    const removed = removeLocation(bytes);
+    expect(findLocation(removed)).toEqual([]);
+    expect(removed.subarray(33 + 8 + values, 33 + 8 + values + size).every((v) => v === 0)).toBe(true);
+    expect(removed.subarray(33 + 12 + tiff.length)).toEqual(bytes.subarray(33 + 12 + tiff.length));
   });
 
   it('cut files neither throw nor read past their end', () => {

@@ -35,6 +35,8 @@ export interface LocationFinding {
 
 const EXIF_PLACE = 'the Exif data';
 const XMP_PLACE = 'the XMP data';
+// An Exif block whose header is damaged: lenient readers still show what it holds.
+const UNREADABLE_EXIF = 'an Exif block this app cannot read';
 
 /** The metadata of one picture, whatever its file format. */
 interface Blocks {
@@ -186,6 +188,7 @@ function jpegBlocks(b: Uint8Array, depth: number): Blocks | null {
     if (s.marker === 0xe1 && startsWith(b, s.body, s.end, 'Exif\0')) {
       const t = tiffAt(b, s.body + 6, s.end);
       if (t) tiffs.push(t);
+      else others.push(UNREADABLE_EXIF);
     }
     const known = (KNOWN_APP.get(s.marker) ?? []).some((id) => startsWith(b, s.body, s.end, id));
     if (s.marker >= 0xe0 && s.marker <= 0xef && !known) others.push(appName(b, s));
@@ -233,7 +236,7 @@ function pngBlocks(b: Uint8Array): Blocks | null {
       if (t) {
         blocks.tiffs.push(t);
         watch(at, end);
-      }
+      } else blocks.others.push(UNREADABLE_EXIF);
     } else if (type === 'iTXt' || type === 'tEXt' || type === 'zTXt') {
       const nul = b.subarray(data, end).indexOf(0);
       const keyword = latin1(b, data, nul < 0 ? end : data + nul);
@@ -397,6 +400,7 @@ function heifBlocks(b: Uint8Array): Blocks | null {
     const [start, end] = extents[0]!;
     const t = start + 4 <= end ? tiffAt(b, start + 4 + u32(b, start, false), end) : null;
     if (t) blocks.tiffs.push(t);
+    else blocks.others.push('an Exif item this app cannot read');
   }
   return blocks;
 }
@@ -414,7 +418,10 @@ function collect(b: Uint8Array, depth: number, out: LocationFinding[]): void {
   };
   for (const tiff of blocks.tiffs) {
     const m = mapExif(b, tiff);
-    if (!m) continue;
+    if (!m) {
+      add(UNREADABLE_EXIF, false);
+      continue;
+    }
     if (exifHoldsPosition(b, m)) add(EXIF_PLACE, true);
     if (m.makerNote && /gps|latitude|longitude/i.test(latin1(b, ...m.makerNote)))
       add("the camera maker's notes", false);

@@ -451,6 +451,8 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     this._rowOf = new Map();
     this._from = this._to = 0;
     this.listEl.replaceChildren();
+    // The search may hold an entry's name (the health report's jump puts one there).
+    this.search.value = '';
   }
 
   addHeaderAction(button: HTMLElement): void {

@@ -143,6 +143,9 @@ describe('PrivacyModule', () => {
     await settle();
     expect(loads).toBe(2);
     expect(t.root.querySelector('#trackerResult')!.classList.contains('hidden')).toBe(true);
+    // An untouched link must not pass for a clean one.
+    expect(t.notice()).toBe('The tracker list could not be loaded. Reload the page and try again.');
+    expect(t.noticeClass()).toBe('toast red');
     fail = false;
     await t.privacy.cleanUrl();
     t.privacy.refresh();

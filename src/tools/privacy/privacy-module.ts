@@ -16,6 +16,7 @@ import './privacy.css';
 
 const NOTICE_MS = 2000;
 const INVALID = 'Invalid URL';
+const RULES_FAILED = 'The tracker list could not be loaded. Reload the page and try again.';
 const COPY_FAILED = 'Copy failed — grant clipboard permission';
 
 export interface PrivacyDeps {
@@ -294,11 +295,15 @@ export class PrivacyModule implements FeatureModule {
     return false;
   }
 
-  /** The rules, or null when their chunk cannot be loaded (the tool then leaves its result as it was). */
+  /**
+   * The rules, or null when their chunk cannot be loaded: the tool then leaves its result as it was
+   * and says so, since a link left untouched must not look like a clean one.
+   */
   private async _rulesOrNull(): Promise<TrackerRules | null> {
     try {
       return await this._loadRules();
     } catch {
+      this._toast(RULES_FAILED, 'red');
       return null;
     }
   }

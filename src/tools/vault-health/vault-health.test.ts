@@ -145,6 +145,22 @@ describe('health report', () => {
     expect(text('#healthHomeLine')).toBe('Score 100/100 · Excellent · all clear');
   });
 
+  it('a lock empties the report, and a scan that answers after it draws nothing', async () => {
+    unlocked = true;
+    secrets = [secret('Car club', 'corvette')];
+    await health.open();
+    expect(text('#healthIssues')).toContain('Car club');
+
+    pending = [];
+    const late = health.report();
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    health.onLock();
+    expect(text('#healthModal')).not.toContain('Car club');
+    pending[0]!([secret('Car club', 'corvette')]);
+    await late;
+    expect(text('#healthModal')).not.toContain('Car club');
+  });
+
   it('loads the full list on the first audit, showing the scan as busy meanwhile', async () => {
     unlocked = true;
     secrets = [secret('Car', 'corvette')];

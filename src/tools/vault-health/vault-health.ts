@@ -115,6 +115,14 @@ export class VaultHealthModule implements VaultHealthSurface {
     this.panel.classList.add('hidden');
   }
 
+  /** On lock: the report names the entries, so it is emptied; a scan still running is dropped. */
+  onLock(): void {
+    this.reportSeq++;
+    this.list.replaceChildren();
+    this.summary.textContent = '';
+    this.setScore('—', null);
+  }
+
   analyze(secrets: unknown): AuditResult {
     return analyze(secrets, this.common);
   }
