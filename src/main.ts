@@ -42,6 +42,9 @@ import { externalOpener } from './platform/external';
 import { SettingsScreen } from './shell/settings-screen/settings-screen';
 import { Incoming, type IncomingTargets } from './shell/incoming';
 import { shownOnce, takeSharedItems, watchLaunchedFiles } from './platform/incoming';
+import { AutoBackup } from './shell/auto-backup';
+import { backupFolders, idbHandleKeeper } from './platform/backup-folder';
+import { FOLDER_DB } from './vault/keys';
 
 const openExternal = externalOpener(window);
 const updaterTimers = browserTimers(window);
@@ -192,6 +195,7 @@ async function startFeatures(): Promise<void> {
     vault,
     secrets: () => peers.SecretsModule,
     switchTab: (tab) => modules.App?._switchTab(tab),
+    now: contentTimers.now,
   });
   // The Home line shows the last score after each unlock; the health module has no tab of its own.
   registry.register({
@@ -241,6 +245,8 @@ async function startFeatures(): Promise<void> {
     noticeHost,
   });
   registry.register({ name: 'PrivacyModule', module: privacy, tabs: ['privacy'], refreshOnUnlock: false });
+  // Its Home reminder joins with the feature cards; the backups themselves are the shell's.
+  registry.register({ name: 'AutoBackup', module: autoBackup });
   incomingTargets.cleanLink = (link) => void privacy.cleanLink(link);
   // Last, so that what arrived is handed over after every other module has refreshed.
   registry.register({ name: 'Incoming', module: incoming });
@@ -271,6 +277,21 @@ modules.Panic = new Panic({
 // A step back through the history still under way would cancel the reload: it goes first.
 const restart = () => void (shell.layers?.whenIdle() ?? Promise.resolve()).then(() => restartPage(window));
 
+// Automatic backups: into a folder chosen once (its handle kept in a database of its own), or the
+// documents folder of the Android shell; the reminder joins Home with the feature modules.
+const backupTimers = browserTimers(window);
+const folders = backupFolders(bridge, window, idbHandleKeeper(indexedDB, FOLDER_DB.name, FOLDER_DB.key));
+const autoBackup = new AutoBackup({
+  vault,
+  folders,
+  settings: () => shell.settings,
+  dialogs: () => modules.Dialog,
+  now: backupTimers.now,
+  setTimeout: backupTimers.setTimeout,
+  notice: (message, type) => modules.Dialog?._toast(message, type),
+  switchTab: (tab) => modules.App?._switchTab(tab),
+});
+
 // The Settings tab; the start-up calls its hooks (version line, rows, appearance rows, update notice).
 const settingsScreen = new SettingsScreen({
   doc: document,
@@ -287,6 +308,8 @@ const settingsScreen = new SettingsScreen({
   featureTour: () => featureTour,
   open: openExternal,
   setTimeout: updaterTimers.setTimeout,
+  autoBackup: () => autoBackup,
+  now: backupTimers.now,
 });
 modules.Settings = settingsScreen;
 incomingTargets.restoreBackup = (file) => settingsScreen.restoreFile(file);
@@ -299,7 +322,9 @@ const shell = createShell({
   bridge,
   doc: document,
   persist: () => requestPersistence(navigator.storage),
-  wipeWebStorage: () => wipeWebStorage(window),
+  // The backup folder's handle goes with everything else.
+  wipeWebStorage: () =>
+    Promise.all([wipeWebStorage(window), folders.forget().catch(() => undefined)]).then(() => undefined),
   restart: () => restart(),
   isHidden: () => pageHidden(document),
   painted: () => firstPaint(window),

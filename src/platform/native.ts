@@ -21,6 +21,16 @@ export interface FileSystemPlugin {
   }): Promise<{ uri?: string }>;
   /** The address of a path in the documents folder. */
   getUri?(o: { path: string; directory: 'DOCUMENTS' }): Promise<{ uri?: string }>;
+  /** Moves a file within the documents folder (for writes that land whole). */
+  rename?(o: {
+    from: string;
+    to: string;
+    directory: 'DOCUMENTS';
+    toDirectory: 'DOCUMENTS';
+  }): Promise<unknown>;
+  deleteFile?(o: { path: string; directory: 'DOCUMENTS' }): Promise<unknown>;
+  /** A folder's entries: names, or entries with a name, as plugin versions differ. */
+  readdir?(o: { path: string; directory: 'DOCUMENTS' }): Promise<{ files?: (string | { name: string })[] }>;
 }
 
 export interface NativeBridge {

@@ -41,6 +41,17 @@ export interface Dialogs {
 
 export type TabName = 'home' | 'secrets' | 'journal' | 'auth' | 'privacy' | 'settings';
 
+/** Setting keys of the backups (defaults in settings.ts); the health audit reads the last one's time. */
+export const BACKUP_SETTINGS = {
+  on: 'autoBackup',
+  keep: 'autoBackupKeep',
+  /** Time of the last backup of any kind (exported or automatic), ms; 0 for none. */
+  last: 'lastBackupAt',
+  lastAuto: 'lastAutoBackupAt',
+  /** Since when the reminder counts when no backup was ever made. */
+  since: 'backupSince',
+} as const;
+
 /** The settings record and its one writer. */
 export interface SettingsRecord {
   blur: boolean;

@@ -31,7 +31,15 @@ import type { Dialogs, TabName, ToastType } from './contracts';
 import type { SettingsStore } from './settings-store';
 
 /** Places of the Home tab's feature grid, in the order they show (and are read and tabbed). */
-export const HOME_SLOTS = ['voice', 'clipboard', 'overlay', 'autolock', 'generator', 'health'] as const;
+export const HOME_SLOTS = [
+  'backup',
+  'voice',
+  'clipboard',
+  'overlay',
+  'autolock',
+  'generator',
+  'health',
+] as const;
 export type HomeSlot = (typeof HOME_SLOTS)[number];
 
 /** The documented order of `init` at start-up; modules not listed start after these, as registered. */

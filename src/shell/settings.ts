@@ -19,6 +19,11 @@ export function defaultSettings(): SettingsRecord {
     clipAutoClear: true,
     autoUpdateCheck: false,
     featureTourOffered: false,
+    autoBackup: false,
+    autoBackupKeep: '5',
+    lastBackupAt: 0,
+    lastAutoBackupAt: 0,
+    backupSince: 0,
   };
 }
 

@@ -205,12 +205,34 @@ export async function exportEncryptedBackup(
   vault: VaultInternals,
   passphrase: string,
 ): Promise<DeviceSaveResult> {
-  const ctx = vault;
   if (typeof passphrase !== 'string' || passphrase.length < 8) {
     throw new VaultError(BACKUP_MSG.shortPassphrase);
   }
+  const salt = vault.random(SALT_BYTES);
+  // The file is opened again with a key derived afresh from its own header, as a restore does.
+  const { file, ts } = await sealBackup(vault, salt, vault.deriveKey(passphrase, salt), (s) =>
+    vault.deriveKey(passphrase, s),
+  );
+  const name = backupFileName(ts);
+  const result = await vault.saveToDevice(name, file);
+  if (result.uri) vault.notify(`Encrypted backup saved to Documents/ORVANDEL/${name}`);
+  else if (result.web) vault.notify('Encrypted backup downloaded');
+  else vault.notify('Backup could not be saved', 'red');
+  return result;
+}
+
+/**
+ * The backup file of every store, sealed under `key` (the backup key of `salt`), proved to open
+ * again with the key `reopen` gives for the salt read back from the file's header.
+ */
+export async function sealBackup(
+  vault: VaultInternals,
+  salt: Uint8Array<ArrayBuffer>,
+  key: Promise<CryptoKey>,
+  reopen: (salt: Uint8Array<ArrayBuffer>) => Promise<CryptoKey>,
+): Promise<{ file: Blob; ts: number }> {
+  const ctx = vault;
   const vaultSalt = toBase64(await vault.getSalt());
-  const salt = ctx.random(SALT_BYTES);
   const iv = ctx.random(IV_BYTES);
   const head = utf8(
     `{"ovvault":1,"salt":${JSON.stringify(toBase64(salt))},"vaultSalt":${JSON.stringify(vaultSalt)},` +
@@ -218,12 +240,8 @@ export async function exportEncryptedBackup(
   );
   const tail = utf8('"}');
   const header = readHeader(head, tail, vaultSalt);
-  // Both derivations (the second afresh from the header, as a restore does) run off this thread
-  // while the stores are read and written out.
-  const keys = Promise.all([
-    ctx.deriveKey(passphrase, salt),
-    header ? ctx.deriveKey(passphrase, header.salt) : null,
-  ]);
+  // Both keys come off this thread while the stores are read and written out.
+  const keys = Promise.all([key, header ? reopen(header.salt) : null]);
   keys.catch(() => undefined);
   const collected = await collect(vault);
   const ts = vault.now();
@@ -233,9 +251,9 @@ export async function exportEncryptedBackup(
   let file: Blob | null = null;
   try {
     let content = await w.bytes();
-    const [key, reopenKey] = await keys;
+    const [sealKey, reopenKey] = await keys;
     if (!content) throw new Error('Base64 writer fault');
-    const sealing = ctx.subtle.encrypt({ name: 'AES-GCM', iv }, key, content);
+    const sealing = ctx.subtle.encrypt({ name: 'AES-GCM', iv }, sealKey, content);
     sealing.catch(() => undefined);
     // The opened bytes are compared with the content by digest, so that the content can go before
     // they are made: two content-sized buffers at most, never three.
@@ -265,12 +283,7 @@ export async function exportEncryptedBackup(
   }
   if (!file) throw new VaultError(BACKUP_MSG.exportFailed);
 
-  const name = backupFileName(ts);
-  const result = await vault.saveToDevice(name, file);
-  if (result.uri) vault.notify(`Encrypted backup saved to Documents/ORVANDEL/${name}`);
-  else if (result.web) vault.notify('Encrypted backup downloaded');
-  else vault.notify('Backup could not be saved', 'red');
-  return result;
+  return { file, ts };
 }
 
 function parseRecord(text: string | null): Rec | null {

@@ -19,6 +19,8 @@ export interface SealCtx {
   random(n: number): Uint8Array<ArrayBuffer>;
   /** PBKDF2-HMAC-SHA-256, 150,000 iterations, to a non-extractable AES-256-GCM key. */
   deriveKey(secret: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey>;
+  /** The same derivation's 32 bytes, for a key that is kept sealed (the caller clears them). */
+  deriveRawKey(secret: string, salt: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>>;
 }
 
 export interface VaultInternals extends SealCtx {

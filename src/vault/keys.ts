@@ -14,7 +14,12 @@ export const KEYS = {
   journalDraft: 'ov_journal_draft',
   /** Ids of files attached to journal entries in edits not yet saved (plain: ids only). */
   journalPending: 'ov_journal_pending',
+  /** The automatic backup's key, sealed under the master key, with its salt. */
+  autoBackupKey: 'ov_auto_backup_key',
 } as const;
+
+/** The page's own database for the backup folder's handle (a browser object, kept out of the vault). */
+export const FOLDER_DB = { name: 'orvandel-folders', key: 'ov_backup_folder' } as const;
 
 /**
  * The page's web storage (not the vault's store): a plain copy of the theme and surface style,

@@ -8,6 +8,7 @@ import { safeFileName, saveToDevice, type DeviceSaveResult, type FilesAdapter } 
 import * as pkg from './package';
 import * as backup from './backup';
 import { exportEncryptedBackup } from './backup-export';
+import * as autoBackup from './auto-backup';
 import { VaultError } from './errors';
 import { digitsOf, otpFields, otpParamsOf } from './otp-record';
 import type { VaultInternals } from './internal';
@@ -197,7 +198,9 @@ export class Vault {
           ]
         : [];
       try {
-        return await this.store.commit([...guards, ...ops]);
+        const ids = await this.store.commit([...guards, ...ops]);
+        if (ops.some((o) => 'store' in o)) for (const fn of this._changed) this._tell(fn);
+        return ids;
       } catch (e) {
         if (!(e instanceof StoreConflict)) throw e;
         this._keyGone();
@@ -1115,6 +1118,26 @@ export class Vault {
       // Read again inside the commit, as the clip record is.
       ops.push({ op: 'modify', key: KEYS.journalDraft, next: (now) => (now === draftText ? next : now) });
     }
+    const backupKeyText = await this.store.get(KEYS.autoBackupKey);
+    const backupKey = autoBackup.parseKeyEntry(backupKeyText);
+    if (backupKey) {
+      // The automatic backup's key follows the master key; one that does not open is forgotten
+      // (the passphrase is asked again) rather than left sealed under a key that is gone.
+      let next: string | null;
+      try {
+        const raw = await this._reopen(backupKey.eKey, oldKey);
+        const eKey = toBase64(await this._encBytes(raw, newKey));
+        raw.fill(0);
+        next = JSON.stringify({ v: 1, salt: toBase64(backupKey.salt), eKey });
+      } catch {
+        next = null;
+      }
+      ops.push({
+        op: 'modify',
+        key: KEYS.autoBackupKey,
+        next: (now) => (now === backupKeyText ? next : now),
+      });
+    }
     ops.push({ op: 'expect', key: KEYS.vaultSalt, value: saltEntry.text });
     ops.push({ op: 'set', key: KEYS.pin, value: verifier });
     await this.store.commit(ops);
@@ -1177,6 +1200,8 @@ export class Vault {
       { op: 'remove', key: storeKey('clip') },
       { op: 'remove', key: KEYS.journalDraft },
       { op: 'remove', key: KEYS.journalPending },
+      // Sealed under the key that goes now: it could never open again.
+      autoBackup.forgetAutoBackupKeyOp,
       { op: 'remove', key: KEYS.vaultSalt },
     );
     // The keys go at once, before the write: a refused write must not leave the vault open.
@@ -1217,6 +1242,7 @@ export class Vault {
       subtle: this._subtle,
       random: (n) => this.randomBytes(n),
       deriveKey: (pin, salt) => this._derivePkgKey(pin, salt),
+      deriveRawKey: (secret, salt) => pbkdf2(this._subtle, utf8(secret), salt, PBKDF2_ITERATIONS, 256),
       store: this.store,
       now: () => this.now(),
       isUnlocked: () => this.isUnlocked(),
@@ -1305,6 +1331,39 @@ export class Vault {
   importBackup(file: pkg.ChosenFile, backupPin?: backup.BackupPin): Promise<number> {
     return backup.importBackup(this._internals(), file, backupPin);
   }
+  /** Keeps the backup key of `passphrase` (never the passphrase) for the automatic backups. */
+  setAutoBackupPassphrase(passphrase: string): Promise<void> {
+    return autoBackup.setAutoBackupPassphrase(this._internals(), passphrase);
+  }
+
+  /** Whether the automatic backups have their key. */
+  hasAutoBackupKey(): Promise<boolean> {
+    return autoBackup.hasAutoBackupKey(this._internals());
+  }
+
+  /** Forgets the automatic backups' key. */
+  async forgetAutoBackupKey(): Promise<void> {
+    await this._write([autoBackup.forgetAutoBackupKeyOp]);
+  }
+
+  /** An automatic backup file of the whole vault, sealed under the kept key; nothing is written. */
+  sealAutoBackup(): Promise<{ name: string; file: Blob; ts: number }> {
+    return autoBackup.sealAutoBackup(this._internals());
+  }
+
+  private _tell(fn: () => void): void {
+    try {
+      fn();
+    } catch {
+      /* a listener's failure is not the write's */
+    }
+  }
+
+  /** Calls `fn` after every committed change of a record store made in this tab. */
+  onChanged(fn: () => void): void {
+    this._changed.push(fn);
+  }
+  private readonly _changed: (() => void)[] = [];
 }
 
 /** PBKDF2 with HMAC-SHA-256: `bits` bits of output. */

@@ -16,6 +16,7 @@ import type {
   TourSurface,
 } from '../contracts';
 import type { SettingsStore } from '../settings-store';
+import { BACKUP_SETTINGS, KEEP_CHOICES, backupAge, type AutoBackup } from '../auto-backup';
 import { VOICE_MODEL_NAMESPACE } from '../settings';
 import { FAQ, privacyPolicy } from './about-texts';
 import '../ui/kit.css';
@@ -70,6 +71,9 @@ export interface SettingsScreenDeps {
   /** This build's short id, shown beside the version so two builds of one release differ. */
   buildId?: string;
   log?: (line: string) => void;
+  /** The automatic backups; without them their rows stay hidden. */
+  autoBackup?: () => AutoBackup | undefined;
+  now?: () => number;
 }
 
 interface Row {
@@ -134,6 +138,7 @@ export class SettingsScreen implements SettingsScreenSurface {
     this._onTap('githubBtn', () => this._openPage(this._b.sourcePage));
     this._onTap('featureReqBtn', () => this._guard('feature', () => this._requestFeature()));
     this._onTap('updateStatus', () => void this._checkUpdate());
+    this._bindAutoBackup();
     const input = this._importInput!;
     input.addEventListener('change', () => void this._onImportChosen());
     input.addEventListener('cancel', () => (this._importPass = null));
@@ -342,9 +347,10 @@ export class SettingsScreen implements SettingsScreenSurface {
     if (again !== pass) return d.uiAlert(T, "Passphrases don't match — nothing was exported.");
     try {
       // The vault shows where the file went.
-      await this._busy('exportSettingsBtn', 'Sealing your backup…', () =>
+      const result = await this._busy('exportSettingsBtn', 'Sealing your backup…', () =>
         this.d.vault.exportEncryptedBackup(pass),
       );
+      if (result.uri || result.web) this.d.autoBackup?.()?.noteBackup();
     } catch (e) {
       this._log(`export: ${String(e)}`);
       return d.uiAlert(T, messageOf(e) || 'Export failed.');
@@ -447,6 +453,49 @@ export class SettingsScreen implements SettingsScreenSurface {
     app.lock();
     await app.wipe();
     this.d.restart();
+  }
+
+  // ---- automatic backup ---------------------------------------------------------------------
+
+  private _bindAutoBackup(): void {
+    const ab = this.d.autoBackup?.();
+    const store = this._store();
+    const rows = ['autoBackupToggle', 'autoBackupFolderBtn', 'autoBackupKeepSelect', 'lastBackupInfo'];
+    const show = (id: string, on: boolean) =>
+      this._row(id).node.closest('li')?.classList.toggle('hidden', !on);
+    if (!ab) {
+      for (const id of rows) show(id, false);
+      return;
+    }
+    const toggle = this._input('autoBackupToggle');
+    store.bindToggle(toggle, BACKUP_SETTINGS.on, (on) => {
+      if (!on) {
+        void this._guard('autoBackupOff', () => ab.disable());
+        return;
+      }
+      // Off until the passphrase is kept and the folder chosen.
+      toggle.checked = false;
+      void this._guard('autoBackup', async () => {
+        toggle.checked = await ab.enable();
+      });
+    });
+    store.bindSelect(
+      this.d.doc.getElementById('autoBackupKeepSelect') as HTMLSelectElement,
+      BACKUP_SETTINGS.keep,
+    );
+    this._onTap('autoBackupFolderBtn', () => this._guard('autoBackupFolder', () => ab.chooseFolder()));
+    const draw = () => {
+      const on = ab.enabled();
+      const now = (this.d.now ?? Date.now)();
+      this._row('autoBackupToggle').sub.textContent = ab.statusLine();
+      show('autoBackupFolderBtn', on && ab.kind() === 'folder');
+      show('autoBackupKeepSelect', on);
+      const age = backupAge(store.get(BACKUP_SETTINGS.last), now);
+      this._row('lastBackupInfo').sub.textContent = age === 'never' ? 'None yet' : age;
+    };
+    ab.subscribe(draw);
+    for (const key of Object.values(BACKUP_SETTINGS)) store.subscribe(key, draw);
+    draw();
   }
 
   // ---- about --------------------------------------------------------------------------------
@@ -626,6 +675,19 @@ export class SettingsScreen implements SettingsScreenSurface {
           'Your whole vault, sealed with its own passphrase',
         ),
         this._action('importSettingsBtn', 'Import Backup', 'Restore from a .ovvault or .orvandel backup'),
+        this._switch(
+          'autoBackupToggle',
+          'Automatic Backup',
+          'Daily after changes, sealed with its own passphrase',
+        ),
+        this._action('autoBackupFolderBtn', 'Backup folder', 'Where automatic backups are written'),
+        this._select(
+          'autoBackupKeepSelect',
+          'Keep automatic backups',
+          'Older ones are removed from the folder',
+          KEEP_CHOICES.map((n) => [n, n]),
+        ),
+        this._info('lastBackupInfo', 'Last backup', 'None yet'),
         this._action('clearVaultBtn', 'Clear All Data', 'Permanently delete everything', true),
         this._action('resetAppBtn', 'Factory Reset', 'Erases all data, including the PIN', true),
       ]),

@@ -26,6 +26,8 @@ export interface GenOptions {
   lower?: boolean;
   digit?: boolean;
   symbol?: boolean;
+  /** Leaves out the characters of `LOOK_ALIKES`. */
+  avoidLookAlikes?: boolean;
 }
 
 export const DEFAULT_LENGTH = 20;
@@ -84,6 +86,12 @@ export function chosenClasses(options: GenOptions = {}): CharClass[] {
   return on.length ? on : SETS.filter((s) => s.key === 'lower');
 }
 
+/** The chosen classes as drawn from: without look-alikes when asked. */
+function drawnClasses(options: GenOptions): CharClass[] {
+  const classes = chosenClasses(options);
+  return options.avoidLookAlikes ? withoutLookAlikes(classes) : classes;
+}
+
 /** The length asked for: its whole part, at least 1; anything unreadable means the default. */
 export function targetLength(length: unknown): number {
   const n = typeof length === 'number' && Number.isFinite(length) ? Math.trunc(length) : DEFAULT_LENGTH;
@@ -92,8 +100,11 @@ export function targetLength(length: unknown): number {
 
 /** A password with every chosen class at least once, filled from the whole alphabet and shuffled. */
 export function generate(options: GenOptions, source: RandomSource): string {
-  const classes = chosenClasses(options);
-  const alphabet = classes.length === SETS.length ? FULL_ALPHABET : classes.map((c) => c.chars).join('');
+  const classes = drawnClasses(options);
+  const alphabet =
+    classes.length === SETS.length && !options.avoidLookAlikes
+      ? FULL_ALPHABET
+      : classes.map((c) => c.chars).join('');
   const target = targetLength(options.length);
   // One value per character and one per swap, asked of the source in one call.
   const draws = new Draws(source, classes.length + 2 * target);
@@ -117,7 +128,7 @@ const FULL_ALPHABET = SETS.map((c) => c.chars).join('');
 
 /** The alphabet size of the chosen classes. */
 export function poolSize(options: GenOptions = {}): number {
-  return chosenClasses(options).reduce((sum, c) => sum + c.chars.length, 0);
+  return drawnClasses(options).reduce((sum, c) => sum + c.chars.length, 0);
 }
 
 export function entropyBits(length: number, pool: number): number {
@@ -135,4 +146,76 @@ export function describe(bits: number): 'Weak' | 'Fair' | 'Strong' | 'Excellent'
 export function strengthLine(length: number, pool: number): string {
   const bits = entropyBits(length, pool);
   return `${Math.round(bits)} bits · ${describe(bits)} · ${length} characters from a ${pool}-character alphabet`;
+}
+
+// ---- look-alikes ------------------------------------------------------------------------------
+
+/** Characters easily taken for one another when read or typed: 0/O, 1/l/I, 5/S. */
+export const LOOK_ALIKES = '0O1lI5S';
+
+/** The classes with the look-alike characters taken out. */
+export function withoutLookAlikes(classes: readonly CharClass[]): CharClass[] {
+  return classes.map((c) => ({
+    ...c,
+    chars: [...c.chars].filter((ch) => !LOOK_ALIKES.includes(ch)).join(''),
+  }));
+}
+
+// ---- passphrases ------------------------------------------------------------------------------
+
+export interface PassphraseOptions {
+  /** Number of words; whole, 3 to 12 (default 6). */
+  words?: number;
+  separator?: string;
+  /** Each word starts with a capital. */
+  capitalise?: boolean;
+  /** One random digit after one randomly chosen word. */
+  digit?: boolean;
+}
+
+export const DEFAULT_WORDS = 6;
+export const MIN_WORDS = 3;
+export const MAX_WORDS = 12;
+
+/** The word count asked for, within bounds. */
+export function wordCount(words: unknown): number {
+  const n = typeof words === 'number' && Number.isFinite(words) ? Math.trunc(words) : DEFAULT_WORDS;
+  return Math.min(MAX_WORDS, Math.max(MIN_WORDS, n));
+}
+
+/** Words drawn uniformly (with repetition) from `list`, joined by the separator. */
+export function passphrase(
+  list: readonly string[],
+  options: PassphraseOptions,
+  source: RandomSource,
+): string {
+  const count = wordCount(options.words);
+  const draws = new Draws(source, count + 2);
+  const words: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const w = list[draws.below(list.length)]!;
+    words.push(options.capitalise ? w.charAt(0).toUpperCase() + w.slice(1) : w);
+  }
+  if (options.digit) {
+    const at = draws.below(count);
+    words[at] = `${words[at]}${draws.below(10)}`;
+  }
+  draws.wipe();
+  return words.join(options.separator ?? '-');
+}
+
+/**
+ * Bits of a passphrase: log2 of the list size per word, and for the digit, log2 of 10 digits at
+ * one of the word positions. Capitals and the separator are fixed choices and add nothing.
+ */
+export function passphraseBits(words: number, listSize: number, digit = false): number {
+  const count = wordCount(words);
+  return count * Math.log2(listSize) + (digit ? Math.log2(10 * count) : 0);
+}
+
+/** The strength line of a passphrase, in bits to one decimal place. */
+export function passphraseLine(words: number, listSize: number, digit = false): string {
+  const bits = passphraseBits(words, listSize, digit);
+  const shown = (Math.floor(bits * 10) / 10).toFixed(1);
+  return `${shown} bits · ${describe(bits)} · ${wordCount(words)} words from a ${listSize.toLocaleString('en-US')}-word list${digit ? ' and a digit' : ''}`;
 }

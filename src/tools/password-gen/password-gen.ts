@@ -13,7 +13,14 @@ import {
   strengthLine,
   describe,
   entropyBits,
+  DEFAULT_WORDS,
+  MIN_WORDS,
+  MAX_WORDS,
+  passphrase,
+  passphraseBits,
+  passphraseLine,
   type GenOptions,
+  type PassphraseOptions,
   type RandomSource,
 } from './generator';
 
@@ -25,7 +32,17 @@ export interface PasswordGenDeps {
   random: RandomSource;
   clipboard: () => EncClipboardSurface | undefined;
   notify: (message: string, type: ToastType) => void;
+  /** The passphrase word list, loaded the first time a passphrase is asked for (a seam for tests). */
+  loadWords?: () => Promise<readonly string[]>;
 }
+
+const loadEffWords = () => import('./eff-large-wordlist').then((m) => m.EFF_LARGE);
+const SEPARATORS: [label: string, value: string][] = [
+  ['Hyphen', '-'],
+  ['Space', ' '],
+  ['Dot', '.'],
+  ['Underscore', '_'],
+];
 
 const MIN = 8;
 const MAX = 64;
@@ -44,6 +61,19 @@ export class PasswordGenModule implements PasswordGenSurface {
   private readonly classNote: HTMLElement;
   private target: HTMLInputElement | HTMLTextAreaElement | null = null;
   private bound = false;
+  // Passphrase mode and its controls; the character options are hidden meanwhile.
+  private readonly modePass: HTMLInputElement;
+  private readonly modeChars: HTMLInputElement;
+  private readonly charsBox: HTMLElement;
+  private readonly passBox: HTMLElement;
+  private readonly lookAlike: HTMLInputElement;
+  private readonly wordsSlider: HTMLInputElement;
+  private readonly wordsLabel: HTMLElement;
+  private readonly separator: HTMLSelectElement;
+  private readonly capitalise: HTMLInputElement;
+  private readonly wordDigit: HTMLInputElement;
+  private words: readonly string[] | null = null;
+  private wordsLoading: Promise<void> | null = null;
 
   constructor(private readonly deps: PasswordGenDeps) {
     // A text area, so a long password wraps into view instead of scrolling out of it.
@@ -95,16 +125,96 @@ export class PasswordGenModule implements PasswordGenSurface {
       );
     });
 
-    this.panel = panelFrame(
-      { id: 'genModal', title: 'Password Generator', bodyClass: 'gen-body' },
-      el('label', { class: 'gen-label', for: 'genOutput', text: 'Password' }),
-      this.output,
-      this.meter,
-      this.strength,
+    const mode = (id: string, text: string, checked: boolean) => {
+      const input = el('input', { type: 'radio', name: 'genMode', id, checked });
+      return [input, el('label', { class: 'gen-mode', for: id }, input, el('span', { text }))] as const;
+    };
+    const [chars, charsLabel] = mode('genModeChars', 'Characters', true);
+    const [pass, passLabel] = mode('genModePass', 'Passphrase', false);
+    this.modeChars = chars;
+    this.modePass = pass;
+    const toggleRow = (id: string, name: string, hint: string) => {
+      const input = el('input', { type: 'checkbox', role: 'switch', id });
+      const row = el(
+        'div',
+        { class: 'gen-switch-row' },
+        el(
+          'label',
+          { class: 'gen-switch-text', for: id },
+          el('span', { class: 'gen-switch-name', text: name }),
+          el('span', { class: 'gen-switch-hint', text: hint }),
+        ),
+        el('label', { class: 'switch' }, input, el('span', { class: 'switch-track', 'aria-hidden': 'true' })),
+      );
+      return [input, row] as const;
+    };
+    const [lookAlike, lookAlikeRow] = toggleRow(
+      'gen-lookalike',
+      'Avoid look-alike characters',
+      '0 O · 1 l I · 5 S',
+    );
+    this.lookAlike = lookAlike;
+    this.charsBox = el(
+      'div',
+      { id: 'genCharsOptions', class: 'gen-section' },
       this.lengthLabel,
       this.slider,
       el('div', { class: 'gen-switches', role: 'group', 'aria-label': 'Character classes' }, ...switchRows),
       this.classNote,
+      el('div', { class: 'gen-switches' }, lookAlikeRow),
+    );
+    this.wordsLabel = el('label', { id: 'genWordsLabel', class: 'gen-label', for: 'genWords' });
+    this.wordsSlider = el('input', {
+      id: 'genWords',
+      class: 'gen-slider',
+      type: 'range',
+      min: MIN_WORDS,
+      max: MAX_WORDS,
+      step: 1,
+      value: DEFAULT_WORDS,
+    });
+    this.separator = el(
+      'select',
+      { id: 'genSeparator', class: 'field gen-select' },
+      ...SEPARATORS.map(([label, value]) => el('option', { value, text: label })),
+    );
+    const [capitalise, capRow] = toggleRow('gen-capitalise', 'Capitalise', 'Each word starts with a capital');
+    const [wordDigit, digitRow] = toggleRow(
+      'gen-worddigit',
+      'Add a digit',
+      'One digit after one of the words',
+    );
+    this.capitalise = capitalise;
+    this.wordDigit = wordDigit;
+    this.passBox = el(
+      'div',
+      { id: 'genPassOptions', class: 'gen-section hidden' },
+      this.wordsLabel,
+      this.wordsSlider,
+      el('label', { class: 'gen-label', for: 'genSeparator', text: 'Separator' }),
+      this.separator,
+      el(
+        'div',
+        { class: 'gen-switches', role: 'group', 'aria-label': 'Passphrase options' },
+        capRow,
+        digitRow,
+      ),
+    );
+
+    this.panel = panelFrame(
+      { id: 'genModal', title: 'Password Generator', bodyClass: 'gen-body' },
+      el(
+        'div',
+        { class: 'gen-modes', role: 'radiogroup', 'aria-label': 'Kind of password' },
+        charsLabel,
+        passLabel,
+      ),
+      el('label', { class: 'gen-label', for: 'genOutput', text: 'Password' }),
+      this.output,
+      this.meter,
+      this.strength,
+      this.charsBox,
+      this.passBox,
       el(
         'div',
         { class: 'gen-actions' },
@@ -114,6 +224,7 @@ export class PasswordGenModule implements PasswordGenSurface {
       ),
     );
     this.lengthLabel.textContent = lengthText(DEFAULT_LENGTH);
+    this.wordsLabel.textContent = wordsText(DEFAULT_WORDS);
   }
 
   init(mount: MountContext): void {
@@ -138,6 +249,10 @@ export class PasswordGenModule implements PasswordGenSurface {
     this.panel.querySelector('.modal-backdrop')!.addEventListener('click', () => this.close());
     for (const input of this.switches.values()) input.addEventListener('change', () => this.onSwitch(input));
     this.slider.addEventListener('input', () => this.regenerate());
+    for (const input of [this.modeChars, this.modePass, this.lookAlike, this.capitalise, this.wordDigit])
+      input.addEventListener('change', () => this.regenerate());
+    this.wordsSlider.addEventListener('input', () => this.regenerate());
+    this.separator.addEventListener('change', () => this.regenerate());
     this.panel.querySelector('#genRegen')!.addEventListener('click', () => this.regenerate());
     this.panel.querySelector('#genCopy')!.addEventListener('click', () => void this.copy());
     this.useBtn.addEventListener('click', () => this.useInSecret());
@@ -182,7 +297,38 @@ export class PasswordGenModule implements PasswordGenSurface {
       lower: on('lower'),
       digit: on('digit'),
       symbol: on('symbol'),
+      avoidLookAlikes: this.lookAlike.checked,
     };
+  }
+
+  /** The passphrase options as the panel shows them. */
+  passphraseOptions(): PassphraseOptions {
+    const n = Number.parseInt(this.wordsSlider.value, 10);
+    return {
+      words: Number.isFinite(n) ? n : DEFAULT_WORDS,
+      separator: this.separator.value,
+      capitalise: this.capitalise.checked,
+      digit: this.wordDigit.checked,
+    };
+  }
+
+  /** A passphrase for the options; the word list loads on first use. */
+  async passphrase(options: PassphraseOptions = {}): Promise<string> {
+    return passphrase(await this.loadWords(), options, this.deps.random);
+  }
+
+  private async loadWords(): Promise<readonly string[]> {
+    if (!this.words) {
+      this.wordsLoading ??= (this.deps.loadWords ?? loadEffWords)().then(
+        (w) => void (this.words = w),
+        (e: unknown) => {
+          this.wordsLoading = null;
+          throw e;
+        },
+      );
+      await this.wordsLoading;
+    }
+    return this.words!;
   }
 
   private length(): number {
@@ -203,6 +349,15 @@ export class PasswordGenModule implements PasswordGenSurface {
   }
 
   regenerate(): void {
+    const passMode = this.modePass.checked;
+    this.charsBox.classList.toggle('hidden', passMode);
+    // Words wrap at their separators, characters anywhere.
+    this.output.classList.toggle('gen-output--words', passMode);
+    this.passBox.classList.toggle('hidden', !passMode);
+    if (passMode) {
+      void this.regeneratePassphrase();
+      return;
+    }
     const options = this.options();
     const pw = this.generate(options);
     const pool = poolSize(options);
@@ -210,6 +365,31 @@ export class PasswordGenModule implements PasswordGenSurface {
     this.strength.textContent = strengthLine(pw.length, pool);
     this.meter.dataset.level = describe(entropyBits(pw.length, pool)).toLowerCase();
     this.lengthLabel.textContent = lengthText(options.length ?? DEFAULT_LENGTH);
+  }
+
+  private passSeq = 0;
+
+  private async regeneratePassphrase(): Promise<void> {
+    const run = ++this.passSeq;
+    const o = this.passphraseOptions();
+    this.wordsLabel.textContent = wordsText(o.words ?? DEFAULT_WORDS);
+    if (!this.words) {
+      this.output.value = '';
+      this.strength.textContent = 'Loading the word list…';
+    }
+    let words: readonly string[];
+    try {
+      words = await this.loadWords();
+    } catch {
+      if (run === this.passSeq) this.strength.textContent = 'The word list could not be loaded.';
+      return;
+    }
+    // A later change, a switch back to characters, or a close while the list loaded wins.
+    if (run !== this.passSeq || !this.modePass.checked || this.panel.classList.contains('hidden')) return;
+    this.output.value = passphrase(words, o, this.deps.random);
+    const bits = passphraseBits(o.words ?? DEFAULT_WORDS, words.length, o.digit);
+    this.strength.textContent = passphraseLine(o.words ?? DEFAULT_WORDS, words.length, o.digit);
+    this.meter.dataset.level = describe(bits).toLowerCase();
   }
 
   async copy(): Promise<void> {
@@ -234,6 +414,10 @@ export class PasswordGenModule implements PasswordGenSurface {
     this.close();
     this.deps.notify('Strong password inserted', 'green');
   }
+}
+
+function wordsText(n: number): string {
+  return `Words — ${n}`;
 }
 
 function lengthText(n: number): string {

@@ -1,6 +1,7 @@
 // The health audit: pure, in memory, offline. It reads decrypted secrets and returns findings;
 // nothing here touches the page or the store.
 import { COMMON } from './common-passwords';
+import { crossFindings, type CrossContext } from './cross-checks';
 
 export { COMMON };
 
@@ -9,6 +10,8 @@ export interface AuditInput {
   name: string;
   value: string;
   category?: string;
+  notes?: string;
+  ts?: number;
 }
 
 export interface Issue {
@@ -254,13 +257,19 @@ function text(v: unknown): string {
  * vault's score is the mean of its entries' scores, so it follows the share of sound entries
  * instead of sinking to the floor when a few of many are weak.
  */
-export function analyze(secrets: unknown, isCommon: CommonCheck = builtInCommon): AuditResult {
-  const list: AuditInput[] = Array.isArray(secrets)
+export function analyze(
+  secrets: unknown,
+  isCommon: CommonCheck = builtInCommon,
+  ctx: CrossContext = {},
+): AuditResult {
+  const list: Required<AuditInput>[] = Array.isArray(secrets)
     ? secrets.map((s: Partial<AuditInput> | null | undefined) => ({
         id: text(s?.id),
         name: text(s?.name),
         value: text(s?.value),
         category: text(s?.category),
+        notes: text(s?.notes),
+        ts: typeof s?.ts === 'number' && Number.isFinite(s.ts) ? s.ts : 0,
       }))
     : [];
   const issues: Issue[] = [];
@@ -304,11 +313,18 @@ export function analyze(secrets: unknown, isCommon: CommonCheck = builtInCommon)
     });
   }
 
+  // Across the vault: two-factor codes, values in other notes, age. After the reuse issues.
+  const cross = crossFindings(list, ctx);
+  list.forEach((s, i) => {
+    for (const f of cross[i]!)
+      issues.push({ id: s.id, label: s.name || '(unnamed)', view: s.name, cat: s.category || 'other', ...f });
+  });
+
   const entries: EntryReport[] = [];
   let total = 0;
   list.forEach((s, i) => {
     const shared = reuse.get(i);
-    const findings = shared ? [...found[i]!, shared] : found[i]!;
+    const findings = [...found[i]!, ...(shared ? [shared] : []), ...cross[i]!];
     const penalty = findings.reduce((sum, f) => sum + f.weight, 0);
     total += 100 - Math.min(MAX_PENALTY, penalty);
     if (findings.length) {

@@ -50,6 +50,8 @@ beforeEach(() => {
       showSearch: (t) => void calls.push(`search:${t}`),
     }),
     switchTab: (tab: TabName) => void calls.push(`tab:${tab}`),
+    // the fixtures' save times are recent
+    now: () => 1000,
   });
   health.init(testMount(document));
 });

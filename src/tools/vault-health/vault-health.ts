@@ -19,11 +19,21 @@ import {
   type HealthLabel,
 } from './audit';
 import { loadCommonCheck } from './load-common';
+import type { AuthAccountInput } from './cross-checks';
+import type { SettingsStore } from '../../shell/settings-store';
+import { BACKUP_SETTINGS } from '../../shell/contracts';
+import { relTime } from '../../vault/format';
 import '../../shell/ui/tool-card.css';
 import './vault-health.css';
 
 export interface VaultHealthDeps {
-  vault: { isUnlocked(): boolean; getAllSecrets(): Promise<Secret[]> };
+  vault: {
+    isUnlocked(): boolean;
+    getAllSecrets(): Promise<Secret[]>;
+    /** The Auth accounts, for the logins without a two-factor code. */
+    getAllTotp?(): Promise<readonly AuthAccountInput[]>;
+  };
+  now?: () => number;
   secrets: () => SecretsModuleSurface | undefined;
   switchTab: (tab: TabName) => void;
   /** The full common-password check, loaded on first use (a seam for tests). */
@@ -40,6 +50,8 @@ export class VaultHealthModule implements VaultHealthSurface {
   readonly homeLine: HTMLElement;
   private readonly score: HTMLElement;
   private readonly summary: HTMLElement;
+  private readonly backupLine: HTMLElement;
+  private settings: SettingsStore | null = null;
   private readonly list: HTMLElement;
   private bound = false;
   // Late answers of an older scan must not overwrite a newer one.
@@ -65,6 +77,7 @@ export class VaultHealthModule implements VaultHealthSurface {
     this.score = el('div', { id: 'healthScore', class: 'health-score', text: '—' });
     this.summary = el('p', { id: 'healthSummary', class: 'health-summary', 'aria-live': 'polite' });
     this.list = el('div', { id: 'healthIssues', class: 'health-issues' });
+    this.backupLine = el('p', { id: 'healthBackup', class: 'health-summary' });
     this.panel = panelFrame(
       { id: 'healthModal', title: 'Vault Health', bodyClass: 'health-body' },
       el(
@@ -72,6 +85,7 @@ export class VaultHealthModule implements VaultHealthSurface {
         { class: 'health-hero' },
         el('div', { class: 'health-ring' }, this.score, el('span', { class: 'health-of', text: 'of 100' })),
         this.summary,
+        this.backupLine,
         el('button', { type: 'button', id: 'healthRescan', class: 'btn', text: 'Re-scan' }),
       ),
       this.list,
@@ -81,6 +95,7 @@ export class VaultHealthModule implements VaultHealthSurface {
   init(mount: MountContext): void {
     if (this.bound) return;
     this.bound = true;
+    this.settings = mount.settings;
     mount.addPagePanel(this.panel);
     mount.addHomeCard(this.card, 'health');
     this.panel.querySelector('.modal-close-btn')!.addEventListener('click', () => this.close());
@@ -130,6 +145,7 @@ export class VaultHealthModule implements VaultHealthSurface {
     }
     this.setScore(String(result.score), result.score);
     this.summary.textContent = summaryLine(result);
+    this.drawBackupAge();
     this.drawIssues(result);
     this.homeSeq++;
     this.homeLine.textContent = homeLine(result);
@@ -148,8 +164,18 @@ export class VaultHealthModule implements VaultHealthSurface {
     try {
       // A locked vault lists nothing; that is a failure to read, not an empty vault.
       if (!this.deps.vault.isUnlocked()) return null;
-      const [secrets] = await Promise.all([this.deps.vault.getAllSecrets(), this.loadCommon()]);
-      return analyze(secrets, await this.answered(secrets.map((x) => x.value)));
+      const v = this.deps.vault;
+      const [secrets, accounts] = await Promise.all([
+        v.getAllSecrets(),
+        // Without the accounts, the two-factor test is left out rather than reporting every login.
+        v.getAllTotp ? v.getAllTotp().catch(() => undefined) : undefined,
+        this.loadCommon(),
+      ]);
+      const now = (this.deps.now ?? Date.now)();
+      return analyze(secrets, await this.answered(secrets.map((x) => x.value)), {
+        ...(accounts ? { accounts } : {}),
+        now,
+      });
     } catch {
       return null;
     }
@@ -178,6 +204,15 @@ export class VaultHealthModule implements VaultHealthSurface {
     } catch {
       // offline without the chunk cached: the built-in list still catches the worst
     }
+  }
+
+  /** The age of the last backup, which the audit counts among the vault's risks. */
+  private drawBackupAge(): void {
+    const last = this.settings?.get(BACKUP_SETTINGS.last);
+    this.backupLine.textContent =
+      typeof last === 'number' && last > 0
+        ? `Last backup: ${relTime(last, (this.deps.now ?? Date.now)())}`
+        : 'Last backup: never — Settings › Export Encrypted Backup';
   }
 
   private setScore(text: string, score: number | null): void {

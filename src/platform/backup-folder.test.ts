@@ -1,0 +1,74 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { documentsTarget, partName } from './backup-folder';
+import type { FileSystemPlugin } from './native';
+
+// The native file-system plugin, in memory, as the Android shell would offer it.
+function pluginDouble(o: { rename?: boolean; failRename?: boolean } = {}) {
+  const files = new Map<string, string>();
+  const calls: string[] = [];
+  const fs: FileSystemPlugin = {
+    writeFile: async ({ path, data }) => {
+      calls.push(`write ${path}`);
+      files.set(path, data);
+      return {};
+    },
+    deleteFile: async ({ path }) => {
+      calls.push(`delete ${path}`);
+      files.delete(path);
+    },
+    readdir: async ({ path }) => ({
+      files: [...files.keys()]
+        .filter((k) => k.startsWith(`${path}/`))
+        .map((k) => ({ name: k.slice(path.length + 1) })),
+    }),
+  };
+  if (o.rename !== false)
+    fs.rename = async ({ from, to }) => {
+      calls.push(`rename ${from} ${to}`);
+      if (o.failRename) throw new Error('refused');
+      files.set(to, files.get(from)!);
+      files.delete(from);
+    };
+  return { fs, files, calls };
+}
+
+const NAME = 'orvandel-auto-5.ovvault';
+const blob = new Blob(['{"ovvault":1}']);
+
+describe('the documents folder as a backup target', () => {
+  it('writes under a temporary name, then moves it into ORVANDEL/', async () => {
+    const d = pluginDouble();
+    const t = documentsTarget(d.fs);
+    await t.write(NAME, blob, () => false);
+    expect(d.calls).toEqual([
+      `write ORVANDEL/${partName(NAME)}`,
+      `rename ORVANDEL/${partName(NAME)} ORVANDEL/${NAME}`,
+    ]);
+    expect(Buffer.from(d.files.get(`ORVANDEL/${NAME}`)!, 'base64').toString()).toBe('{"ovvault":1}');
+    expect(await t.list()).toEqual([NAME]);
+    await t.remove(NAME);
+    expect(d.files.size).toBe(0);
+  });
+
+  it.each<[string, Parameters<typeof pluginDouble>[0], boolean]>([
+    ['a refused move', { failRename: true }, false],
+    ['a lock between the write and the move', {}, true],
+  ])('%s leaves nothing behind', async (_, o, stopAfterWrite) => {
+    const d = pluginDouble(o);
+    let writes = 0;
+    d.fs.writeFile = ((w) => async (x: Parameters<FileSystemPlugin['writeFile']>[0]) => (writes++, w(x)))(
+      d.fs.writeFile,
+    );
+    await expect(
+      documentsTarget(d.fs).write(NAME, blob, () => stopAfterWrite && writes > 0),
+    ).rejects.toThrow();
+    expect(d.files.size).toBe(0);
+  });
+
+  it('without a rename, writes the file under its name in one call', async () => {
+    const d = pluginDouble({ rename: false });
+    await documentsTarget(d.fs).write(NAME, blob, () => false);
+    expect([...d.files.keys()]).toEqual([`ORVANDEL/${NAME}`]);
+  });
+});
