@@ -912,6 +912,67 @@ export class Vault {
     await this._write([{ op: 'delete', store: 'auth', id }]);
   }
 
+  /**
+   * Saves many secrets and accounts at once (an import): everything is sealed first, then written
+   * in one commit, so either all of them are stored or none. Answers how many of each were saved.
+   */
+  async importRecords(batch: {
+    secrets?: readonly SecretInput[];
+    totp?: readonly TotpInput[];
+  }): Promise<{ secrets: number; totp: number }> {
+    const stamp = this._heldStamp();
+    const key = this._held();
+    const ts = this.now();
+    const secrets = batch.secrets ?? [];
+    const totp = batch.totp ?? [];
+    const ops: StoreOp[] = [];
+    // In slices, so that thousands of rows never queue tens of thousands of sealings at once.
+    const SLICE = 256;
+    for (let i = 0; i < secrets.length; i += SLICE) {
+      const recs = await Promise.all(
+        secrets.slice(i, i + SLICE).map(async (s, j) => {
+          const [eName, eValue, eNotes] = await Promise.all([
+            this._enc(s.name, key),
+            this._enc(s.value, key),
+            s.notes ? this._enc(s.notes, key) : undefined,
+          ]);
+          const id = this._uuid();
+          // Later rows a millisecond older, so the list shows them in the file's order.
+          const rec: Rec = { id, eName, eValue, category: s.category || 'other', ts: ts - (i + j) };
+          if (eNotes !== undefined) rec.eNotes = eNotes;
+          return rec;
+        }),
+      );
+      for (const rec of recs) ops.push({ op: 'put', store: 'secrets', id: String(rec.id), rec });
+    }
+    for (let i = 0; i < totp.length; i += SLICE) {
+      const recs = await Promise.all(
+        totp.slice(i, i + SLICE).map(async (t, j) => {
+          const issuer = (t.issuer ?? '').trim();
+          const [eAccount, eSecret, eIssuer] = await Promise.all([
+            this._enc(t.account, key),
+            this._enc(t.secret.trim(), key),
+            issuer ? this._enc(issuer, key) : undefined,
+          ]);
+          const id = this._uuid();
+          const rec: Rec = {
+            id,
+            eAccount,
+            eSecret,
+            ...(eIssuer ? { eIssuer } : {}),
+            digits: digitsOf(t.digits),
+            ...otpFields(otpParamsOf(t)),
+            ts: ts - (i + j),
+          };
+          return rec;
+        }),
+      );
+      for (const rec of recs) ops.push({ op: 'put', store: 'auth', id: String(rec.id), rec });
+    }
+    if (ops.length) await this._write(ops, stamp);
+    return { secrets: secrets.length, totp: totp.length };
+  }
+
   /** Replaces the clipboard record with `text`, encrypted and stamped now. */
   async saveClip(text: string): Promise<void> {
     const stamp = this._heldStamp();

@@ -12,6 +12,8 @@ import { focusUnlessInside } from '../../shell/ui/focus';
 import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
 import { isOtpauthLink, parseOtpauth, readEntry, type LinkFields } from './otpauth';
 import { QrScanner, SCAN_MSG, type QrDecoder } from './qr-scanner';
+import { AuthImporter } from './auth-import';
+import { isMigrationLink } from './import/migration';
 import { PLACEHOLDER, displayCode, hotp, makeCode, windowOf } from './totp';
 import '../../shell/ui/kit.css';
 import './auth.css';
@@ -28,7 +30,10 @@ export interface AuthTimers extends NoticeTimers {
 }
 
 export interface AuthDeps {
-  vault: Pick<Vault, 'saveTotp' | 'getAllTotp' | 'deleteTotp' | 'isUnlocked' | 'renameTotp' | 'advanceHotp'>;
+  vault: Pick<
+    Vault,
+    'saveTotp' | 'getAllTotp' | 'deleteTotp' | 'isUnlocked' | 'renameTotp' | 'advanceHotp' | 'importRecords'
+  >;
   modules: () => Pick<Peers, 'Dialog' | 'EncClipboard'>;
   /** The Auth tab's content root. */
   root: HTMLElement;
@@ -83,6 +88,13 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     icon('plus'),
     'Add',
   );
+  readonly importBtn = el('button', {
+    type: 'button',
+    id: 'importTotpBtn',
+    class: 'btn btn-head',
+    text: 'Import',
+  });
+  readonly importer: AuthImporter;
   readonly search = el('input', {
     id: 'totpSearch',
     class: 'field ui-search hidden',
@@ -208,6 +220,17 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
       setTimeout: (fn, ms) => deps.timers.setTimeout(fn, ms),
       clearTimeout: (id) => deps.timers.clearTimeout(id),
     });
+    this.importer = new AuthImporter({
+      vault: deps.vault,
+      dialogs: () => deps.modules().Dialog,
+      subtle: deps.subtle,
+      readPicture: (file) => this.scanner.readPicture(file),
+      later: (fn) => void deps.timers.setTimeout(fn, 0),
+      saved: async (n) => {
+        await this.refresh();
+        this._notice(`Imported ${n} ${n === 1 ? 'account' : 'accounts'}`, 'green');
+      },
+    });
     const field = (id: string, text: string, control: HTMLElement) =>
       el('div', { class: 'totp-field' }, el('label', { for: id, text }), control);
     this._periodRow = field('totpPeriod', 'Period (seconds)', this.fPeriod);
@@ -258,12 +281,18 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     ));
     replaceChildren(
       deps.root,
-      el('div', { class: 'ui-head' }, el('h2', { class: 'tab-title', text: 'Authenticator' }), this.addBtn),
+      el(
+        'div',
+        { class: 'ui-head' },
+        el('h2', { class: 'tab-title', text: 'Authenticator' }),
+        el('div', { class: 'ui-head-actions' }, this.importBtn, this.addBtn),
+      ),
       this.search,
       this.listEl,
       this.noMatchEl,
       this.emptyEl,
       this.modal,
+      this.importer.preview.modal,
     );
     this._showKind();
   }
@@ -273,6 +302,9 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     if (this._bound) return;
     this._bound = true;
     this.addBtn.addEventListener('click', () => this._open({ kind: 'add' }));
+    this.importBtn.addEventListener('click', () => this.importer.open());
+    // However the import panel closes (a lock included), what it read goes with it.
+    mount.onPanelClosed(this.importer.preview.modal, () => this.importer.drop());
     for (const b of [this._closeBtn, this._backdrop, this._actions.cancel])
       b.addEventListener('click', () => this._close());
     // A pasted key-URI link fills the other fields at once; one that cannot be used is explained on save.
@@ -323,6 +355,7 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
   onLock(): void {
     this.stopTimers();
     this.scanner.stop();
+    this.importer.drop();
     this._loadSeq++;
     this._accounts = [];
     for (const row of this._rows.values()) row.account = { ...row.account, secret: '' };
@@ -616,6 +649,12 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
 
   /** A decoded QR code: a setup link fills the form; anything else is explained. */
   private _scanned(text: string): void {
+    // An export code of another authenticator holds many accounts: it goes to the import.
+    if (isMigrationLink(text)) {
+      this._close();
+      this.importer.addCode(text);
+      return;
+    }
     const link = isOtpauthLink(text) ? parseOtpauth(text) : null;
     if (!link) {
       this.scanMsg.textContent = SCAN_MSG.notOtp;

@@ -168,8 +168,7 @@ export class QrScanner {
     this.d.onMessage('Reading the picture…');
     let texts: string[];
     try {
-      const image = await (this.d.readImage ?? ((f) => this._readImage(f)))(file);
-      texts = await (await this._decoder())(image);
+      texts = await this.readPicture(file);
     } catch {
       if (seq === this._seq) this.d.onMessage(SCAN_MSG.unreadable);
       return;
@@ -178,6 +177,12 @@ export class QrScanner {
     if (seq !== this._seq) return;
     if (!texts.length) this.d.onMessage(SCAN_MSG.noCode);
     else this.d.onText(texts[0]!);
+  }
+
+  /** Every QR text found in a picture; throws when the picture cannot be read. */
+  async readPicture(file: Blob): Promise<string[]> {
+    const image = await (this.d.readImage ?? ((f) => this._readImage(f)))(file);
+    return (await this._decoder())(image);
   }
 
   private async _readImage(file: Blob): Promise<ImageData> {

@@ -1,6 +1,6 @@
 // What every importer hands on: accounts read through the same link reader as a pasted link, so
 // that its rules (case, issuer, refusals) hold for imports too, and the lines skipped with why.
-import type { TotpInput } from '../../../vault/types';
+import type { OtpParams } from '../../../vault/types';
 import { decodeBase32 } from '../base32';
 import { isOtpauthLink, parseOtpauth } from '../otpauth';
 
@@ -18,8 +18,13 @@ export interface RawOtp {
   counter?: number | string | undefined;
 }
 
-export type ImportAccount = Required<Pick<TotpInput, 'account' | 'issuer' | 'secret' | 'digits'>> &
-  Required<Pick<TotpInput, 'kind' | 'algo' | 'period' | 'counter'>>;
+/** An account ready for `importRecords`. */
+export interface ImportAccount extends OtpParams {
+  account: string;
+  issuer: string;
+  secret: string;
+  digits: number;
+}
 
 export interface Skipped {
   label: string;
@@ -117,7 +122,9 @@ export class Collector {
   }
 
   addLink(text: string, label: string): void {
-    const r = isOtpauthLink(text) ? readLink(text) : { ok: false as const, reason: 'Not an otpauth:// link.' };
+    const r = isOtpauthLink(text)
+      ? readLink(text)
+      : { ok: false as const, reason: 'Not an otpauth:// link.' };
     if (r.ok) this.accounts.push(r.account);
     else this.skipped.push({ label, reason: r.reason });
   }

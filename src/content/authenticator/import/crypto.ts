@@ -17,7 +17,8 @@ export async function scryptKey(
   const whole = (v: number, max: number) => Number.isInteger(v) && v >= 1 && v <= max;
   if (!whole(n, 2 ** 24) || (n & (n - 1)) !== 0 || n < 2 || !whole(r, 64) || !whole(p, 16))
     throw new ImportRefused('This file asks for key settings that cannot be used.');
-  if (128 * n * r > MAX_SCRYPT_BYTES) throw new ImportRefused('This file asks for more memory than a phone can give.');
+  if (128 * n * r > MAX_SCRYPT_BYTES)
+    throw new ImportRefused('This file asks for more memory than a phone can give.');
   const { scryptAsync } = await import('@noble/hashes/scrypt.js');
   return scryptAsync(new TextEncoder().encode(password.normalize('NFKC')), salt, { N: n, r, p, dkLen: 32 });
 }
@@ -28,7 +29,9 @@ export async function pbkdf2Key(
   salt: Uint8Array,
   iterations: number,
 ): Promise<CryptoKey> {
-  const base = await subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveKey']);
+  const base = await subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
+    'deriveKey',
+  ]);
   return subtle.deriveKey(
     { name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations },
     base,
@@ -50,7 +53,9 @@ export async function openGcm(
       key instanceof Uint8Array
         ? await subtle.importKey('raw', new Uint8Array(key), 'AES-GCM', false, ['decrypt'])
         : key;
-    return new Uint8Array(await subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(iv) }, k, new Uint8Array(data)));
+    return new Uint8Array(
+      await subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(iv) }, k, new Uint8Array(data)),
+    );
   } catch {
     return null;
   }

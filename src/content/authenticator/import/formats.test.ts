@@ -18,7 +18,10 @@ const read = (text: string, password: string | null = PASSWORD) =>
 
 const brief = (r: AuthImport) => ({
   format: r.format,
-  accounts: r.accounts.map((a) => `${a.issuer}|${a.account}|${a.kind}|${a.algo}|${a.digits}|${a.kind === 'hotp' ? a.counter : a.period}`),
+  accounts: r.accounts.map(
+    (a) =>
+      `${a.issuer}|${a.account}|${a.kind}|${a.algo}|${a.digits}|${a.kind === 'hotp' ? a.counter : a.period}`,
+  ),
   skipped: r.skipped.map((s) => s.label),
 });
 
@@ -27,7 +30,11 @@ const RFC_59 = { 'SHA-1': '94287082', 'SHA-256': '46119246' } as const;
 
 /** The code an independent implementation gives for `a` at `seconds`. */
 function reference(a: ImportAccount, seconds: number): string {
-  const opts = { secret: OTPAuth.Secret.fromBase32(a.secret), digits: a.digits, algorithm: a.algo.replace('-', '') };
+  const opts = {
+    secret: OTPAuth.Secret.fromBase32(a.secret),
+    digits: a.digits,
+    algorithm: a.algo.replace('-', ''),
+  };
   return a.kind === 'hotp'
     ? new OTPAuth.HOTP({ ...opts, counter: a.counter }).generate()
     : new OTPAuth.TOTP({ ...opts, period: a.period }).generate({ timestamp: seconds * 1000 });
@@ -40,7 +47,11 @@ describe('two-factor exports', () => {
       'aegis-plain.json',
       {
         format: 'Aegis',
-        accounts: ['GitHub|alice@example.com|totp|SHA-1|6|30', 'Cloud: Console|ops|totp|SHA-256|8|30', 'Office|vpn|hotp|SHA-1|6|5'],
+        accounts: [
+          'GitHub|alice@example.com|totp|SHA-1|6|30',
+          'Cloud: Console|ops|totp|SHA-256|8|30',
+          'Office|vpn|hotp|SHA-1|6|5',
+        ],
         skipped: ['Steam · gamer'],
       },
     ],
@@ -49,48 +60,80 @@ describe('two-factor exports', () => {
       'aegis-encrypted.json',
       {
         format: 'Aegis (encrypted)',
-        accounts: ['GitHub|alice@example.com|totp|SHA-1|6|30', 'Cloud: Console|ops|totp|SHA-256|8|30', 'Office|vpn|hotp|SHA-1|6|5'],
+        accounts: [
+          'GitHub|alice@example.com|totp|SHA-1|6|30',
+          'Cloud: Console|ops|totp|SHA-256|8|30',
+          'Office|vpn|hotp|SHA-1|6|5',
+        ],
         skipped: ['Steam · gamer'],
       },
     ],
     [
       '2FAS plain',
       '2fas-plain.2fas',
-      { format: '2FAS', accounts: ['GitHub|alice@example.com|totp|SHA-1|6|30', 'Mail|bob|totp|SHA-256|8|30'], skipped: ['Steam · gamer'] },
+      {
+        format: '2FAS',
+        accounts: ['GitHub|alice@example.com|totp|SHA-1|6|30', 'Mail|bob|totp|SHA-256|8|30'],
+        skipped: ['Steam · gamer'],
+      },
     ],
     [
       '2FAS encrypted',
       '2fas-encrypted.2fas',
-      { format: '2FAS (encrypted)', accounts: ['GitHub|alice@example.com|totp|SHA-1|6|30', 'Mail|bob|totp|SHA-256|8|30'], skipped: ['Steam · gamer'] },
+      {
+        format: '2FAS (encrypted)',
+        accounts: ['GitHub|alice@example.com|totp|SHA-1|6|30', 'Mail|bob|totp|SHA-256|8|30'],
+        skipped: ['Steam · gamer'],
+      },
     ],
     [
       'andOTP',
       'andotp.json',
-      { format: 'andOTP', accounts: ['GitHub|alice@example.com|totp|SHA-1|6|30', 'Office|vpn|hotp|SHA-1|6|5'], skipped: ['Steam · gamer'] },
+      {
+        format: 'andOTP',
+        accounts: ['GitHub|alice@example.com|totp|SHA-1|6|30', 'Office|vpn|hotp|SHA-1|6|5'],
+        skipped: ['Steam · gamer'],
+      },
     ],
     [
       'FreeOTP+',
       'freeotp-plus.json',
-      { format: 'FreeOTP+', accounts: ['GitHub|alice@example.com|totp|SHA-1|6|30', 'Mail|bob|totp|SHA-256|8|30'], skipped: [] },
+      {
+        format: 'FreeOTP+',
+        accounts: ['GitHub|alice@example.com|totp|SHA-1|6|30', 'Mail|bob|totp|SHA-256|8|30'],
+        skipped: [],
+      },
     ],
     [
       'Ente Auth plain text',
       'ente-auth.txt',
-      { format: 'List of otpauth:// links', accounts: ['GitHub|alice@example.com|totp|SHA-1|6|30', 'Mail|bob|totp|SHA-256|8|30'], skipped: [] },
+      {
+        format: 'List of otpauth:// links',
+        accounts: ['GitHub|alice@example.com|totp|SHA-1|6|30', 'Mail|bob|totp|SHA-256|8|30'],
+        skipped: [],
+      },
     ],
     [
       'a list of links with damaged lines',
       'links.txt',
       {
         format: 'List of otpauth:// links',
-        accounts: ['GitHub|alice@example.com|totp|SHA-1|6|30', 'Office|vpn|hotp|SHA-1|6|5', 'Mail|bob|totp|SHA-256|8|30'],
+        accounts: [
+          'GitHub|alice@example.com|totp|SHA-1|6|30',
+          'Office|vpn|hotp|SHA-1|6|5',
+          'Mail|bob|totp|SHA-256|8|30',
+        ],
         skipped: ['Line 2', 'Line 3'],
       },
     ],
     [
       'Bitwarden JSON totp fields',
       'bitwarden.json',
-      { format: 'Bitwarden (JSON)', accounts: ['GitHub|alice@example.com|totp|SHA-1|6|30', 'Mail|bob|totp|SHA-1|6|30'], skipped: ['Steam · gamer'] },
+      {
+        format: 'Bitwarden (JSON)',
+        accounts: ['GitHub|alice@example.com|totp|SHA-1|6|30', 'Mail|bob|totp|SHA-1|6|30'],
+        skipped: ['Steam · gamer'],
+      },
     ],
   ])('%s', async (_name, file, want) => {
     const r = await read(fixture(file));
@@ -98,7 +141,8 @@ describe('two-factor exports', () => {
     // Every code matches an independent implementation, at the RFC's times and one of today's.
     for (const a of r.accounts) {
       for (const t of [59, 1111111109, 2000000000]) {
-        const ours = a.kind === 'hotp' ? null : await makeCode(subtle, a.secret, t, a.digits, a.algo, a.period);
+        const ours =
+          a.kind === 'hotp' ? null : await makeCode(subtle, a.secret, t, a.digits, a.algo, a.period);
         if (ours !== null) expect(ours).toBe(reference(a, t));
       }
       if (a.kind === 'totp' && a.digits === 8 && a.algo in RFC_59)
@@ -115,12 +159,27 @@ describe('two-factor exports', () => {
   });
 
   it.each([
-    ['Aegis db with a changed byte', fixture('aegis-encrypted.json').replace(/"db": "(.)/, (_m, c: string) => `"db": "${c === 'A' ? 'B' : 'A'}`), /damaged/],
-    ['2FAS cut short', fixture('2fas-encrypted.2fas').replace(/"servicesEncrypted": "[^:]*:/, '"servicesEncrypted": "abc:'), /damaged/],
+    [
+      'Aegis db with a changed byte',
+      fixture('aegis-encrypted.json').replace(
+        /"db": "(.)/,
+        (_m, c: string) => `"db": "${c === 'A' ? 'B' : 'A'}`,
+      ),
+      /damaged/,
+    ],
+    [
+      '2FAS cut short',
+      fixture('2fas-encrypted.2fas').replace(/"servicesEncrypted": "[^:]*:/, '"servicesEncrypted": "abc:'),
+      /damaged/,
+    ],
     ['JSON cut short', fixture('aegis-plain.json').slice(0, 200), /damaged/],
     ['a picture of something else', 'GIF89a\u0001\u0000', new RegExp(NOT_RECOGNISED.slice(0, 40))],
     ['a JSON of another program', '{"hello": "world"}', /Aegis \(plain or encrypted\), 2FAS/],
-    ['Bitwarden with no totp field', '{"encrypted": false, "items": [{"type": 1, "name": "a", "login": {"username": "u", "password": "p"}}]}', new RegExp(NOTHING_FOUND)],
+    [
+      'Bitwarden with no totp field',
+      '{"encrypted": false, "items": [{"type": 1, "name": "a", "login": {"username": "u", "password": "p"}}]}',
+      new RegExp(NOTHING_FOUND),
+    ],
     ['Bitwarden encrypted', '{"encrypted": true, "passwordProtected": true, "data": "x"}', /encrypted/],
   ])('refuses %s', async (_n, text, message) => {
     await expect(read(text)).rejects.toThrow(message);
@@ -128,7 +187,12 @@ describe('two-factor exports', () => {
 
   it('an Aegis entry that cannot be read is skipped, and the rest are read', async () => {
     const doc = JSON.parse(fixture('aegis-plain.json')) as { db: { entries: unknown[] } };
-    doc.db.entries.splice(1, 0, 'garbage', { type: 'totp', name: 'x', issuer: 'Y', info: { secret: '0189', digits: 6 } });
+    doc.db.entries.splice(1, 0, 'garbage', {
+      type: 'totp',
+      name: 'x',
+      issuer: 'Y',
+      info: { secret: '0189', digits: 6 },
+    });
     const r = await read(JSON.stringify(doc));
     expect(r.accounts).toHaveLength(3);
     expect(r.skipped.map((s) => s.label)).toEqual(['Entry 2', 'Y · x', 'Steam · gamer']);
@@ -143,7 +207,12 @@ describe('Google Authenticator export codes', () => {
     expect(r.format).toBe('Google Authenticator export');
     expect(r.accounts).toHaveLength(24);
     expect(r.notes).toEqual([]);
-    expect(r.accounts[0]).toMatchObject({ account: 'user1@example.com', issuer: 'Service 1', kind: 'totp', digits: 6 });
+    expect(r.accounts[0]).toMatchObject({
+      account: 'user1@example.com',
+      issuer: 'Service 1',
+      kind: 'totp',
+      digits: 6,
+    });
     expect(r.accounts[5]).toMatchObject({ algo: 'SHA-256' });
     expect(r.accounts[6]).toMatchObject({ digits: 8 });
     expect(r.accounts[7]).toMatchObject({ kind: 'hotp', counter: 3 });
@@ -192,7 +261,11 @@ describe('duplicates and password-manager fields', () => {
   it.each([
     ['a bare secret', SHA1, { account: 'alice', issuer: 'GitHub' }],
     ['a link that names nobody', `otpauth://totp/?secret=${SHA1}`, { account: 'alice', issuer: 'GitHub' }],
-    ['a link with its own names', `otpauth://totp/Shop:bob?secret=${SHA1}`, { account: 'bob', issuer: 'Shop' }],
+    [
+      'a link with its own names',
+      `otpauth://totp/Shop:bob?secret=${SHA1}`,
+      { account: 'bob', issuer: 'Shop' },
+    ],
   ])('%s', (_n, value, want) => {
     const r = readOtpField(value, 'GitHub', 'alice');
     expect(r.ok && r.account).toMatchObject(want);
@@ -200,6 +273,9 @@ describe('duplicates and password-manager fields', () => {
 
   it('a steam:// field is skipped with the reason', () => {
     const r = readOtpField('steam://JBSWY3DPEHPK3PXP', 'Steam', 'gamer');
-    expect(r).toEqual({ ok: false, reason: expect.stringMatching(/^Codes of the type "steam"|^Steam codes/) });
+    expect(r).toEqual({
+      ok: false,
+      reason: expect.stringMatching(/^Codes of the type "steam"|^Steam codes/),
+    });
   });
 });

@@ -1,7 +1,15 @@
 // Two-factor exports, each told apart by its content (never by its file name), read into accounts.
 import { fromBase64, fromHex, fromUtf8 } from '../../../lib/bytes';
 import { isObject, parseUntrusted, type JsonObject } from '../../../lib/untrusted-json';
-import { Collector, ImportRefused, labelOf, readOtpField, toBase32, type AuthImport, type RawOtp } from './account';
+import {
+  Collector,
+  ImportRefused,
+  labelOf,
+  readOtpField,
+  toBase32,
+  type AuthImport,
+  type RawOtp,
+} from './account';
 import { WRONG_PASSWORD, openGcm, pbkdf2Key, scryptKey } from './crypto';
 import { isMigrationLink, readMigration, type MigrationPart } from './migration';
 import { isOtpauthLink } from '../otpauth';
@@ -37,7 +45,8 @@ async function aegisDb(root: JsonObject, d: ReadDeps): Promise<unknown> {
   const slots = Array.isArray(header.slots) ? header.slots.filter(isObject) : [];
   const params = isObject(header.params) ? header.params : null;
   const pass = slots.filter((s) => s.type === 1);
-  if (!pass.length || !params) throw new ImportRefused('This Aegis file has no password slot, so it cannot be opened here.');
+  if (!pass.length || !params)
+    throw new ImportRefused('This Aegis file has no password slot, so it cannot be opened here.');
   const pw = await password(d, 'Aegis');
   let master: Uint8Array | null = null;
   try {
@@ -162,7 +171,12 @@ function readFreeotp(tokens: unknown[]): AuthImport {
   const out = new Collector();
   tokens.forEach((t, i) => {
     if (!isObject(t)) return out.skip(`Entry ${i + 1}`, 'This entry cannot be read.');
-    const raw: RawOtp = { name: str(t.label), issuer: str(t.issuerExt) || str(t.issuerInt), secret: '', type: str(t.type) || 'totp' };
+    const raw: RawOtp = {
+      name: str(t.label),
+      issuer: str(t.issuerExt) || str(t.issuerInt),
+      secret: '',
+      type: str(t.type) || 'totp',
+    };
     // The secret is a list of signed bytes.
     const bytes = Array.isArray(t.secret) ? t.secret : null;
     if (!bytes || !bytes.every((b) => Number.isInteger(b) && (b as number) >= -128 && (b as number) <= 255))
@@ -179,7 +193,9 @@ function readFreeotp(tokens: unknown[]): AuthImport {
 
 function readBitwarden(root: JsonObject): AuthImport {
   if (root.encrypted === true)
-    throw new ImportRefused('This Bitwarden export is encrypted. Export it again as JSON (not encrypted), then import that file.');
+    throw new ImportRefused(
+      'This Bitwarden export is encrypted. Export it again as JSON (not encrypted), then import that file.',
+    );
   const out = new Collector();
   const items = Array.isArray(root.items) ? root.items : [];
   items.forEach((item, i) => {
@@ -214,7 +230,8 @@ export class MigrationBatches {
   drain(out: Collector): void {
     for (const batch of this._parts.values()) {
       const size = Math.max(...[...batch.values()].map((p) => p.size));
-      for (const i of [...batch.keys()].sort((a, b) => a - b)) for (const raw of batch.get(i)!.raws) out.add(raw);
+      for (const i of [...batch.keys()].sort((a, b) => a - b))
+        for (const raw of batch.get(i)!.raws) out.add(raw);
       const missing = [];
       for (let i = 0; i < size; i++) if (!batch.has(i)) missing.push(i + 1);
       if (missing.length)
@@ -261,7 +278,9 @@ export async function readAuthExport(text: string, d: ReadDeps): Promise<AuthImp
     try {
       root = parseUntrusted(t);
     } catch {
-      throw new ImportRefused(`This file is damaged: it starts like JSON but does not parse. ORVANDEL reads ${AUTH_FORMATS}.`);
+      throw new ImportRefused(
+        `This file is damaged: it starts like JSON but does not parse. ORVANDEL reads ${AUTH_FORMATS}.`,
+      );
     }
     if (isObject(root) && isObject(root.header) && 'db' in root) result = await readAegis(root, d);
     else if (isObject(root) && (Array.isArray(root.services) || typeof root.servicesEncrypted === 'string'))
@@ -271,6 +290,7 @@ export async function readAuthExport(text: string, d: ReadDeps): Promise<AuthImp
     else if (Array.isArray(root) && root.some((e) => isObject(e) && 'secret' in e)) result = readAndotp(root);
   } else result = readLines(t);
   if (!result) throw new ImportRefused(NOT_RECOGNISED);
-  if (!result.accounts.length && !result.skipped.length && !result.notes.length) throw new ImportRefused(NOTHING_FOUND);
+  if (!result.accounts.length && !result.skipped.length && !result.notes.length)
+    throw new ImportRefused(NOTHING_FOUND);
   return result;
 }

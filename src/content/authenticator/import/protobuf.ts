@@ -54,7 +54,9 @@ export function readMessage(buf: Uint8Array): PbField[] {
 }
 
 /** Writes a message of varint and bytes fields; for fixtures and tests. */
-export function writeMessage(fields: readonly { field: number; value: bigint | number | Uint8Array }[]): Uint8Array {
+export function writeMessage(
+  fields: readonly { field: number; value: bigint | number | Uint8Array }[],
+): Uint8Array {
   const out: number[] = [];
   const putVarint = (v: bigint) => {
     do {
