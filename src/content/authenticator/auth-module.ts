@@ -2,7 +2,7 @@
 // button for counter-based accounts), the add panel with its QR scanner, and renaming.
 import { append, el, replaceChildren } from '../../lib/dom';
 import type { CameraPort } from '../../platform/camera';
-import type { AuthModuleSurface, Peers } from '../../shell/contracts';
+import type { AuthModuleSurface, OtpFieldResult, Peers } from '../../shell/contracts';
 import type { FeatureModule, MountContext } from '../../shell/feature';
 import type { TotpAccount } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
@@ -14,6 +14,7 @@ import { isOtpauthLink, parseOtpauth, readEntry, type LinkFields } from './otpau
 import { QrScanner, SCAN_MSG, type QrDecoder } from './qr-scanner';
 import { AuthImporter } from './auth-import';
 import { isMigrationLink } from './import/migration';
+import { accountKey, readOtpField } from './import/account';
 import { PLACEHOLDER, displayCode, hotp, makeCode, windowOf } from './totp';
 import '../../shell/ui/kit.css';
 import './auth.css';
@@ -359,6 +360,20 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     this._loadSeq++;
     this._accounts = [];
     for (const row of this._rows.values()) row.account = { ...row.account, secret: '' };
+  }
+
+  async readOtpFields(
+    fields: readonly { value: string; issuer: string; account: string }[],
+  ): Promise<OtpFieldResult[]> {
+    const seen = new Set((await this._d.vault.getAllTotp()).map(accountKey));
+    return fields.map((f) => {
+      const r = readOtpField(f.value, f.issuer, f.account);
+      if (!r.ok) return r;
+      const key = accountKey(r.account);
+      const duplicate = seen.has(key);
+      seen.add(key);
+      return { ok: true, account: r.account, duplicate };
+    });
   }
 
   /** Stops every timer and forgets every code; the rows fall back to the placeholder. */
