@@ -1,0 +1,290 @@
+// Moving in and out, through the app's own screens: export QR pictures of a batch, an encrypted
+// Aegis file, a list of links and 2FAS into Auth; a browser CSV of 500 logins and a Bitwarden JSON
+// with TOTP fields into Secrets; and the CSV export read back. Nothing is saved before "Import".
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { launch, pollUntil, shot } from './lib.mjs';
+import { SMALL, firstStart, openTab, unlock } from './content-app.mjs';
+
+const AUTH_FIX = new URL('../../src/content/authenticator/import/fixtures/', import.meta.url);
+const LOGIN_FIX = new URL('../../src/content/secrets/import/fixtures/', import.meta.url);
+const T = new Date('2026-05-04T10:00:17Z').getTime();
+const SEED20 = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ'; // "12345678901234567890"
+
+/** An independent TOTP code: HMAC over the window, dynamic truncation. */
+function oracle(key, seconds, digits = 6, hash = 'sha1') {
+  const msg = Buffer.alloc(8);
+  msg.writeBigUInt64BE(BigInt(Math.floor(seconds / 30)));
+  const mac = createHmac(hash, key).update(msg).digest();
+  const off = mac[mac.length - 1] & 15;
+  return String((mac.readUInt32BE(off) & 0x7fffffff) % 10 ** digits).padStart(digits, '0');
+}
+// The fixture script's secret of the i-th migrated account.
+const migrationKey = (i) => Buffer.from(Array.from({ length: 10 }, (_, k) => (i * 7 + k * 13 + 1) & 0xff));
+
+const stored = (page) =>
+  page.evaluate(async () => ({
+    totp: (await window.orvShell.vault.getAllTotp()).length,
+    secrets: (await window.orvShell.vault.getAllSecrets()).length,
+  }));
+const rowCode = (page, account) =>
+  page
+    .locator('#totpList .totp-row', { has: page.locator('.totp-account', { hasText: account }) })
+    .locator('.totp-code')
+    .first();
+const preview = (page, id) => ({
+  summary: () => page.locator(`#${id} .imp-summary`).textContent(),
+  status: () => page.locator(`#${id} .imp-status`).textContent(),
+  boxes: () =>
+    page.$$eval(`#${id} .imp-list input[type=checkbox]`, (bs) =>
+      bs.map((b) => [b.closest('li').querySelector('.imp-title').textContent, b.checked]),
+    ),
+  importBtn: page.locator(`#${id} .modal-save`),
+});
+
+test('two-factor exports: a QR batch, encrypted Aegis, a list of links and 2FAS, duplicates unticked', async () => {
+  const app = await launch();
+  const { page } = app;
+  try {
+    await page.clock.setFixedTime(T);
+    await firstStart(app);
+    await openTab(page, 'auth');
+    const p = preview(page, 'authImportModal');
+
+    // The second code of the batch alone: the first is named as missing.
+    await page.click('#importTotpBtn');
+    await page.locator('#authImportModal:not(.hidden)').waitFor();
+    await page.setInputFiles('#authImportImages', new URL('google-migration-2of2.png', AUTH_FIX).pathname);
+    await page
+      .locator('#authImportModal .imp-notes li', { hasText: 'Export code 1 of 2 was not read' })
+      .waitFor();
+    assert.match(await p.summary(), /^Google Authenticator export: 12 items found/);
+    await page.setInputFiles('#authImportImages', new URL('google-migration-1of2.png', AUTH_FIX).pathname);
+    await page.locator('#authImportModal .imp-summary', { hasText: '24 items found' }).waitFor();
+    assert.equal(await page.locator('#authImportModal .imp-notes li').count(), 0);
+    assert.equal(await p.importBtn.textContent(), 'Import 24 items');
+    await shot(page, 'import-auth-batch');
+    assert.deepEqual(await stored(page), { totp: 0, secrets: 0 }, 'nothing saved before Import');
+    await p.importBtn.click();
+    await page.locator('#authImportModal.hidden').waitFor({ state: 'attached' });
+    await pollUntil(page, () => document.querySelectorAll('#totpList .totp-row').length === 24);
+    await pollUntil(page, () => !document.querySelector('#totpList .totp-code')?.textContent.includes('-'));
+    assert.equal(
+      (await rowCode(page, 'user1@example.com').textContent()).replace(' ', ''),
+      oracle(migrationKey(0), T / 1000),
+    );
+    assert.equal(
+      (await rowCode(page, 'user6@example.com').textContent()).replace(' ', ''),
+      oracle(migrationKey(5), T / 1000, 6, 'sha256'),
+    );
+    assert.equal(
+      (await rowCode(page, 'user7@example.com').textContent()).replace(' ', ''),
+      oracle(migrationKey(6), T / 1000, 8),
+    );
+
+    // Encrypted Aegis: a wrong password is refused and nothing is listed; the right one opens it.
+    await page.click('#importTotpBtn');
+    await page.setInputFiles('#authImportFile', new URL('aegis-encrypted.json', AUTH_FIX).pathname);
+    await page.locator('#promptModal:not(.hidden)').waitFor();
+    assert.equal(await page.getAttribute('#promptInput', 'type'), 'password');
+    await page.fill('#promptInput', 'wrong');
+    await page.click('#promptOk');
+    await page
+      .locator('#authImportModal .imp-status', { hasText: 'Wrong password — the file stays encrypted.' })
+      .waitFor();
+    assert.equal(await page.locator('#authImportModal .imp-list li').count(), 0);
+    await page.setInputFiles('#authImportFile', new URL('aegis-encrypted.json', AUTH_FIX).pathname);
+    await page.locator('#promptModal:not(.hidden)').waitFor();
+    await page.fill('#promptInput', 'correct horse');
+    await page.click('#promptOk');
+    await page
+      .locator('#authImportModal .imp-summary', { hasText: 'Aegis (encrypted): 3 items found' })
+      .waitFor({ timeout: 30_000 });
+    assert.match(
+      await page.locator('#authImportModal .imp-skipped').textContent(),
+      /Steam · gamer.*Steam codes are not supported/,
+    );
+    assert.deepEqual(await p.boxes(), [
+      ['alice@example.com', true],
+      ['ops', true],
+      ['vpn', true],
+    ]);
+    await p.importBtn.click();
+    await pollUntil(page, () => document.querySelectorAll('#totpList .totp-row').length === 27);
+    await pollUntil(page, () =>
+      /^\d{3} \d{5}$/.test(
+        [...document.querySelectorAll('#totpList .totp-row')]
+          .find((r) => r.textContent.includes('ops'))
+          ?.querySelector('.totp-code')?.textContent ?? '',
+      ),
+    );
+    assert.equal(
+      await rowCode(page, 'alice@example.com').textContent(),
+      oracle(Buffer.from('12345678901234567890'), T / 1000),
+    );
+
+    // A list of links: the two already held are unticked, the damaged lines skipped, the rest kept.
+    await page.click('#importTotpBtn');
+    await page.setInputFiles('#authImportFile', {
+      name: 'codes.png', // the name lies; the content decides
+      mimeType: 'image/png',
+      buffer: await readFile(new URL('links.txt', AUTH_FIX)),
+    });
+    await page
+      .locator('#authImportModal .imp-summary', {
+        hasText: 'List of otpauth:// links: 3 items found, 2 duplicates left unticked, 2 skipped',
+      })
+      .waitFor();
+    assert.deepEqual(await p.boxes(), [
+      ['alice@example.com', false],
+      ['vpn', false],
+      ['bob', true],
+    ]);
+    await shot(page, 'import-auth-links');
+    await p.importBtn.click();
+    await pollUntil(page, () => document.querySelectorAll('#totpList .totp-row').length === 28);
+
+    // 2FAS: everything it holds is here already, so nothing is ticked and Import stays off.
+    await page.click('#importTotpBtn');
+    await page.setInputFiles('#authImportFile', new URL('2fas-plain.2fas', AUTH_FIX).pathname);
+    await page
+      .locator('#authImportModal .imp-summary', { hasText: '2FAS: 2 items found, 2 duplicates' })
+      .waitFor();
+    assert.equal(await p.importBtn.isDisabled(), true);
+    await page.locator('#authImportModal .imp-list input').first().check();
+    assert.equal(await p.importBtn.textContent(), 'Import 1 item');
+
+    // A lock in the middle of the preview: the panel goes with what it read; nothing was saved.
+    await page.evaluate(() => window.orvShell.app.lock());
+    await page.locator('#lockScreen:not(.hidden)').waitFor();
+    assert.equal(await page.locator('#authImportModal .imp-list li').count(), 0);
+    await unlock(page);
+    assert.equal((await stored(page)).totp, 28);
+    assert.equal(await page.locator('#authImportModal.hidden').count(), 1);
+
+    // A file that is no export is refused with the formats read.
+    await page.click('#importTotpBtn');
+    await page.setInputFiles('#authImportFile', {
+      name: 'aegis.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('{"hello": 1}'),
+    });
+    await page
+      .locator('#authImportModal .imp-status', {
+        hasText: 'It reads Google Authenticator export QR codes, Aegis',
+      })
+      .waitFor();
+    await page.setViewportSize(SMALL);
+    await shot(page, 'import-auth-refused-small');
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
+
+/** A Chrome CSV of `n` logins; line 4 is cut short and the last row repeats the first. */
+function chromeCsv(n) {
+  const lines = ['name,url,username,password,note'];
+  for (let i = 0; i < n; i++)
+    lines.push(`site${i}.example,https://site${i}.example/login,user${i},"pw,${i}",note ${i}`);
+  lines[4] = 'site3.example';
+  lines.push(lines[1]);
+  return lines.join('\r\n') + '\r\n';
+}
+
+test('logins: a browser CSV of 500, a Bitwarden JSON with TOTP fields, and the CSV export read back', async () => {
+  const app = await launch();
+  const { page } = app;
+  try {
+    await page.clock.setFixedTime(T);
+    await firstStart(app);
+    await openTab(page, 'secrets');
+    const p = preview(page, 'secretImportModal');
+
+    await page.click('#importSecretsBtn');
+    await page.setInputFiles('#secretImportFile', {
+      name: 'Chrome Passwords.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(chromeCsv(500)),
+    });
+    await page
+      .locator('#secretImportModal .imp-summary', {
+        hasText: 'Chrome (CSV): 500 items found, 1 duplicate left unticked, 1 skipped',
+      })
+      .waitFor();
+    await pollUntil(page, () => document.querySelectorAll('#secretImportModal .imp-list li').length === 500);
+    assert.equal(await p.importBtn.textContent(), 'Import 499 items');
+    assert.match(
+      await page.locator('#secretImportModal .imp-skipped').textContent(),
+      /Line 5.*too few columns/,
+    );
+    assert.equal(
+      await page.locator('#secretImportModal .imp-list', { hasText: 'pw,1' }).count(),
+      0,
+      'passwords are masked',
+    );
+    assert.deepEqual(await stored(page), { totp: 0, secrets: 0 }, 'nothing saved before Import');
+    await shot(page, 'import-logins-500');
+    await p.importBtn.click();
+    await page.locator('#secretImportModal.hidden').waitFor({ state: 'attached' });
+    assert.equal((await stored(page)).secrets, 499);
+    const one = await page.evaluate(async () =>
+      (await window.orvShell.vault.getAllSecrets()).find((s) => s.name === 'site7.example'),
+    );
+    assert.equal(one.value, 'pw,7');
+    assert.equal(one.notes, 'Username: user7\nWebsite: https://site7.example/login\n\nnote 7');
+    assert.equal(one.category, 'password');
+
+    // Bitwarden JSON: its TOTP field becomes an Auth account beside the login.
+    await page.click('#importSecretsBtn');
+    await page.setInputFiles('#secretImportFile', new URL('bitwarden-logins.json', LOGIN_FIX).pathname);
+    await page
+      .locator('#secretImportModal .imp-summary', { hasText: 'Bitwarden (JSON): 4 items found, 2 skipped' })
+      .waitFor();
+    assert.deepEqual(await p.boxes(), [
+      ['GitHub', true],
+      ['alice@example.com', true],
+      ['orders db', true],
+      ['Door code', true],
+    ]);
+    await p.importBtn.click();
+    await page.locator('#secretImportModal.hidden').waitFor({ state: 'attached' });
+    assert.deepEqual(await stored(page), { totp: 1, secrets: 502 });
+    await openTab(page, 'auth');
+    await pollUntil(page, () =>
+      /^\d{6}$/.test(document.querySelector('#totpList .totp-code')?.textContent ?? ''),
+    );
+    assert.equal(
+      await rowCode(page, 'alice@example.com').textContent(),
+      oracle(Buffer.from('12345678901234567890'), T / 1000),
+    );
+    assert.equal(await page.locator('#totpList .totp-issuer').first().textContent(), 'GitHub');
+    await openTab(page, 'secrets');
+
+    // Export: a warning first, then the browsers' CSV; importing it again finds only duplicates.
+    await page.click('#exportSecretsBtn');
+    await page.locator('#deleteModal:not(.hidden)', { hasText: 'not encrypted' }).waitFor();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#deleteOk')]);
+    const csv = await readFile(await download.path(), 'utf8');
+    assert.equal(csv.split('\r\n')[0], 'name,url,username,password,note');
+    assert.equal(csv.trim().split('\r\n').length, 503);
+    await page.click('#importSecretsBtn');
+    await page.setInputFiles('#secretImportFile', {
+      name: 'x.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(csv),
+    });
+    await page
+      .locator('#secretImportModal .imp-summary', {
+        hasText: 'Chrome (CSV): 502 items found, 502 duplicates left unticked',
+      })
+      .waitFor();
+    assert.equal(await p.importBtn.isDisabled(), true);
+    await page.click('#secretImportModal .modal-cancel');
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
