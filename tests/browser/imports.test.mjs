@@ -164,6 +164,72 @@ test('two-factor exports: a QR batch, encrypted Aegis, a list of links and 2FAS,
     assert.equal((await stored(page)).totp, 28);
     assert.equal(await page.locator('#authImportModal.hidden').count(), 1);
 
+    // Export as plain text (after the warning), and one QR code per account that scans back.
+    await page.click('#exportTotpBtn');
+    await page.click('#authExportTextBtn');
+    await page.locator('#deleteModal:not(.hidden)', { hasText: 'not encrypted' }).waitFor();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#deleteOk')]);
+    const links = await readFile(await download.path(), 'utf8');
+    assert.equal(links.trim().split('\n').length, 28);
+    await page.click('#exportTotpBtn');
+    await page.click('#authExportQrBtn');
+    await page.locator('#authExportQr:not(.hidden) .ui-dim', { hasText: '1 of 28' }).waitFor();
+    await page.click('#authExportNext');
+    await page.locator('#authExportQr .ui-dim', { hasText: '2 of 28' }).waitFor();
+    await pollUntil(page, () => document.querySelector('#authExportQr img')?.complete);
+    await shot(page, 'export-auth-qr');
+    // What is on screen, as another phone's camera would see it.
+    const png = await page.locator('#authExportQr img').screenshot();
+    await page.click('#authExportModal .modal-close-btn');
+    await page.click('#addTotpBtn');
+    await page.setInputFiles('#totpImageInput', {
+      name: 'qr.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png),
+    });
+    await page.locator('#totpScanMsg', { hasText: 'Code read: GitHub · alice@example.com' }).waitFor();
+    const second = new URL(links.split('\n')[1]);
+    assert.match(second.href, /^otpauth:\/\/totp\/GitHub:alice%40example\.com\?/);
+    assert.equal(await page.inputValue('#totpSecret'), second.searchParams.get('secret'));
+    await page.click('#totpModal .modal-cancel');
+
+    // The exported links, imported into a second profile, give the same accounts.
+    const other = await launch();
+    try {
+      await firstStart(other);
+      await openTab(other.page, 'auth');
+      await other.page.click('#importTotpBtn');
+      await other.page.setInputFiles('#authImportFile', {
+        name: 'codes.txt',
+        mimeType: 'text/plain',
+        buffer: Buffer.from(links),
+      });
+      await other.page.locator('#authImportModal .imp-summary', { hasText: '28 items found.' }).waitFor();
+      await other.page.click('#authImportModal .modal-save');
+      await other.page.locator('#authImportModal.hidden').waitFor({ state: 'attached' });
+      const same = (p) =>
+        p.evaluate(async () =>
+          (await window.orvShell.vault.getAllTotp())
+            .map((a) =>
+              [
+                a.account,
+                a.issuer,
+                a.secret.replace(/\s/g, '').toUpperCase(),
+                a.kind,
+                a.algo,
+                a.digits,
+                a.period,
+                a.counter,
+              ].join('|'),
+            )
+            .sort(),
+        );
+      assert.deepEqual(await same(other.page), await same(page));
+      other.assertClean();
+    } finally {
+      await other.close();
+    }
+
     // A file that is no export is refused with the formats read.
     await page.click('#importTotpBtn');
     await page.setInputFiles('#authImportFile', {

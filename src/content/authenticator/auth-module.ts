@@ -13,6 +13,7 @@ import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
 import { isOtpauthLink, parseOtpauth, readEntry, type LinkFields } from './otpauth';
 import { QrScanner, SCAN_MSG, type QrDecoder } from './qr-scanner';
 import { AuthImporter } from './auth-import';
+import { AuthExporter } from './auth-export';
 import { isMigrationLink } from './import/migration';
 import { accountKey, readOtpField } from './import/account';
 import { PLACEHOLDER, displayCode, hotp, makeCode, windowOf } from './totp';
@@ -33,8 +34,18 @@ export interface AuthTimers extends NoticeTimers {
 export interface AuthDeps {
   vault: Pick<
     Vault,
-    'saveTotp' | 'getAllTotp' | 'deleteTotp' | 'isUnlocked' | 'renameTotp' | 'advanceHotp' | 'importRecords'
+    | 'saveTotp'
+    | 'getAllTotp'
+    | 'deleteTotp'
+    | 'isUnlocked'
+    | 'renameTotp'
+    | 'advanceHotp'
+    | 'importRecords'
+    | 'createPackage'
+    | 'saveUnwrapped'
   >;
+  /** Object links for the export's QR pictures. */
+  urls?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
   modules: () => Pick<Peers, 'Dialog' | 'EncClipboard'>;
   /** The Auth tab's content root. */
   root: HTMLElement;
@@ -96,6 +107,13 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     text: 'Import',
   });
   readonly importer: AuthImporter;
+  readonly exportBtn = el('button', {
+    type: 'button',
+    id: 'exportTotpBtn',
+    class: 'btn btn-head',
+    text: 'Export',
+  });
+  readonly exporter: AuthExporter | null;
   readonly search = el('input', {
     id: 'totpSearch',
     class: 'field ui-search hidden',
@@ -232,6 +250,15 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
         this._notice(`Imported ${n} ${n === 1 ? 'account' : 'accounts'}`, 'green');
       },
     });
+    // Without object links there is no way to show the export's pictures; the export is not offered.
+    this.exporter = deps.urls
+      ? new AuthExporter({
+          vault: deps.vault,
+          dialogs: () => deps.modules().Dialog,
+          notice: (m, type) => this._notice(m, type),
+          urls: deps.urls,
+        })
+      : null;
     const field = (id: string, text: string, control: HTMLElement) =>
       el('div', { class: 'totp-field' }, el('label', { for: id, text }), control);
     this._periodRow = field('totpPeriod', 'Period (seconds)', this.fPeriod);
@@ -286,7 +313,13 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
         'div',
         { class: 'ui-head' },
         el('h2', { class: 'tab-title', text: 'Authenticator' }),
-        el('div', { class: 'ui-head-actions' }, this.importBtn, this.addBtn),
+        el(
+          'div',
+          { class: 'ui-head-actions' },
+          this.importBtn,
+          this.exporter ? this.exportBtn : null,
+          this.addBtn,
+        ),
       ),
       this.search,
       this.listEl,
@@ -294,6 +327,7 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
       this.emptyEl,
       this.modal,
       this.importer.preview.modal,
+      this.exporter?.modal,
     );
     this._showKind();
   }
@@ -306,6 +340,11 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     this.importBtn.addEventListener('click', () => this.importer.open());
     // However the import panel closes (a lock included), what it read goes with it.
     mount.onPanelClosed(this.importer.preview.modal, () => this.importer.drop());
+    const exporter = this.exporter;
+    if (exporter) {
+      this.exportBtn.addEventListener('click', () => exporter.open());
+      mount.onPanelClosed(exporter.modal, () => exporter.drop());
+    }
     for (const b of [this._closeBtn, this._backdrop, this._actions.cancel])
       b.addEventListener('click', () => this._close());
     // A pasted key-URI link fills the other fields at once; one that cannot be used is explained on save.
@@ -357,6 +396,7 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     this.stopTimers();
     this.scanner.stop();
     this.importer.drop();
+    this.exporter?.drop();
     this._loadSeq++;
     this._accounts = [];
     for (const row of this._rows.values()) row.account = { ...row.account, secret: '' };

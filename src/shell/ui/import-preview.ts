@@ -239,6 +239,8 @@ export class ImportPreview {
     const n = this._ticked.filter(Boolean).length;
     this.importBtn.textContent = `Import ${plural(n, 'item', 'items')}`;
     this.importBtn.disabled = n === 0 || this._busy;
+    // Before anything is found there is nothing to import: only Cancel shows.
+    this.importBtn.classList.toggle('hidden', this._rows.length === 0);
     this.allBox.checked = n > 0 && n === this._ticked.length;
     this.allBox.indeterminate = n > 0 && n < this._ticked.length;
   }
