@@ -11,7 +11,6 @@ import { SMALL, firstStart, openTab, unlock } from './content-app.mjs';
 const AUTH_FIX = new URL('../../src/content/authenticator/import/fixtures/', import.meta.url);
 const LOGIN_FIX = new URL('../../src/content/secrets/import/fixtures/', import.meta.url);
 const T = new Date('2026-05-04T10:00:17Z').getTime();
-const SEED20 = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ'; // "12345678901234567890"
 
 /** An independent TOTP code: HMAC over the window, dynamic truncation. */
 function oracle(key, seconds, digits = 6, hash = 'sha1') {
