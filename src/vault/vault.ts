@@ -55,6 +55,8 @@ export interface VaultDeps {
   random?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
   uuid?: () => string;
   now?: () => number;
+  /** Lets the page handle its events between the parts of long work; a zero timeout when absent. */
+  pause?: () => Promise<void>;
   /** The native biometric plugin, or null where there is none (a plain browser). */
   biometric?: () => BiometricPlugin | null;
   log?: (line: string) => void;
@@ -90,6 +92,7 @@ export class Vault {
   private readonly _subtle: SubtleCrypto;
   private readonly _random: (b: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
   private readonly _uuid: () => string;
+  private readonly _pause: () => Promise<void>;
   readonly now: () => number;
   private readonly _biometric: () => BiometricPlugin | null;
   private readonly _resealer: () => Resealer | null;
@@ -113,6 +116,7 @@ export class Vault {
     this._subtle = deps.subtle ?? crypto.subtle;
     this._random = deps.random ?? ((b) => crypto.getRandomValues(b));
     this._uuid = deps.uuid ?? (() => crypto.randomUUID());
+    this._pause = deps.pause ?? (() => new Promise<void>((r) => setTimeout(r, 0)));
     this.now = deps.now ?? (() => Date.now());
     this._biometric = deps.biometric ?? (() => null);
     this._resealer = deps.resealer ?? (() => null);
@@ -926,8 +930,9 @@ export class Vault {
     const secrets = batch.secrets ?? [];
     const totp = batch.totp ?? [];
     const ops: StoreOp[] = [];
-    // In slices, so that thousands of rows never queue tens of thousands of sealings at once.
-    const SLICE = 256;
+    // In slices with a pause between, so that thousands of rows never queue tens of thousands of
+    // sealings at once, and the page answers while they are made.
+    const SLICE = 32;
     for (let i = 0; i < secrets.length; i += SLICE) {
       const recs = await Promise.all(
         secrets.slice(i, i + SLICE).map(async (s, j) => {
@@ -944,6 +949,7 @@ export class Vault {
         }),
       );
       for (const rec of recs) ops.push({ op: 'put', store: 'secrets', id: String(rec.id), rec });
+      await this._pause();
     }
     for (let i = 0; i < totp.length; i += SLICE) {
       const recs = await Promise.all(
@@ -968,6 +974,7 @@ export class Vault {
         }),
       );
       for (const rec of recs) ops.push({ op: 'put', store: 'auth', id: String(rec.id), rec });
+      await this._pause();
     }
     if (ops.length) await this._write(ops, stamp);
     return { secrets: secrets.length, totp: totp.length };

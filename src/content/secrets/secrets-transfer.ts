@@ -72,6 +72,8 @@ export class SecretsTransfer {
   private _items: Item[] = [];
   private _pending: Logins.NeedsMapping | null = null;
   private _seq = 0;
+  // Long files are read and previewed in parts, the page answering in between.
+  private readonly _pause = () => new Promise<void>((r) => this.d.later(r));
 
   constructor(private readonly d: TransferDeps) {
     this.preview = new ImportPreview({ id: 'secretImportModal', title: 'Import Logins', later: d.later });
@@ -130,12 +132,13 @@ export class SecretsTransfer {
     }
     let read: Logins.LoginImport | Logins.NeedsMapping;
     try {
-      read = logins.readLoginExport(text);
+      read = await logins.readLoginExport(text, this._pause);
     } catch (e) {
       this.preview.status.textContent =
         e instanceof logins.LoginRefused ? e.message : logins.LOGINS_NOT_RECOGNISED;
       return;
     }
+    if (seq !== this._seq) return;
     if ('header' in read) return this._askMapping(read, logins);
     await this._show(read, seq);
   }
@@ -192,7 +195,11 @@ export class SecretsTransfer {
     const items: Item[] = [];
     const skipped = [...read.skipped];
     let o = 0;
-    for (const l of read.logins) {
+    for (const [n, l] of read.logins.entries()) {
+      if (n && n % 250 === 0) {
+        await this._pause();
+        if (seq !== this._seq) return;
+      }
       const input = logins.secretOfLogin(l);
       const key = logins.loginKey(l);
       const host = logins.hostOf(l.url);

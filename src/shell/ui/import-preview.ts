@@ -32,8 +32,10 @@ export interface PreviewDeps {
   later: (fn: () => void) => void;
 }
 
-// Rows drawn per task: enough to fill a phone screen at once, small enough to stay a short task.
-const SLICE = 200;
+// Rows drawn at a time: more than a phone screen holds, few enough to stay a short task. Later
+// rows are drawn as the list is scrolled towards them, so that a file of thousands never lays out
+// thousands of rows at once.
+const SLICE = 60;
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
@@ -149,16 +151,38 @@ export class ImportPreview {
     }
     this._count();
     const seq = ++this._drawSeq;
-    const draw = (from: number) => {
+    const Watch = this.list.ownerDocument.defaultView?.IntersectionObserver;
+    let drawn = 0;
+    const draw = () => {
       if (seq !== this._drawSeq) return;
       const frag = this.list.ownerDocument.createDocumentFragment();
-      const end = Math.min(this._rows.length, from + SLICE);
-      for (let i = from; i < end; i++) frag.appendChild(this._row(i));
-      this.list.appendChild(frag);
-      if (end < this._rows.length) this.d.later(() => draw(end));
+      const end = Math.min(this._rows.length, drawn + SLICE);
+      for (let i = drawn; i < end; i++) frag.appendChild(this._row(i));
+      drawn = end;
+      this.list.insertBefore(frag, this._more.parentNode === this.list ? this._more : null);
+      if (drawn >= this._rows.length) {
+        this._watch?.disconnect();
+        this._more.remove();
+      } else if (!Watch) this.d.later(draw);
+      else if (this._watch) {
+        // Watched afresh: a sentinel still in view after this slice is reported again at once.
+        this._watch.unobserve(this._more);
+        this._watch.observe(this._more);
+      }
     };
-    draw(0);
+    draw();
+    if (Watch && drawn < this._rows.length) {
+      this.list.appendChild(this._more);
+      this._watch = new Watch((entries) => entries.some((e) => e.isIntersecting) && draw(), {
+        rootMargin: '600px',
+      });
+      this._watch.observe(this._more);
+    }
   }
+
+  // The last line while rows are still to come: reaching it draws the next ones.
+  private readonly _more = el('li', { class: 'imp-more ui-dim', 'aria-hidden': 'true', text: 'More…' });
+  private _watch: IntersectionObserver | null = null;
 
   /** The indexes of the rows ticked now. */
   ticked(): number[] {
@@ -189,6 +213,8 @@ export class ImportPreview {
 
   private _clearList(): void {
     this._drawSeq++;
+    this._watch?.disconnect();
+    this._watch = null;
     this._rows = [];
     this._ticked = [];
     this._boxes = [];

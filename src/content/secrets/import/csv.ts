@@ -5,9 +5,10 @@ export class CsvError extends Error {
   override name = 'CsvError';
 }
 
-/** The rows of `text`; a row of one empty field (a blank line) is left out. */
-export function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
+/** The rows of `text`, one by one; a row of one empty field (a blank line) is left out. */
+export function* csvRows(text: string): Generator<string[], void, void> {
+  let count = 0;
+  let done: string[] | null = null;
   let row: string[] = [];
   let field = '';
   let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
@@ -15,7 +16,10 @@ export function parseCsv(text: string): string[][] {
   const endRow = () => {
     row.push(field);
     field = '';
-    if (row.length > 1 || row[0] !== '') rows.push(row);
+    if (row.length > 1 || row[0] !== '') {
+      done = row;
+      count++;
+    }
     row = [];
   };
   while (i < n) {
@@ -26,7 +30,7 @@ export function parseCsv(text: string): string[][] {
       let out = '';
       for (;;) {
         const q = text.indexOf('"', j);
-        if (q < 0) throw new CsvError(`A quoted field is not closed (row ${rows.length + 1}).`);
+        if (q < 0) throw new CsvError(`A quoted field is not closed (row ${count + 1}).`);
         out += text.slice(j, q);
         if (text[q + 1] === '"') {
           out += '"';
@@ -49,6 +53,10 @@ export function parseCsv(text: string): string[][] {
     } else if (c === '\n' || c === '\r') {
       endRow();
       i += c === '\r' && text[i + 1] === '\n' ? 2 : 1;
+      if (done) {
+        yield done;
+        done = null;
+      }
     } else {
       // The run up to the next special character in one step: most fields hold no quote.
       let j = i;
@@ -62,6 +70,25 @@ export function parseCsv(text: string): string[][] {
     }
   }
   if (field !== '' || row.length) endRow();
+  if (done) yield done;
+}
+
+/** Every row of `text` at once. */
+export function parseCsv(text: string): string[][] {
+  return [...csvRows(text)];
+}
+
+/** Every row of `text`, with `pause` awaited between slices of rows so a long file never blocks the page. */
+export async function parseCsvInParts(
+  text: string,
+  pause: () => Promise<void>,
+  slice = 400,
+): Promise<string[][]> {
+  const rows: string[][] = [];
+  for (const row of csvRows(text)) {
+    rows.push(row);
+    if (rows.length % slice === 0) await pause();
+  }
   return rows;
 }
 

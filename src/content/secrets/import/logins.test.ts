@@ -6,6 +6,7 @@ import {
   LoginRefused,
   browserCsvRows,
   categoryOf,
+  hostOf,
   loginKey,
   loginOfSecret,
   readCsvRows,
@@ -131,12 +132,12 @@ describe('password exports', () => {
         skipped: ['Visa', 'No password'],
       },
     ],
-  ])('%s', (_n, file, want) => {
-    expect(brief(readLoginExport(fixture(file)) as LoginImport)).toEqual(want);
+  ])('%s', async (_n, file, want) => {
+    expect(brief((await readLoginExport(fixture(file))) as LoginImport)).toEqual(want);
   });
 
-  it('a CSV of another program asks for its columns, with a first guess', () => {
-    const r = readLoginExport(fixture('generic.csv')) as NeedsMapping;
+  it('a CSV of another program asks for its columns, with a first guess', async () => {
+    const r = (await readLoginExport(fixture('generic.csv'))) as NeedsMapping;
     expect(r.header).toEqual(['Site', 'E-mail', 'Secret', 'Comment']);
     expect(r.guess).toEqual({ url: 0, username: 1, password: 2, notes: 3 });
     const logins = readCsvRows(r.rows, r.guess, 'CSV');
@@ -146,9 +147,9 @@ describe('password exports', () => {
     ]);
   });
 
-  it('a line cut short is skipped and the rest read', () => {
+  it('a line cut short is skipped and the rest read', async () => {
     const text = fixture('chrome.csv').replace(/mail\.example\.org,.*?"\r\n/s, 'half\r\n');
-    const r = readLoginExport(text) as LoginImport;
+    const r = (await readLoginExport(text)) as LoginImport;
     expect(r.logins.map((l) => l.username)).toEqual(['alice@example.com', 'alice@example.com']);
     expect(r.skipped.map((s) => s.reason)).toEqual([
       'This line has too few columns.',
@@ -163,9 +164,9 @@ describe('password exports', () => {
     ['a header alone', 'name,url,username,password,note\n', /no login/],
     ['an encrypted Bitwarden export', '{"encrypted": true, "items": []}', /encrypted/],
     ['a JSON of another kind', '{"entries": []}', /not a password export/],
-  ])('refuses %s', (_n, text, message) => {
-    expect(() => readLoginExport(text)).toThrow(LoginRefused);
-    expect(() => readLoginExport(text)).toThrow(message);
+  ])('refuses %s', async (_n, text, message) => {
+    await expect(readLoginExport(text)).rejects.toThrow(LoginRefused);
+    await expect(readLoginExport(text)).rejects.toThrow(message);
   });
 });
 
@@ -207,11 +208,11 @@ describe('logins as secrets', () => {
     expect(loginKey(login)).not.toBe(loginKey({ ...login, password: 'PW' }));
   });
 
-  it('exports in the browsers column order, and the export reads back as Chrome', () => {
+  it('exports in the browsers column order, and the export reads back as Chrome', async () => {
     const rows = browserCsvRows(
       [secretOfLogin(login)].map((s) => ({ name: s.name, value: s.value, notes: s.notes })),
     );
-    const back = readLoginExport(toCsv(rows)) as LoginImport;
+    const back = (await readLoginExport(toCsv(rows))) as LoginImport;
     expect(back.format).toBe('Chrome (CSV)');
     expect(back.logins[0]).toMatchObject({
       name: 'GitHub',
@@ -221,4 +222,16 @@ describe('logins as secrets', () => {
       notes: 'n1\nn2',
     });
   });
+});
+
+describe('hostOf', () => {
+  it.each([
+    ['https://www.GitHub.com/login?x=1', 'github.com'],
+    ['github.com/login', 'github.com'],
+    ['http://user:pw@intranet.example:8080/a', 'intranet.example'],
+    ['ssh://10.0.0.2', '10.0.0.2'],
+    ['androidapp://com.example.app', 'com.example.app'],
+    ['mailto:someone@example.com', ''],
+    ['', ''],
+  ])('%s', (url, host) => expect(hostOf(url)).toBe(host));
 });

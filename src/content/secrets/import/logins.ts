@@ -2,7 +2,7 @@
 // and turned into secrets: the password as the value, the username and website in the notes.
 import { isObject, parseUntrusted, type JsonObject } from '../../../lib/untrusted-json';
 import type { Secret, SecretInput } from '../../../vault/types';
-import { CsvError, parseCsv } from './csv';
+import { CsvError, parseCsvInParts } from './csv';
 
 export const LOGIN_FIELDS = ['name', 'url', 'username', 'password', 'notes', 'totp', 'group'] as const;
 export type LoginField = (typeof LOGIN_FIELDS)[number];
@@ -150,10 +150,13 @@ export function readCsvRows(
     const login = {} as Login;
     for (const f of LOGIN_FIELDS)
       login[f] = f === 'password' ? (row[columns[f] ?? -1] ?? '') : cell(row, columns[f]);
-    const label = login.name || hostOf(login.url) || login.username || `Line ${i + firstLine}`;
     if (row.length <= (columns.password ?? 0))
       out.skipped.push({ label: `Line ${i + firstLine}`, reason: 'This line has too few columns.' });
-    else if (!login.password) out.skipped.push({ label, reason: 'No password on this line.' });
+    else if (!login.password)
+      out.skipped.push({
+        label: login.name || hostOf(login.url) || login.username || `Line ${i + firstLine}`,
+        reason: 'No password on this line.',
+      });
     else out.logins.push(login);
   });
   return out;
@@ -217,8 +220,16 @@ function readBitwardenJson(root: JsonObject): LoginImport {
   return out;
 }
 
-/** Reads a password export: logins, or the columns to map first. Throws LoginRefused. */
-export function readLoginExport(text: string): LoginImport | NeedsMapping {
+const noPause = () => Promise.resolve();
+
+/**
+ * Reads a password export: logins, or the columns to map first. Rejects with LoginRefused. A long
+ * CSV is read in parts with `pause` awaited between them.
+ */
+export async function readLoginExport(
+  text: string,
+  pause: () => Promise<void> = noPause,
+): Promise<LoginImport | NeedsMapping> {
   const t = text.replace(/^\uFEFF/, '');
   const head = t.trimStart();
   if (head.startsWith('{') || head.startsWith('[')) {
@@ -235,7 +246,7 @@ export function readLoginExport(text: string): LoginImport | NeedsMapping {
   }
   let rows: string[][];
   try {
-    rows = parseCsv(t);
+    rows = await parseCsvInParts(t, pause);
   } catch (e) {
     throw new LoginRefused(`This file is damaged: ${e instanceof CsvError ? e.message : 'it is no CSV.'}`);
   }
@@ -256,14 +267,14 @@ function nonEmpty(r: LoginImport): LoginImport {
 
 // ---- logins as secrets --------------------------------------------------------------------------
 
+// The host of a link, read without a full URL parse: imports ask it of thousands of rows.
+const HOST = /^(?:[a-z][a-z0-9+.-]*:\/\/)?(?:[^/?#@]*@)?(\[[^\]]*\]|[^/?#:\s]*)/i;
+
+/** The host of a website field, lower case and without "www."; '' when it has none. */
 export function hostOf(url: string): string {
   const u = url.trim();
-  if (!u) return '';
-  try {
-    return new URL(/^[a-z][a-z0-9+.-]*:/i.test(u) ? u : `https://${u}`).hostname.replace(/^www\./, '');
-  } catch {
-    return '';
-  }
+  if (!u || (/^[a-z][a-z0-9+.-]*:/i.test(u) && !/^[a-z][a-z0-9+.-]*:\/\//i.test(u))) return '';
+  return (HOST.exec(u)?.[1] ?? '').toLowerCase().replace(/^www\./, '');
 }
 
 // A folder or group name's words that say which category its secrets belong in.
