@@ -279,7 +279,16 @@ test('logins: a browser CSV of 500, a Bitwarden JSON with TOTP fields, and the C
         hasText: 'Chrome (CSV): 500 items found, 1 duplicate left unticked, 1 skipped',
       })
       .waitFor();
-    await pollUntil(page, () => document.querySelectorAll('#secretImportModal .imp-list li').length === 500);
+    // Rows are drawn as the list is scrolled to them; the last one is reached.
+    for (let k = 0; k < 20 && (await page.locator('#secretImportModal .imp-more').count()); k++) {
+      await page
+        .locator('#secretImportModal .imp-list li')
+        .last()
+        .scrollIntoViewIfNeeded()
+        .catch(() => undefined);
+      await page.waitForTimeout(50);
+    }
+    assert.equal(await page.locator('#secretImportModal .imp-list li').count(), 500);
     assert.equal(await p.importBtn.textContent(), 'Import 499 items');
     assert.match(
       await page.locator('#secretImportModal .imp-skipped').textContent(),
@@ -327,6 +336,22 @@ test('logins: a browser CSV of 500, a Bitwarden JSON with TOTP fields, and the C
     );
     assert.equal(await page.locator('#totpList .totp-issuer').first().textContent(), 'GitHub');
     await openTab(page, 'secrets');
+
+    // A CSV of another program: its columns are mapped first, from a guess the user can change.
+    await page.click('#importSecretsBtn');
+    await page.setInputFiles('#secretImportFile', new URL('generic.csv', LOGIN_FIX).pathname);
+    await page.locator('#secretImportMap:not(.hidden)').waitFor();
+    assert.equal(await page.inputValue('#secretMap-password'), '2');
+    assert.equal(await page.inputValue('#secretMap-name'), '');
+    await page.selectOption('#secretMap-name', '3');
+    await page.click('#secretImportMapBtn');
+    await page.locator('#secretImportModal .imp-summary', { hasText: 'CSV: 2 items found' }).waitFor();
+    assert.deepEqual(await p.boxes(), [
+      ['old account', true],
+      ['news.example', true],
+    ]);
+    await page.click('#secretImportModal .modal-cancel');
+    assert.equal((await stored(page)).secrets, 502);
 
     // Export: a warning first, then the browsers' CSV; importing it again finds only duplicates.
     await page.click('#exportSecretsBtn');
