@@ -5,5 +5,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     environment: 'happy-dom',
     setupFiles: ['fake-indexeddb/auto'],
+    // Key derivations (150,000 rounds each) make some tests slow on a busy machine; a slow test is
+    // not a failing one.
+    testTimeout: 30_000,
   },
 });

@@ -2,7 +2,7 @@
 // ten times the vault size against ten audits of the smaller one (a linear audit scores about 1).
 export default async function ({ page }) {
   return page.evaluate(async () => {
-    const { passwordGen, pooledRandom, vaultHealth, pairedMedians } = window.orv;
+    const { passwordGen, pooledRandom, vaultHealth, loadCommonCheck, pairedMedians } = window.orv;
     // the generator's source in the app (main.ts): values drawn ahead in blocks
     const random = pooledRandom((b) => crypto.getRandomValues(b));
     const rows = [];
@@ -49,16 +49,42 @@ export default async function ({ page }) {
           i % 5 === 0 ? 'Shared#Value9x' : i % 7 === 0 ? `password${i}` : `Q${i}#vL${(i * 7919) % 9973}m$x`,
         category: 'password',
       }));
+    // The full common-password list, as the app loads it with the first audit (once per page).
+    const t0 = performance.now();
+    const common = await loadCommonCheck();
+    rows.push({
+      name: 'common-list load',
+      value: performance.now() - t0,
+      unit: 'ms',
+      note: 'first audit only: fetch, parse and unpack of the lazily loaded list; report',
+    });
+
     const small = vault(500);
     const big = vault(5000);
     const [one, ten] = await pairedMedians(
       async () => {
-        for (let i = 0; i < 10; i++) vaultHealth.analyze(small);
+        for (let i = 0; i < 10; i++) vaultHealth.analyze(small, common);
       },
-      async () => vaultHealth.analyze(big),
+      async () => vaultHealth.analyze(big, common),
       11,
     );
     rows.push({ name: 'audit-5000 vs 10x audit-500', value: ten, unit: 'ms', baseline: one, target: 1.5 });
+
+    // What the full list and its variants cost over the built-in list, at a heavy vault's size.
+    const heavy = vault(2000);
+    const [builtIn, full] = await pairedMedians(
+      async () => vaultHealth.analyze(heavy),
+      async () => vaultHealth.analyze(heavy, common),
+      11,
+    );
+    rows.push({
+      name: 'audit-2000 full list vs built-in list',
+      value: full,
+      unit: 'ms',
+      baseline: builtIn,
+      target: 10,
+      note: 'the 2,000-entry audit with the ~49,000-password list and its variants against the 155-word built-in list; report, target <= 10',
+    });
     return rows;
   });
 }

@@ -1,7 +1,7 @@
 // Serves a built copy of the app on 127.0.0.1. Used by `npm start`, the browser tests and the benchmarks.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const TYPES = {
@@ -20,16 +20,40 @@ const TYPES = {
 
 /**
  * No other page may show the app in a frame (a page policy in a meta tag cannot say so). Every
- * host of the built app must send these two headers.
+ * host of the built app must send these two headers with every file; the build's `_headers`
+ * gives the pages and the workers a whole policy of their own in place of the first.
  */
 export const FRAME_HEADERS = {
   'content-security-policy': "frame-ancestors 'none'",
   'x-frame-options': 'DENY',
 };
 
+/**
+ * The build's headers file (see src/lib/content-policy.ts): each path from the folder's root,
+ * followed by its indented "Name: value" lines. Gives a map from path to headers (names in lower case).
+ */
+export function parseHeaders(text) {
+  const out = new Map();
+  let current = null;
+  for (const line of text.split('\n')) {
+    if (!line.trim() || line.trimStart().startsWith('#')) continue;
+    if (!/^\s/.test(line)) {
+      current = {};
+      out.set(line.trim(), current);
+      continue;
+    }
+    const at = line.indexOf(':');
+    if (current === null || at < 0) throw new Error(`headers file: stray line "${line.trim()}"`);
+    current[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+  }
+  return out;
+}
+
 /** Starts a static server for `dir`; resolves with its address and a close function. */
-export function serveDir(dir, port = 0) {
+export async function serveDir(dir, port = 0) {
   const root = resolve(dir);
+  // A build always has one; without it (an older build) only the frame headers are sent.
+  const byPath = parseHeaders(await readFile(join(root, '_headers'), 'utf8').catch(() => ''));
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -42,10 +66,12 @@ export function serveDir(dir, port = 0) {
       const info = await stat(path).catch(() => null);
       if (info?.isDirectory()) path = join(path, 'index.html');
       const body = await readFile(path);
+      const own = byPath.get(`/${relative(root, path).split(sep).join('/')}`);
       res.writeHead(200, {
         'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
         'cache-control': 'no-cache',
         ...FRAME_HEADERS,
+        ...own,
       });
       res.end(body);
     } catch {

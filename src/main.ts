@@ -168,7 +168,11 @@ async function startFeatures(): Promise<void> {
   // The Home line shows the last score after each unlock; the health module has no tab of its own.
   registry.register({
     name: 'VaultHealth',
-    module: { init: (m) => vaultHealth.init(m), refresh: () => vaultHealth.refreshScore() },
+    module: {
+      init: (m) => vaultHealth.init(m),
+      refresh: () => vaultHealth.refreshScore(),
+      onLock: () => vaultHealth.onLock(),
+    },
   });
 
   // The journal's media open in the file vault's viewer, with its small pictures, when it is there.
@@ -273,7 +277,12 @@ peers.Dialog = shell.dialog;
 void shell.ready.then(() => privacyOverlay.init());
 void shell.ready.then(() => performance.mark('orv-startup-done'));
 // Built pages only: the dev server and unit tests have no worker script.
-if (!import.meta.env.DEV) registerOfflineWorker(window);
+if (!import.meta.env.DEV)
+  registerOfflineWorker(window, () =>
+    shell.dialog.actionNotice('updateNotice', 'New version ready', 'Reload to update', () =>
+      restartPage(window),
+    ),
+  );
 
 if (import.meta.env.MODE === 'test') {
   // The test build exposes the shell to browser tests and benchmarks; production builds drop this.

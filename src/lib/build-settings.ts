@@ -1,6 +1,6 @@
 // Addresses the app may reach or show, fixed when the app is built. They are plain settings, not
 // secrets: a fork points them elsewhere with ORV_* variables at build time (see vite.config.ts),
-// and the page's Content-Security-Policy opens exactly the hosts named here.
+// and the policies of the page and its workers (content-policy.ts) open exactly the hosts named here.
 
 export interface BuildSettings {
   /** The maker's web page (About → Website). */
@@ -25,6 +25,11 @@ export interface BuildSettings {
   packageCdn: string;
   /** Origin of the model hub from which speech models are fetched. */
   modelHub: string;
+  /**
+   * Where the model hub sends its large files (it answers them with a redirect), as policy
+   * sources separated by spaces; each redirect is checked against the fetching context's policy.
+   */
+  modelDownloadHosts: string;
   /** Publisher namespace of the speech models on the model hub. */
   modelNamespace: string;
 }
@@ -41,6 +46,7 @@ export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
   releasesPage: 'https://github.com/orvandel/orvandel/releases',
   packageCdn: 'https://cdn.jsdelivr.net',
   modelHub: 'https://huggingface.co',
+  modelDownloadHosts: 'https://*.hf.co https://*.huggingface.co',
   modelNamespace: 'Xenova',
 };
 
@@ -56,6 +62,7 @@ const ENV_NAMES: Record<keyof BuildSettings, string> = {
   releasesPage: 'ORV_RELEASES_PAGE',
   packageCdn: 'ORV_PACKAGE_CDN',
   modelHub: 'ORV_MODEL_HUB',
+  modelDownloadHosts: 'ORV_MODEL_DOWNLOAD_HOSTS',
   modelNamespace: 'ORV_MODEL_NAMESPACE',
 };
 
@@ -69,13 +76,22 @@ export function buildSettingsFrom(env: Record<string, string | undefined>): Buil
   return out;
 }
 
-/** The origins the page connects to, for `connect-src`. */
-export function connectOrigins(s: BuildSettings): string[] {
-  return [...new Set([s.releaseApi, s.packageCdn, s.modelHub].map((u) => new URL(u).origin))];
-}
-
 declare const __ORV_BUILD_SETTINGS__: BuildSettings | undefined;
 
 /** This build's settings (the defaults where the build injected none, as in unit tests). */
 export const BUILD: BuildSettings =
   typeof __ORV_BUILD_SETTINGS__ !== 'undefined' ? __ORV_BUILD_SETTINGS__ : DEFAULT_BUILD_SETTINGS;
+
+declare const __ORV_BUILD_ID__: string | undefined;
+
+/**
+ * A short id of this build, from its content (the offline cache's name carries the whole of it);
+ * "dev" where no build wrote one (the dev server, unit tests).
+ */
+export const BUILD_ID: string = shortBuildId(typeof __ORV_BUILD_ID__ !== 'undefined' ? __ORV_BUILD_ID__ : '');
+
+// The id is written into the built files after minifying, so nothing here may be folded into a
+// constant at build time: a pattern's match is not, where a slice of a string would be.
+function shortBuildId(full: string): string {
+  return /^[0-9a-f]{16}$/.test(full) ? (/^[0-9a-f]{7}/.exec(full)?.[0] ?? 'dev') : 'dev';
+}

@@ -2,7 +2,7 @@
 // digest of each. No file from the CDN is run unless its bytes match the digest built in here; the
 // digests come from the published package tarballs (the engine and the runtime it pins, whose
 // wasm files the engine ships unchanged).
-import { toBase64 } from './bytes';
+import { toBase64 } from './bytes.ts';
 
 export const ENGINE_PACKAGE = '@xenova/transformers';
 export const ENGINE_VERSION = '2.17.2';

@@ -1,6 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { pageFiles, shellManifest, workerScript } from './build-plugin';
+import {
+  BUILD_ID_SLOT,
+  pageFiles,
+  pinStartScripts,
+  shellManifest,
+  stampBuildId,
+  workerScript,
+} from './build-plugin';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 
@@ -88,4 +95,45 @@ it('the worker script declares its manifest before the code that reads it', () =
   const logged: string[] = [];
   new Function('console', script)({ log: (v: string) => logged.push(v) });
   expect(logged).toEqual([m.version]);
+});
+
+describe('the build id', () => {
+  const dec = (b: Uint8Array | undefined) => new TextDecoder().decode(b);
+
+  it('is the version, written over its slot in every listed text file and nowhere else', () => {
+    const files = build({
+      'assets/main-A1.js': `const id = "${BUILD_ID_SLOT}"; import("./audit-C3.js")`,
+      'assets/harness-F6.js': `"${BUILD_ID_SLOT}"`,
+    });
+    const m = shellManifest(files, 'code');
+    const changed = stampBuildId(files, m);
+    expect([...changed.keys()]).toEqual(['assets/main-A1.js']);
+    expect(dec(files.get('assets/main-A1.js'))).toBe(
+      `const id = "${m.version.slice(1)}"; import("./audit-C3.js")`,
+    );
+    expect(dec(files.get('assets/harness-F6.js'))).toContain(BUILD_ID_SLOT);
+    // Taken before the id is written, so writing it changes nothing the version was made from.
+    expect(
+      shellManifest(
+        build({ 'assets/main-A1.js': `const id = "${BUILD_ID_SLOT}"; import("./audit-C3.js")` }),
+        'code',
+      ).version,
+    ).toBe(m.version);
+  });
+
+  it("marks the start page's fixed-name scripts with it, and no module script", () => {
+    const html =
+      '<script src="./look.js"></script><script type="module" crossorigin src="./assets/main-A1.js"></script>';
+    expect(pinStartScripts(html)).toBe(
+      `<script src="./look.js?v=${BUILD_ID_SLOT}"></script><script type="module" crossorigin src="./assets/main-A1.js"></script>`,
+    );
+  });
+
+  it('lists the fixed-name files the page uses as fresh, never the start page', () => {
+    const fixed = new Set(['manifest.webmanifest', 'assets/icon.svg', 'assets/icon-512.png', 'index.html']);
+    expect(shellManifest(build(), 'code', fixed).fresh).toEqual([
+      './assets/icon.svg',
+      './manifest.webmanifest',
+    ]);
+  });
 });

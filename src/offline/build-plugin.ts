@@ -40,10 +40,28 @@ export interface ShellManifest {
   version: string;
   /** Cached on install, relative to the worker's script. */
   files: string[];
+  /**
+   * Listed files whose names carry no content hash (copied unchanged from the public folder):
+   * the worker asks the network for them first, so a new release never runs an old copy.
+   */
+  fresh: string[];
 }
 
-/** The shell list and its version for the page files of `files` and the worker's own code. */
-export function shellManifest(files: ReadonlyMap<string, Uint8Array>, workerCode: string): ShellManifest {
+/**
+ * Stands in the built code for this build's id until the files are written; then it is replaced
+ * by the id, the version's hexadecimal digits. Same length, so no offset in a file moves.
+ */
+export const BUILD_ID_SLOT = '@@ORV_BUILD_ID@@';
+
+/**
+ * The shell list and its version for the page files of `files` and the worker's own code;
+ * `fixedNames` are the build's files whose names carry no hash.
+ */
+export function shellManifest(
+  files: ReadonlyMap<string, Uint8Array>,
+  workerCode: string,
+  fixedNames: ReadonlySet<string> = new Set(),
+): ShellManifest {
   const listed = pageFiles(files);
   const hash = createHash('sha256').update(workerCode);
   for (const path of listed) {
@@ -53,7 +71,42 @@ export function shellManifest(files: ReadonlyMap<string, Uint8Array>, workerCode
   return {
     version: `v${hash.digest('hex').slice(0, 16)}`,
     files: ['./', ...listed.map((p) => `./${p}`), `./${WORKER_FILE}`],
+    fresh: listed.filter((p) => p !== ENTRY && fixedNames.has(p)).map((p) => `./${p}`),
   };
+}
+
+/** The build id of a version: its hexadecimal digits. */
+export const buildIdOf = (m: ShellManifest): string => m.version.slice(1);
+
+/**
+ * Writes the build id into every listed text file that holds its slot; returns the files changed.
+ * Runs after the version is taken, so the id is the digest of the build with the slot still in it.
+ */
+export function stampBuildId(
+  files: Map<string, Uint8Array>,
+  manifest: ShellManifest,
+): Map<string, Uint8Array> {
+  const id = buildIdOf(manifest);
+  if (id.length !== BUILD_ID_SLOT.length) throw new Error('the build id does not fit its slot');
+  const changed = new Map<string, Uint8Array>();
+  for (const path of pageFiles(files)) {
+    if (!TEXT.test(path)) continue;
+    const text = new TextDecoder().decode(files.get(path));
+    if (!text.includes(BUILD_ID_SLOT)) continue;
+    const bytes = new TextEncoder().encode(text.split(BUILD_ID_SLOT).join(id));
+    files.set(path, bytes);
+    changed.set(path, bytes);
+  }
+  return changed;
+}
+
+/**
+ * The start page names its fixed-name start script with the build id as a query: a worker of an
+ * older release, which looks its cache up by the whole address, then misses and asks the network,
+ * so the first start of a new release never runs the old script.
+ */
+export function pinStartScripts(html: string): string {
+  return html.replace(/(<script\b[^>]*\bsrc="\.\/[\w-]+\.js)"/g, `$1?v=${BUILD_ID_SLOT}"`);
 }
 
 /** The worker script: the manifest, then the bundled code that reads it. */
@@ -74,13 +127,18 @@ async function readTree(root: string, under = ''): Promise<Map<string, Uint8Arra
 /** The Vite plugin: after the app is written, bundles the worker and writes sw.js beside the page. */
 export function offlineWorker(entry: string): Plugin {
   let outDir = '';
+  let publicDir = '';
   let define: Record<string, unknown> = {};
   return {
     name: 'orvandel-offline-worker',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir;
+      publicDir = config.publicDir;
       define = config.define ?? {};
+    },
+    transformIndexHtml(html) {
+      return pinStartScripts(html);
     },
     async writeBundle() {
       const result = await build({
@@ -101,7 +159,10 @@ export function offlineWorker(entry: string): Plugin {
       if (!chunk || chunk.type !== 'chunk') throw new Error('the offline worker did not bundle');
       const files = await readTree(outDir);
       files.delete(WORKER_FILE);
-      await writeFile(join(outDir, WORKER_FILE), workerScript(shellManifest(files, chunk.code), chunk.code));
+      const fixed = new Set(publicDir ? (await readTree(publicDir)).keys() : []);
+      const manifest = shellManifest(files, chunk.code, fixed);
+      for (const [path, bytes] of stampBuildId(files, manifest)) await writeFile(join(outDir, path), bytes);
+      await writeFile(join(outDir, WORKER_FILE), workerScript(manifest, chunk.code));
     },
   };
 }

@@ -13,7 +13,7 @@ import {
 import { keepsLibraryFile } from '../lib/speech-engine';
 
 /** Written by the build: the files to cache on install, relative to this script, and their version. */
-declare const __ORV_SHELL__: { version: string; files: string[] };
+declare const __ORV_SHELL__: { version: string; files: string[]; fresh?: string[] };
 
 // The few parts of the worker scope used here (the page's type library has no worker scope).
 interface ExtendableEvent extends Event {
@@ -43,6 +43,7 @@ const origins = { own: scope.location.origin, cdnHost: new URL(BUILD.packageCdn)
 const startKey = new URL(`./${START_PAGE}`, scope.location.href).href;
 const keepLibrary = keepsLibraryFile(BUILD.packageCdn);
 const rootKey = new URL('./', scope.location.href).href;
+const fresh = new Set((__ORV_SHELL__.fresh ?? []).map((f) => new URL(f, scope.location.href).href));
 
 scope.addEventListener('install', (e) => {
   e.waitUntil(
@@ -80,6 +81,7 @@ scope.addEventListener('fetch', (e) => {
     rootKey,
     keepAlive: (work: Promise<unknown>) => e.waitUntil(work),
     keepLibrary,
+    fresh,
     ...(req.mode === 'navigate' && e.preloadResponse ? { preload: e.preloadResponse } : {}),
   };
   e.respondWith(respond(classify(req, origins), req, parts));

@@ -1,6 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ExternalGate, classify, handleMessage, staleCaches, type RequestKind } from './worker-logic';
+import {
+  ExternalGate,
+  classify,
+  handleMessage,
+  respond,
+  staleCaches,
+  type FetchParts,
+  type RequestKind,
+} from './worker-logic';
 import { CANCEL_MESSAGE, RESET_MESSAGE } from '../lib/worker-messages';
 
 const ORIGINS = { own: 'http://127.0.0.1:4173', cdnHost: 'cdn.example:8443' };
@@ -138,4 +146,74 @@ describe('ExternalGate', () => {
       expect(gate.cancelled).toBe(false);
     },
   );
+});
+
+/** Cache Storage in memory: cache name → address → body. */
+function memoryCaches(contents: Record<string, Record<string, string>>) {
+  const stores = new Map(Object.entries(contents).map(([n, m]) => [n, new Map(Object.entries(m))]));
+  const keyOf = (k: RequestInfo | URL) => (typeof k === 'string' ? k : k instanceof URL ? k.href : k.url);
+  const open = (name: string) => {
+    const m = stores.get(name) ?? new Map<string, string>();
+    stores.set(name, m);
+    return {
+      match: (k: RequestInfo | URL) => {
+        const body = m.get(keyOf(k));
+        return Promise.resolve(body === undefined ? undefined : new Response(body));
+      },
+      put: async (k: RequestInfo | URL, res: Response) => void m.set(keyOf(k), await res.text()),
+    };
+  };
+  const match = async (k: RequestInfo | URL) => {
+    for (const name of stores.keys()) {
+      const hit = await open(name).match(k);
+      if (hit) return hit;
+    }
+    return undefined;
+  };
+  return {
+    caches: { open: (n: string) => Promise.resolve(open(n)), match } as unknown as CacheStorage,
+    stores,
+  };
+}
+
+describe("the app's own files across a release", () => {
+  const own = 'http://127.0.0.1:4173';
+  const OLD = { [`${own}/assets/main-A1.js`]: 'old main', [`${own}/look.js`]: 'old look' };
+  const NEW = { [`${own}/assets/main-A1.js`]: 'new main', [`${own}/look.js`]: 'new look' };
+
+  it.each<[string, string, Record<string, string>, 'online' | 'offline' | 'missing', string | null]>([
+    ['a hashed file this release cached', '/assets/main-A1.js', NEW, 'online', 'new main'],
+    ['a hashed file only the old release cached', '/assets/main-A1.js', {}, 'online', 'network'],
+    ['a fixed-name file, online', '/look.js?v=abc', NEW, 'online', 'network'],
+    ['a fixed-name file, offline', '/look.js?v=abc', NEW, 'offline', 'new look'],
+    ['a fixed-name file the network lost', '/look.js', NEW, 'missing', 'new look'],
+    ['a fixed-name file, offline, never cached by this release', '/look.js', {}, 'offline', null],
+  ])('%s', async (_name, path, current, net, expected) => {
+    const { caches, stores } = memoryCaches({ 'orvandel-vold': OLD, 'orvandel-vnew': current });
+    const waits: Promise<unknown>[] = [];
+    const parts: FetchParts = {
+      caches,
+      fetch: () =>
+        net === 'offline'
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : Promise.resolve(
+              new Response(net === 'online' ? 'network' : 'gone', { status: net === 'online' ? 200 : 404 }),
+            ),
+      gate: new ExternalGate(),
+      shellCache: 'orvandel-vnew',
+      startKey: `${own}/index.html`,
+      rootKey: `${own}/`,
+      keepAlive: (w) => void waits.push(w),
+      fresh: new Set([`${own}/look.js`]),
+    };
+    const req = new Request(own + path);
+    const res = await respond(classify(req, { own, cdnHost: 'cdn.example' }), req, parts);
+    if (expected === null) expect(res.type).toBe('error');
+    else expect(await res.text()).toBe(expected);
+    await Promise.all(waits);
+    // What the network answered for a fixed-name file is this release's copy from now on.
+    if (path.startsWith('/look.js') && net === 'online')
+      expect(stores.get('orvandel-vnew')?.get(`${own}/look.js`)).toBe('network');
+    expect(stores.get('orvandel-vold')).toEqual(new Map(Object.entries(OLD)));
+  });
 });

@@ -135,6 +135,11 @@ export interface FetchParts {
   readonly preload?: Promise<Response | undefined>;
   /** Whether a file from the package CDN may be kept in the library cache (all, when absent). */
   readonly keepLibrary?: (url: string, bytes: ArrayBuffer) => Promise<boolean>;
+  /**
+   * Absolute addresses (without query) of this release's files whose names carry no content hash:
+   * asked of the network first, the shell cache answering only when the network cannot.
+   */
+  readonly fresh?: ReadonlySet<string>;
 }
 
 // Module scripts are requested with an Origin header; a Vary on it would otherwise miss.
@@ -198,12 +203,32 @@ async function library(req: Request, parts: FetchParts): Promise<Response> {
   return res;
 }
 
+// Only this release's cache answers for the app's own files: until an activation has deleted it,
+// an older release's cache still holds files of the same name, and a page must never mix them.
 async function own(req: Request, parts: FetchParts): Promise<Response> {
-  const hit = await parts.caches.match(req, MATCH);
+  const cache = await parts.caches.open(parts.shellCache);
+  const url = new URL(req.url);
+  url.search = url.hash = '';
+  if (parts.fresh?.has(url.href)) return fixedName(req, url.href, cache, parts);
+  const hit = await cache.match(req, MATCH);
   if (hit) return hit;
   const res = await parts.fetch(req);
   if (res.ok) storeLater(parts, parts.shellCache, req, res);
   return res;
+}
+
+async function fixedName(req: Request, key: string, cache: Cache, parts: FetchParts): Promise<Response> {
+  let res: Response | null = null;
+  try {
+    res = await parts.fetch(req);
+    if (res.ok) {
+      storeLater(parts, parts.shellCache, key, res);
+      return res;
+    }
+  } catch {
+    /* no network: the copy this release cached */
+  }
+  return (await cache.match(key, MATCH)) ?? res ?? Response.error();
 }
 
 /** The response for one request of the given kind. */

@@ -6,8 +6,11 @@ export type TabMessage =
   | { kind: 'lock-state' }
   /** The store was wiped (self-destruct, factory reset). */
   | { kind: 'wiped' }
-  /** A change of PIN, a restore or a clearing of the data: keys and salts held elsewhere are stale. */
-  | { kind: 'vault-changed' };
+  /**
+   * A change of PIN, a restore or a clearing of the data: keys and salts held elsewhere are stale.
+   * `cleared` when the data was cleared: nothing may be sealed for that vault any more.
+   */
+  | { kind: 'vault-changed'; cleared?: true };
 
 export interface TabSignal {
   post(msg: TabMessage): void;

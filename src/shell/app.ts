@@ -4,6 +4,7 @@ import { byId, el, svg } from '../lib/dom';
 import type { NativeBridge } from '../platform/native';
 import type { Timers } from '../platform/timers';
 import { silentSignal, type TabMessage, type TabSignal } from '../platform/tab-signal';
+import { NEWER_FORMAT_MSG, isNewerFormat, markFormatOp } from '../vault/format-marker';
 import { KEYS } from '../vault/keys';
 import type { Vault } from '../vault/vault';
 import type { AppSurface, ModuleSet, SettingsRecord, TabName } from './contracts';
@@ -70,6 +71,8 @@ export class App implements AppSurface {
   digits = '';
   _setupActive = false;
   _verifying = false;
+  private _newerFormat = false;
+  private _formatMarked = false;
   failCount = 0;
   lockoutEnd = 0;
   autoLockTimer: number | null = null;
@@ -130,12 +133,14 @@ export class App implements AppSurface {
   /** Reads the verifiers, the settings record and the stored attempts. */
   async load(): Promise<void> {
     const get = (k: string) => this.vault.store.get(k).catch(() => null);
-    const [pin, decoy, sett, lockState] = await Promise.all([
+    const [pin, decoy, sett, lockState, format] = await Promise.all([
       get(KEYS.pin),
       get(KEYS.decoy),
       get(KEYS.settings),
       get(KEYS.lockState),
+      get(KEYS.format),
     ]);
+    this._newerFormat = isNewerFormat(format);
     this.PIN = pin || null;
     this.DECOY_PIN = decoy ?? '';
     this.deps.settingsStore.load(sett);
@@ -192,9 +197,19 @@ export class App implements AppSurface {
     this._call('Panic.init', () => this.m.Panic?.init?.());
     this.doc.addEventListener('keydown', (e) => this._onKey(e));
     this._drawDots('lock');
+    if (this._newerFormat) return this._refuseNewerFormat();
     if (this.failCount > 0) this._showAttempts();
     if (this.lockoutEnd > this.t.now()) this._startLockout();
     if (!this.PIN) this._startSetup();
+  }
+
+  /** A vault of a newer format stays shut, unchanged: no pad, no setup, no count of attempts. */
+  private _refuseNewerFormat(): void {
+    this._newerFormat = true;
+    this.digits = '';
+    this._drawDots('lock');
+    for (const id of ['numpad', 'pinDots', 'bioBtn']) this.$(id).classList.add('hidden');
+    this.$('pinError').textContent = NEWER_FORMAT_MSG;
   }
 
   /** Start-up step 4: the Fingerprint button, when a sensor and a stored key exist. */
@@ -389,7 +404,7 @@ export class App implements AppSurface {
     this._setupBusy = true;
     try {
       const verifier = await this.vault.hashPin(first);
-      await this.vault.store.commit([{ op: 'set', key: KEYS.pin, value: verifier }]);
+      await this.vault.store.commit([{ op: 'set', key: KEYS.pin, value: verifier }, markFormatOp()]);
       this.PIN = verifier;
       this._call('persist', () => this.deps.persist());
       try {
@@ -439,7 +454,7 @@ export class App implements AppSurface {
   // ---- the check -----------------------------------------------------------------------------
 
   private _lockDigit(d: string): void {
-    if (this._wiped || this._setupActive) return;
+    if (this._wiped || this._setupActive || this._newerFormat) return;
     if (this.t.now() < this.lockoutEnd) return;
     if (this._verifying || this.digits.length >= 4) return;
     this.digits += d;
@@ -476,6 +491,8 @@ export class App implements AppSurface {
     // messages have not arrived yet.
     await Promise.all([this._reloadLockState(), this._reloadVerifiers()]);
     if (this._wiped || this.lockoutEnd > this.t.now()) return;
+    // A newer build may have opened this vault in another tab since this page started.
+    if (isNewerFormat(await v.store.get(KEYS.format).catch(() => null))) return this._refuseNewerFormat();
 
     // One derivation for both checks; the verifier it gives serves the migration too.
     const {
@@ -644,7 +661,7 @@ export class App implements AppSurface {
     } else if (msg.kind === 'wiped' && !this._wiped) {
       // Nothing this tab holds belongs to a vault any more: it starts again, like the wiping tab.
       this._wiped = true;
-      this.vault.lock();
+      this.vault.dropAfterWipe();
       this.deps.restart();
     }
   }
@@ -721,7 +738,7 @@ export class App implements AppSurface {
 
   async _biometricUnlock(): Promise<void> {
     const plugin = this.deps.bridge.biometric();
-    if (!plugin || this._wiped) return;
+    if (!plugin || this._wiped || this._newerFormat) return;
     try {
       const answer = await plugin.authenticate({ title: 'Unlock ORVANDEL' });
       if (answer?.success !== true) return;
@@ -757,6 +774,14 @@ export class App implements AppSurface {
     this._call('Panic.hide', () => this.m.Panic?.hide());
     this._resetAutoLock();
     this.isOpen = true;
+    // A vault from before the marker, or of an older format, is this build's from now on.
+    if (!this._formatMarked) {
+      this._formatMarked = true;
+      this.vault.store.commit([markFormatOp()]).catch((e: unknown) => {
+        this._formatMarked = false;
+        this.log(`format mark: ${String(e)}`);
+      });
+    }
     this._refreshAll();
     this._call('update notice', () => this.m.Settings?._notifyIfUpdate?.());
     if (this.settings.blur === true && this.m.PrivacyOverlay && !this.m.PrivacyOverlay.isEnabled())

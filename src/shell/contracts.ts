@@ -12,6 +12,8 @@ export interface ConfirmOptions {
 }
 export interface PromptOptions {
   type?: 'text' | 'password';
+  /** The keyboard a phone shows: digits only for a PIN. */
+  inputMode?: 'numeric';
 }
 
 /** The in-app dialogs and the notice. */

@@ -82,6 +82,8 @@ export class Dialog implements Dialogs {
     input.value = '';
     input.placeholder = placeholder;
     input.type = options.type ?? 'text';
+    if (options.inputMode) input.inputMode = options.inputMode;
+    else input.removeAttribute('inputmode');
     input.autocomplete = options.type === 'password' ? 'new-password' : 'off';
     this._open('promptModal');
     this.timers.setTimeout(() => {
@@ -98,6 +100,29 @@ export class Dialog implements Dialogs {
     this.timers.setTimeout(() => node.remove(), ms);
   }
 
+  /**
+   * A notice that stays until its button is tapped or it is dismissed; one per `id`. For news the
+   * user acts on when it suits them (a new version), never for errors.
+   */
+  actionNotice(id: string, message: string, action: string, run: () => void): void {
+    if (this.doc.getElementById(id)) return;
+    const root = this.doc.getElementById('toastRoot') ?? this.doc.body;
+    const node = el(
+      'div',
+      { id, class: 'toast toast--action', role: 'status' },
+      el('span', { text: message }),
+      el('button', { type: 'button', class: 'toast-action', text: action, onclick: () => run() }),
+      el('button', {
+        type: 'button',
+        class: 'toast-close',
+        'aria-label': 'Dismiss',
+        text: '×',
+        onclick: () => node.remove(),
+      }),
+    );
+    root.appendChild(node);
+  }
+
   /** Whether any dialog is waiting for its answer. */
   isOpen(): boolean {
     return !!(this.alertRes || this.confirmRes || this.promptRes);
@@ -108,6 +133,11 @@ export class Dialog implements Dialogs {
     this._answerAlert();
     this._answerConfirm(false);
     this._answerPrompt(null);
+    // A dialog keeps its text until the next one: what it named (a file, a secret, a typed
+    // passphrase) does not wait behind the lock screen.
+    this.$('infoBody').replaceChildren();
+    this.$('deleteMsg').textContent = '';
+    this.$<HTMLInputElement>('promptInput').value = '';
   }
 
   private _open(id: string): void {

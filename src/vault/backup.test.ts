@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { BACKUP_MSG } from './backup';
-import { KEYS } from './keys';
+import { KEYS, MAP_STORES } from './keys';
 import { filesDouble, nodeOpen, nodeSeal, snapshot, textFile } from './sealed-test-util';
 import { makeVault, pluginDouble } from './test-util';
 import type { PersistentStore } from '../platform/store';
@@ -57,7 +57,7 @@ describe('encrypted backup', () => {
     expect(await v.importEncryptedBackup(blob, PASS)).toBe(7);
   });
 
-  it('of every store restores them exactly after the wipe, readable with the same PIN', async () => {
+  it('of every store restores them exactly into this vault emptied of them, readable with the same PIN', async () => {
     const { v, downloads } = await vaultWith('2580');
     await v.saveFile(new File([new Uint8Array([0, 1, 2, 255])], 'b.bin', { type: 'x/y' }), { note: 'n' });
     await v.saveSecret({ name: 'n', value: 'v', notes: 'x' });
@@ -71,9 +71,14 @@ describe('encrypted backup', () => {
     const { blob, content } = await exportOf(v, downloads);
     expect(Object.keys(content)).toEqual(['v', 'ts', 'notes', 'files', 'secrets', 'journal', 'auth', 'clip']);
 
-    await v.clearAll();
+    // Every record goes, the salt stays: the records are merged exactly as they were stored.
+    await v.store.commit([
+      ...MAP_STORES.map((store) => ({ op: 'replace' as const, store, records: [] })),
+      { op: 'remove', key: 'ov_clip' },
+    ]);
     expect(await v.importEncryptedBackup(blob, PASS)).toBe(5 + 2);
     expect(await snapshot(v)).toEqual(before);
+    v.lock();
     await v.unlockWithPin('2580');
     expect((await v.getAllSecrets())[0]).toMatchObject({ name: 'n', value: 'v', notes: 'x' });
     expect(
@@ -94,8 +99,11 @@ describe('encrypted backup', () => {
     }
     await v.exportEncryptedBackup(PASS);
     const { blob } = downloads.at(-1)!;
+    // After the wipe the vault has a new salt: the payloads are re-sealed under its key.
     await v.clearAll();
-    await v.importEncryptedBackup(blob, PASS);
+    await v.unlockWithPin('1357');
+    await v.importEncryptedBackup(blob, PASS, '1357');
+    v.lock();
     await v.unlockWithPin('1357');
     const back = new Map<string, Uint8Array>();
     for (const f of await v.getAllFiles())
@@ -216,23 +224,27 @@ describe('restore refusals leave every store and the salt as they were', () => {
     expect(await snapshot(v)).toEqual(before);
   });
 
-  it('a backup from another vault onto a device with records is refused; onto an empty one it restores', async () => {
-    const other = await vaultWith('1357');
-    await other.v.saveSecret({ name: 'theirs', value: 'x' });
-    const { blob } = await exportOf(other.v, other.downloads);
+  it.each([
+    ['with records of its own', true],
+    ['that is empty', false],
+  ])(
+    "a backup of another vault onto a device %s needs the backup's PIN; without it nothing changes",
+    async (_, own) => {
+      const other = await vaultWith('1357');
+      await other.v.saveSecret({ name: 'theirs', value: 'x' });
+      const { blob } = await exportOf(other.v, other.downloads);
 
-    const { v } = await vaultWith('1357');
-    await v.saveSecret({ name: 'mine', value: 'y' });
-    const before = await snapshot(v);
-    await expect(v.importEncryptedBackup(blob, PASS)).rejects.toThrow(BACKUP_MSG.otherVault);
-    expect(await snapshot(v)).toEqual(before);
-
-    const empty = await vaultWith('1357');
-    expect(await empty.v.importEncryptedBackup(blob, PASS)).toBe(1);
-    expect(await empty.v.store.get(KEYS.vaultSalt)).toBe(await other.v.store.get(KEYS.vaultSalt));
-    await empty.v.unlockWithPin('1357');
-    expect((await empty.v.getAllSecrets()).map((s) => s.name)).toEqual(['theirs']);
-  });
+      const { v } = await vaultWith('1357');
+      if (own) await v.saveSecret({ name: 'mine', value: 'y' });
+      const before = await snapshot(v);
+      await expect(v.importEncryptedBackup(blob, PASS)).rejects.toThrow(BACKUP_MSG.needsPin);
+      expect(await snapshot(v)).toEqual(before);
+      v.lock();
+      // Nor while locked: the records can only be sealed again under a key that is held.
+      await expect(v.importEncryptedBackup(blob, PASS, '1357')).rejects.toThrow(BACKUP_MSG.locked);
+      expect(await snapshot(v)).toEqual(before);
+    },
+  );
 
   it('a write the store refuses leaves the salt and every store as they were', async () => {
     const other = await vaultWith('1357');
@@ -251,8 +263,9 @@ describe('restore refusals leave every store and the salt as they were', () => {
       },
     });
     const guarded = makeVault({ store: refusing });
+    await guarded.unlockWithPin('1357');
     const before = await snapshot(v);
-    await expect(guarded.importEncryptedBackup(blob, PASS)).rejects.toThrow();
+    await expect(guarded.importEncryptedBackup(blob, PASS, '1357')).rejects.toThrow();
     expect(await snapshot(v)).toEqual(before);
   });
 });
@@ -301,7 +314,7 @@ describe('a backup of this vault made under an earlier PIN', () => {
     await v.changePin('1357', '2468');
     await v.saveSecret({ name: 'after', value: 'x' });
     const before = await snapshot(v);
-    await expect(v.importEncryptedBackup(blob, PASS)).rejects.toThrow(BACKUP_MSG.otherKey);
+    await expect(v.importEncryptedBackup(blob, PASS)).rejects.toThrow(BACKUP_MSG.needsPin);
     expect(await snapshot(v)).toEqual(before);
     expect(await v.importEncryptedBackup(blob, PASS, '1357')).toBe(7);
     v.lock();
@@ -312,11 +325,17 @@ describe('a backup of this vault made under an earlier PIN', () => {
 });
 
 describe('checked-in fixtures', () => {
-  it('the encrypted backup restores onto a new device and opens with its PIN', async () => {
+  it("the encrypted backup restores onto a new device with another PIN, given the backup's", async () => {
     const v = makeVault();
-    const count = await v.importEncryptedBackup(textFile(fixture(meta.backup.file)), meta.backup.passphrase);
+    await v.unlockWithPin('8642');
+    const count = await v.importEncryptedBackup(
+      textFile(fixture(meta.backup.file)),
+      meta.backup.passphrase,
+      meta.backup.pin,
+    );
     expect(count).toBe(1 + 1 + 2 + 1 + 1 + 2);
-    await v.unlockWithPin(meta.backup.pin);
+    v.lock();
+    await v.unlockWithPin('8642');
     expect((await v.getAllSecrets()).map((s) => [s.name, s.value, s.notes])).toEqual([
       ['Deploy key', 'sk-live-42', 'rotate yearly'],
       ['Router', 'pa55 wörd', undefined],

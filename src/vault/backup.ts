@@ -5,7 +5,8 @@ import { isEncryptedFieldName } from '../lib/record-format';
 import { isObject, parseUntrusted, type JsonObject } from '../lib/untrusted-json';
 import { VaultError } from './errors';
 import type { SealCtx, VaultInternals } from './internal';
-import { KEYS, MAP_STORES, storeKey, type MapStoreName } from './keys';
+import { KEYS, MAP_STORES, PAYLOAD_FIELDS, storeKey, type MapStoreName } from './keys';
+import { RESEAL_UNAVAILABLE } from '../platform/reseal';
 import { decodeSalt, readText, unseal, type ChosenFile } from './package';
 
 export const BACKUP_VERSION = 4;
@@ -14,11 +15,12 @@ export const BACKUP_MSG = {
   shortPassphrase: 'Passphrase must be at least 8 characters',
   notBackup: 'Not a ORVANDEL backup',
   wrongPassphrase: 'Wrong passphrase',
-  otherVault:
-    'This backup comes from another vault. Restoring it here would make the records already on this device unreadable. Export them and use Clear All Data first.',
+  needsPin: 'This backup needs the PIN used when it was made',
   exportFailed: 'Export failed.',
   wrongBackupPin: "That PIN does not open this backup's records",
-  otherKey: "This backup's records do not open with this vault's PIN.",
+  unreadable: 'Some records of this backup do not open with that PIN — nothing was restored',
+  cancelled: 'Restore cancelled — nothing was changed',
+  locked: 'The vault is locked',
 } as const;
 
 // Plain fields whose JSON type the record layouts fix; anything else is carried as it is.
@@ -47,8 +49,11 @@ export type BackupStores = Partial<Record<MapStoreName, Record<string, Rec>>> & 
   journalDraft?: Rec;
 };
 
-/** Opens an encrypted field of the backup under its own key and seals it under the current one. */
-type Rekey = (field: string) => Promise<Uint8Array<ArrayBuffer>>;
+/**
+ * The PIN in use when the backup was made, or the one who asks for it: told `wrong` after a PIN
+ * that did not open the backup's records, and answering null to give up.
+ */
+export type BackupPin = string | ((wrong: boolean) => Promise<string | null>);
 
 /** The file name of a backup made at `ts`. */
 export function backupFileName(ts: number): string {
@@ -163,7 +168,7 @@ export async function importEncryptedBackup(
   vault: VaultInternals,
   file: ChosenFile,
   passphrase: string,
-  backupPin?: string,
+  backupPin?: BackupPin,
 ): Promise<number> {
   const { header, stores } = await openBackupText(vault, await readText(file), passphrase);
   return merge(vault, stores, header.vaultSalt, backupPin);
@@ -173,7 +178,7 @@ export async function importEncryptedBackup(
 export async function importBackup(
   vault: VaultInternals,
   file: ChosenFile,
-  backupPin?: string,
+  backupPin?: BackupPin,
 ): Promise<number> {
   const text = await readText(file);
   let stores: BackupStores | null;
@@ -187,82 +192,157 @@ export async function importBackup(
 }
 
 /**
- * Merges the stores (a record with the same id is replaced, all others stay) and restores the salt,
- * in one transaction. With `backupPin` the records are first re-sealed under the current master key
- * and the device's salt is left alone.
+ * Merges the stores (a record with the same id is replaced, all others stay), in one transaction.
+ * The device's salt always stays: records that do not open under the key held now are opened
+ * under the key of the backup's PIN and sealed again under the held key first, every one of them
+ * before anything is written.
  */
 async function merge(
   vault: VaultInternals,
   stores: BackupStores,
-  restoreSalt: string,
-  backupPin: string | undefined,
+  backupSalt: string,
+  backupPin: BackupPin | undefined,
 ): Promise<number> {
+  const current = await vault.store.get(KEYS.vaultSalt);
+  const sameSalt = !backupSalt || current === backupSalt || sameBytes(current, backupSalt);
+  // The key held now, with the stamp it was made under: the restore's records are sealed and kept
+  // under it even when the vault locks meanwhile, and never once it is no longer the vault's.
+  const held = vault.heldKey();
+  const probe = probeField(stores);
+  let from: CryptoKey | null = null;
+  if (probe !== null) {
+    if (!sameSalt || (held && !(await opensUnder(vault, probe, held.key)))) {
+      if (!held) throw new VaultError(BACKUP_MSG.locked);
+      from = await backupKey(vault, backupPin, fromBase64(sameSalt ? held.salt : backupSalt), probe);
+    }
+  }
+  const rekey = from && held ? rekeyer(vault, from, held.key) : null;
+
   const ops: StoreOp[] = [];
-  let rekey: Rekey | null = null;
-  let saltChanged = false;
-
-  if (backupPin !== undefined) {
-    if (!vault.isUnlocked()) throw new VaultError('The vault is locked');
-    const salt = restoreSalt ? fromBase64(restoreSalt) : await vault.getSalt();
-    const from = await vault.deriveKey(backupPin, salt);
-    rekey = async (field) => {
-      let plain: Uint8Array<ArrayBuffer>;
-      try {
-        plain = await vault.decBytes(fromBase64(field), from);
-      } catch {
-        throw new VaultError(BACKUP_MSG.wrongBackupPin);
-      }
-      return vault.encBytes(plain);
-    };
-  } else {
-    const current = await vault.store.get(KEYS.vaultSalt);
-    const sameSalt = !restoreSalt || current === restoreSalt || sameBytes(current, restoreSalt);
-    saltChanged = !sameSalt;
-    if (!sameSalt && (await holdsRecords(vault))) throw new VaultError(BACKUP_MSG.otherVault);
-    // Under the device's own salt the records must open with the key held now: merged as they are,
-    // they could never be read here (and would stop the next change of PIN).
-    if (sameSalt && vault.isUnlocked()) {
-      const probe = firstSealedField(stores);
-      const sealed = probe === null ? null : tryBase64(probe);
-      // A field that is not even Base64 opens under no key either.
-      const opens = async (bytes: Uint8Array<ArrayBuffer> | null) =>
-        bytes !== null &&
-        (await vault.decBytes(bytes).then(
-          () => true,
-          () => false,
-        ));
-      if (probe !== null && !(await opens(sealed))) throw new VaultError(BACKUP_MSG.otherKey);
-    }
-    if (restoreSalt) ops.push({ op: 'set', key: KEYS.vaultSalt, value: restoreSalt });
-  }
-
   let count = 0;
-  for (const name of MAP_STORES) {
-    const recs = stores[name];
-    if (!recs) continue;
-    for (const [id, rec] of Object.entries(recs)) {
-      ops.push({ op: 'put', store: name, id, rec: await storedForm(rec, rekey) });
-      count++;
+  try {
+    const puts: Promise<StoreOp>[] = [];
+    for (const name of MAP_STORES) {
+      const recs = stores[name];
+      if (!recs) continue;
+      const payloads = PAYLOAD_FIELDS[name] ?? [];
+      for (const [id, rec] of Object.entries(recs)) {
+        puts.push(storedForm(rec, payloads, rekey).then((r) => ({ op: 'put', store: name, id, rec: r })));
+        count++;
+      }
+    }
+    puts.forEach((p) => p.catch(() => undefined));
+    for (const p of puts) ops.push(await p);
+    const clip = stores.clip;
+    if (clip && Object.keys(clip).length) {
+      const value: Rec = { ...clip };
+      if (rekey) value.e = toBase64(await rekey.bytes(clip.e as string));
+      ops.push({ op: 'set', key: storeKey('clip'), value: JSON.stringify(value) });
+      count += Object.keys(clip).length;
+    }
+    const draft = stores.journalDraft;
+    if (draft) {
+      const value = await storedForm(draft, [], rekey);
+      // A draft on this device is newer than any in a backup: it is never replaced.
+      ops.push({ op: 'set', key: KEYS.journalDraft, value: JSON.stringify(value), ifAbsent: true });
+    }
+  } finally {
+    rekey?.close();
+  }
+  if (ops.length) {
+    await (held ? held.write(ops) : vault.write(ops, false));
+    vault.restored();
+  }
+  return count;
+}
+
+/** The key of the backup's PIN over `salt`, asked until it opens the probe; the asker may give up. */
+async function backupKey(
+  vault: VaultInternals,
+  pin: BackupPin | undefined,
+  salt: Uint8Array<ArrayBuffer>,
+  probe: string,
+): Promise<CryptoKey> {
+  for (let wrong = false; ; wrong = true) {
+    const given = typeof pin === 'function' ? await pin(wrong) : pin;
+    if (given === undefined) throw new VaultError(BACKUP_MSG.needsPin);
+    if (given === null) throw new VaultError(BACKUP_MSG.cancelled);
+    const key = await vault.deriveKey(given, salt);
+    if (await opensUnder(vault, probe, key)) return key;
+    if (typeof pin !== 'function') throw new VaultError(BACKUP_MSG.wrongBackupPin);
+  }
+}
+
+async function opensUnder(vault: VaultInternals, field: string, key: CryptoKey): Promise<boolean> {
+  // A field that is not even Base64 opens under no key either.
+  const sealed = tryBase64(field);
+  return (
+    sealed !== null &&
+    vault.decBytes(sealed, key).then(
+      () => true,
+      () => false,
+    )
+  );
+}
+
+/** Opens fields under the backup's key and seals them under the held one; payloads in workers. */
+function rekeyer(vault: VaultInternals, from: CryptoKey, to: CryptoKey) {
+  const workers = vault.resealer();
+  let closed = false;
+  const open = async (sealed: Uint8Array<ArrayBuffer> | null) => {
+    try {
+      if (!sealed) throw new Error('not Base64');
+      return await vault.decBytes(sealed, from);
+    } catch {
+      throw new VaultError(BACKUP_MSG.unreadable);
+    }
+  };
+  // Payloads are decoded a few at a time, so that a big vault is never held twice over.
+  const slots = new Slots(PAYLOADS_AT_ONCE);
+  return {
+    bytes: async (field: string) => vault.encBytes(await open(tryBase64(field)), to),
+    blob: (field: string) =>
+      slots.run(async () => {
+        if (closed) throw new VaultError(BACKUP_MSG.unreadable);
+        const sealed = tryBase64(field);
+        if (workers && sealed) {
+          try {
+            return await workers.reseal(new Blob([sealed]), from, to);
+          } catch (e) {
+            if (closed || !(e instanceof Error && e.name === RESEAL_UNAVAILABLE))
+              throw new VaultError(BACKUP_MSG.unreadable);
+          }
+        }
+        return new Blob([await vault.encBytes(await open(sealed), to)]);
+      }),
+    close: () => {
+      closed = true;
+      workers?.close();
+    },
+  };
+}
+type Rekey = ReturnType<typeof rekeyer>;
+
+const PAYLOADS_AT_ONCE = 4;
+
+/** Runs at most `n` jobs at a time, in the order they were asked for. */
+class Slots {
+  private _free: number;
+  private readonly _waiting: (() => void)[] = [];
+  constructor(n: number) {
+    this._free = n;
+  }
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this._free > 0) this._free--;
+    else await new Promise<void>((go) => this._waiting.push(go));
+    try {
+      return await job();
+    } finally {
+      const next = this._waiting.shift();
+      if (next) next();
+      else this._free++;
     }
   }
-  const clip = stores.clip;
-  if (clip && Object.keys(clip).length) {
-    const value: Rec = { ...clip };
-    if (rekey) value.e = toBase64(await rekey(clip.e as string));
-    ops.push({ op: 'set', key: storeKey('clip'), value: JSON.stringify(value) });
-    count += Object.keys(clip).length;
-  }
-  const draft = stores.journalDraft;
-  if (draft) {
-    const value: Rec = {};
-    for (const [k, v] of Object.entries(draft))
-      value[k] = rekey && isEncryptedFieldName(k) && typeof v === 'string' ? toBase64(await rekey(v)) : v;
-    // A draft on this device is newer than any in a backup: it is never replaced.
-    ops.push({ op: 'set', key: KEYS.journalDraft, value: JSON.stringify(value), ifAbsent: true });
-  }
-  if (ops.length) await vault.write(ops, rekey !== null);
-  if (ops.length) vault.restored(saltChanged);
-  return count;
 }
 
 function sameBytes(current: string | null, restore: string): boolean {
@@ -271,41 +351,47 @@ function sameBytes(current: string | null, restore: string): boolean {
   return a !== null && a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-/** One encrypted field of the backup's records, or null when it holds none. */
-function firstSealedField(stores: BackupStores): string | null {
-  for (const name of MAP_STORES)
+/**
+ * One encrypted field of the backup to try a key on: a small one (not a file's payload) when there
+ * is one; null when the backup holds none.
+ */
+function probeField(stores: BackupStores): string | null {
+  let payload: string | null = null;
+  for (const name of MAP_STORES) {
+    const payloads = PAYLOAD_FIELDS[name] ?? [];
     for (const rec of Object.values(stores[name] ?? {}))
       for (const [k, v] of Object.entries(rec))
-        if (isEncryptedFieldName(k) && typeof v === 'string') return v;
-  return typeof stores.clip?.e === 'string' ? stores.clip.e : null;
-}
-
-async function holdsRecords(vault: VaultInternals): Promise<boolean> {
-  for (const name of MAP_STORES) if ((await vault.store.count(name)) > 0) return true;
-  return (
-    (await vault.store.get(storeKey('clip'))) !== null || (await vault.store.get(KEYS.journalDraft)) !== null
-  );
-}
-
-// The record as the store keeps it: the files payload as a blob of its raw bytes when it is Base64, as saves do.
-async function storedForm(rec: Rec, rekey: Rekey | null): Promise<Rec> {
-  const out: Rec = {};
-  for (const [k, v] of Object.entries(rec)) {
-    if (!isEncryptedFieldName(k) || typeof v !== 'string') {
-      out[k] = v;
-      continue;
-    }
-    if (rekey) {
-      const b = await rekey(v);
-      out[k] = k === 'eD' ? new Blob([b]) : toBase64(b);
-    } else if (k === 'eD') {
-      const b = tryBase64(v);
-      out[k] = b ? new Blob([b]) : v;
-    } else {
-      out[k] = v;
-    }
+        if (isEncryptedFieldName(k) && typeof v === 'string') {
+          if (!payloads.includes(k)) return v;
+          payload ??= v;
+        }
   }
-  return out;
+  if (typeof stores.clip?.e === 'string') return stores.clip.e;
+  for (const [k, v] of Object.entries(stores.journalDraft ?? {}))
+    if (isEncryptedFieldName(k) && typeof v === 'string') return v;
+  return payload;
+}
+
+// The record as the store keeps it: payloads as blobs of their raw bytes when they are Base64, as
+// saves do; with `rekey`, every encrypted field sealed again under the held key.
+async function storedForm(rec: Rec, payloads: readonly string[], rekey: Rekey | null): Promise<Rec> {
+  const out: Rec = {};
+  await Promise.all(
+    Object.entries(rec).map(async ([k, v]) => {
+      if (!isEncryptedFieldName(k) || typeof v !== 'string') out[k] = v;
+      else if (payloads.includes(k)) {
+        if (rekey) out[k] = await rekey.blob(v);
+        else {
+          const b = tryBase64(v);
+          out[k] = b ? new Blob([b]) : v;
+        }
+      } else out[k] = rekey ? toBase64(await rekey.bytes(v)) : v;
+    }),
+  );
+  // The record keeps its field order.
+  const ordered: Rec = {};
+  for (const k of Object.keys(rec)) ordered[k] = out[k];
+  return ordered;
 }
 
 function tryBase64(v: string): Uint8Array<ArrayBuffer> | null {

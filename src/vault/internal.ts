@@ -4,6 +4,14 @@
 import type { DeviceSaveResult } from '../platform/files';
 import type { PersistentStore, StoreOp } from '../platform/store';
 import type { Rec } from '../lib/record-format';
+import type { Resealer } from '../platform/reseal';
+
+export interface HeldKey {
+  key: CryptoKey;
+  /** The vault salt's Base64 text. */
+  salt: string;
+  write(ops: readonly StoreOp[]): Promise<string[]>;
+}
 
 /** What sealing needs: the cipher, the secure random source and the passphrase derivation. */
 export interface SealCtx {
@@ -24,12 +32,19 @@ export interface VaultInternals extends SealCtx {
    * under the master key held now, which are then kept only while that key is still the vault's.
    */
   write(ops: readonly StoreOp[], sealed: boolean): Promise<string[]>;
-  /** After a restore: the salts are read afresh, the key goes when the salt changed, other tabs lock. */
-  restored(saltChanged: boolean): void;
+  /** After a restore: the salts are read afresh and other tabs lock. */
+  restored(): void;
+  /**
+   * The master key held now, the vault salt it was made with, and a write that keeps its ops only
+   * while that key is still the vault's (whether or not this tab has locked meanwhile); null when locked.
+   */
+  heldKey(): HeldKey | null;
+  /** Workers that re-seal payloads from one key to another, or null. */
+  resealer(): Resealer | null;
   /** Opens sealed bytes under `key` (the master key when absent). */
   decBytes(sealed: Uint8Array<ArrayBuffer>, key?: CryptoKey): Promise<Uint8Array<ArrayBuffer>>;
-  /** Seals bytes under the master key. */
-  encBytes(plain: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>>;
+  /** Seals bytes under `key` (the master key when absent). */
+  encBytes(plain: Uint8Array<ArrayBuffer>, key?: CryptoKey): Promise<Uint8Array<ArrayBuffer>>;
   /** The clip record as stored, or null. */
   exportClip(): Promise<Rec | null>;
   /** Writes bytes to the device (natively, or as a download). */

@@ -45,12 +45,15 @@ it('a backup made by the vault opens with Node, and one sealed by Node restores 
     'passphrase!',
     JSON.stringify({ v: 4, ts: 5, secrets: { x1: { ...rec, category: 'api', ts: 9 } } }),
   );
+  // Onto a new device with a PIN of its own: re-sealed under it, given the backup's PIN.
   const fresh = makeVault();
+  await fresh.unlockWithPin('3333');
   const file = textFile(
     JSON.stringify({ ovvault: 1, salt: sealed.salt, vaultSalt, iv: sealed.iv, ct: sealed.ct }),
   );
-  expect(await fresh.importEncryptedBackup(file, 'passphrase!')).toBe(1);
-  await fresh.unlockWithPin('2222');
+  expect(await fresh.importEncryptedBackup(file, 'passphrase!', '2222')).toBe(1);
+  fresh.lock();
+  await fresh.unlockWithPin('3333');
   expect(await fresh.getAllSecrets()).toEqual([
     { id: 'x1', name: 'node name', value: 'nv', category: 'api', ts: 9 },
   ]);

@@ -96,9 +96,10 @@ describe('journal draft', () => {
     await v.exportEncryptedBackup(PASS);
     const file = downloads.at(-1)!.blob;
 
-    await v.clearAll();
+    await v.deleteJournalDraft();
     expect(await v.hasJournalDraft()).toBe(false);
     await v.importEncryptedBackup(file, PASS);
+    v.lock();
     await v.unlockWithPin('1357');
     expect((await v.getJournalDraft())!.body).toBe('It rained all day and I');
 

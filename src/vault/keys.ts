@@ -8,6 +8,8 @@ export const KEYS = {
   vaultSalt: 'ov_vault_salt',
   pinHashSalt: 'ov_pin_hash_salt',
   lockState: 'ov_lock_state',
+  /** The vault format this vault was last written with (a whole number as text). */
+  format: 'ov_format',
   /** The journal entry being written, sealed, so that a lock loses none of it. */
   journalDraft: 'ov_journal_draft',
   /** Ids of files attached to journal entries in edits not yet saved (plain: ids only). */

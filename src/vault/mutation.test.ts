@@ -84,19 +84,19 @@ const targets: [string, string, (v: Vault, text: string) => Promise<unknown>, st
     'encrypted backup',
     fixture(meta.backup.file),
     (v, t) => v.importEncryptedBackup(textFile(t), meta.backup.passphrase),
-    [BACKUP_MSG.notBackup, BACKUP_MSG.wrongPassphrase, BACKUP_MSG.otherVault, BACKUP_MSG.otherKey],
+    [BACKUP_MSG.notBackup, BACKUP_MSG.wrongPassphrase, BACKUP_MSG.needsPin],
   ],
   [
     'content under the seal of a backup',
     backupContent,
     (v, t) => v.importEncryptedBackup(textFile(reseal(t)), meta.backup.passphrase),
-    [BACKUP_MSG.notBackup, BACKUP_MSG.otherVault, BACKUP_MSG.otherKey],
+    [BACKUP_MSG.notBackup, BACKUP_MSG.needsPin],
   ],
   [
     'legacy backup',
     fixture(meta.legacy.file),
     (v, t) => v.importBackup(textFile(t)),
-    [BACKUP_MSG.notBackup, BACKUP_MSG.otherKey],
+    [BACKUP_MSG.notBackup, BACKUP_MSG.needsPin],
   ],
 ];
 

@@ -83,19 +83,55 @@ describe('a change of PIN with another tab open', () => {
   });
 });
 
-describe('a restore that brings another vault salt', () => {
-  it('drops the key at once, so that nothing is saved under the old one', async () => {
-    const { a, gone } = await twoTabs();
+describe('a restore of another vault', () => {
+  it("keeps this vault's salt and key here, and locks the other tab, whose lists are now out of date", async () => {
+    const { a, b, gone } = await twoTabs();
+    const salt = await a.store.get(KEYS.vaultSalt);
     const d = filesDouble();
     const other = makeVault({ files: d.files });
-    await other.unlockWithPin('1234');
+    await other.unlockWithPin('9876');
     await other.saveSecret({ name: 'from the backup', value: 'v', category: 'api' });
     await other.exportEncryptedBackup(PASS);
-    expect(await a.importEncryptedBackup(d.downloads.at(-1)!.blob, PASS)).toBe(1);
-    expect(a.isUnlocked()).toBe(false);
-    expect(gone).toContain('a');
-    await expect(a.saveSecret({ name: 'after', value: 'v', category: 'api' })).rejects.toThrow();
-    await a.unlockWithPin('1234');
-    expect((await a.getAllSecrets()).map((s) => s.name)).toEqual(['from the backup']);
+    expect(await a.importEncryptedBackup(d.downloads.at(-1)!.blob, PASS, '9876')).toBe(1);
+    expect(await a.store.get(KEYS.vaultSalt)).toBe(salt);
+    expect([a.isUnlocked(), b.isUnlocked()]).toEqual([true, false]);
+    expect(gone).toEqual(['b']);
+    await a.saveSecret({ name: 'after', value: 'v', category: 'api' });
+    await b.unlockWithPin('1234');
+    expect((await b.getAllSecrets()).map((s) => s.name).sort()).toEqual(['after', 'from the backup']);
+  });
+});
+
+describe('Clear All Data with another tab open', () => {
+  const draft = {
+    title: 'Half written',
+    body: 'typed in the other tab',
+    tags: '',
+    category: 'personal',
+    mood: 0,
+    images: [],
+    pending: [],
+    ts: 1,
+  };
+
+  it('drops the other tab key without its before-lock seals, and refuses a seal already under way', async () => {
+    const { a, b, gone } = await twoTabs();
+    let sealed = 0;
+    b.onBeforeLock(() => {
+      sealed++;
+      void b.saveJournalDraft(draft).catch(() => undefined);
+    });
+    // A seal B began just before the wipe lands after it, or is refused: never left behind.
+    const late = b.saveJournalDraft(draft).then(
+      () => 'saved',
+      (e: Error) => e.message,
+    );
+    await a.clearAll();
+    expect(b.isUnlocked()).toBe(false);
+    expect(gone).toEqual(['b']);
+    expect(sealed).toBe(0);
+    expect(['saved', KEY_GONE_MSG]).toContain(await late);
+    await new Promise((r) => setTimeout(r, 50));
+    for (const key of [KEYS.journalDraft, KEYS.vaultSalt]) expect(await a.store.get(key)).toBeNull();
   });
 });

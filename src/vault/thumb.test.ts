@@ -63,8 +63,9 @@ describe('small pictures of files', () => {
 
     await v.exportEncryptedBackup('long enough passphrase');
     const file = downloads.at(-1)!.blob;
-    await v.clearAll();
+    await v.deleteFile(id);
     await v.importEncryptedBackup(file, 'long enough passphrase');
+    v.lock();
     await v.unlockWithPin('1470');
     expect((await bytesOf(await v.getFileThumb(id))).equals(PNG)).toBe(true);
     expect(JSON.parse((await v.readStoreText('files'))!)[id]).toEqual(rec);

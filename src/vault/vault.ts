@@ -83,6 +83,9 @@ interface KeyStamp {
 /** The text of a save refused because the vault's key changed in another tab meanwhile. */
 export const KEY_GONE_MSG = 'The vault changed in another tab — unlock it again';
 
+/** Why the key goes: an ordinary lock, or the key taken from under this tab by a change elsewhere. */
+export type LockCause = 'lock' | 'gone';
+
 type Field = string | Uint8Array | Blob;
 
 /** The vault core: the one master key, the record cipher, the PIN verifier and the record stores. */
@@ -107,7 +110,9 @@ export class Vault {
   private readonly _signal: TabSignal;
   private readonly _onKeyGone: () => void;
   private _pinSalt: Promise<{ text: string; bytes: Uint8Array<ArrayBuffer> }> | null = null;
-  private readonly _beforeLock: (() => void)[] = [];
+  private readonly _beforeLock: ((why: LockCause) => void)[] = [];
+  // A key of this page alone, made when first needed, never stored or exported, gone with a wipe.
+  private _pageKey: Promise<CryptoKey> | null = null;
   // Draft writes and removals commit in the order they were asked for.
   private _draftChain: Promise<unknown> = Promise.resolve();
 
@@ -127,8 +132,11 @@ export class Vault {
     this._onKeyGone = deps.onKeyGone ?? (() => undefined);
     // A change of PIN, a restore or a wipe in another tab: the key held here may no longer be the
     // vault's, and the salts may be others. Both go; the next unlock reads everything afresh.
+    // After a wipe the key goes without the before-lock seals: nothing is written for a vault
+    // that is gone.
     this._signal.listen((msg) => {
-      if (msg.kind === 'vault-changed' || msg.kind === 'wiped') this._keyGone();
+      if (msg.kind === 'wiped' || (msg.kind === 'vault-changed' && msg.cleared)) this._keyGone(false);
+      else if (msg.kind === 'vault-changed') this._keyGone();
     });
   }
 
@@ -170,10 +178,11 @@ export class Vault {
     this._pinSalt = null;
   }
 
-  /** The key goes, and the salts: the vault changed under this tab. */
-  private _keyGone(): void {
+  /** The key goes, and the salts: the vault changed under this tab (`seal` false: it was wiped). */
+  private _keyGone(seal = true): void {
     const had = this._key !== null;
-    this.lock();
+    if (seal) this._lock('gone');
+    else this.dropAfterWipe();
     this._forgetSalts();
     if (had) this._onKeyGone();
   }
@@ -340,10 +349,14 @@ export class Vault {
 
   /** Drops the master key; the `onBeforeLock` listeners run first, while it is still held. */
   lock(): void {
+    this._lock('lock');
+  }
+
+  private _lock(why: LockCause): void {
     if (this._key)
       for (const fn of this._beforeLock) {
         try {
-          fn();
+          fn(why);
         } catch {
           /* a listener's failure does not keep the vault open */
         }
@@ -354,11 +367,40 @@ export class Vault {
   }
 
   /**
-   * Calls `fn` on every lock, just before the key goes: a sealing it starts at once still uses the
-   * key (the journal seals its open form there). Not called by the wipe.
+   * Drops the master key and its memory copy at once, as a lock does but without the `onBeforeLock`
+   * listeners: the vault was wiped (here or in another tab), and nothing may be sealed for it.
    */
-  onBeforeLock(fn: () => void): void {
+  dropAfterWipe(): void {
+    this._dropKeys();
+  }
+
+  /**
+   * Calls `fn` on every lock, just before the key goes: a sealing it starts at once still uses the
+   * key (the journal seals its open form there). `why` is "gone" when the key was taken from
+   * under this tab (a change of PIN or a restore elsewhere, or a save refused for it). Not called
+   * by the wipe.
+   */
+  onBeforeLock(fn: (why: LockCause) => void): void {
     this._beforeLock.push(fn);
+  }
+
+  /**
+   * Seals a text for this page's life only, under a key of its own that is never stored: what a
+   * form held when the vault's key went can wait for the next unlock without lying about in clear.
+   */
+  async sealForPage(text: string): Promise<Uint8Array<ArrayBuffer>> {
+    this._pageKey ??= this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]) as Promise<CryptoKey>;
+    return this._encBytes(utf8(text), await this._pageKey);
+  }
+
+  /** Opens what `sealForPage` sealed; fails after a wipe, which drops the page's key. */
+  async openForPage(sealed: Uint8Array<ArrayBuffer>): Promise<string> {
+    const key = this._pageKey;
+    if (!key) throw new VaultError('Nothing is kept');
+    return fromUtf8(await this._decBytes(sealed, await key));
   }
 
   isUnlocked(): boolean {
@@ -372,6 +414,7 @@ export class Vault {
     this._plain = new Map();
     this._stamp = null;
     this._memoryCopy = null;
+    this._pageKey = null;
   }
 
   private _held(): CryptoKey {
@@ -733,8 +776,10 @@ export class Vault {
    */
   saveJournalDraft(d: JournalDraft): Promise<void> {
     let key: CryptoKey;
+    let stamp: KeyStamp;
     try {
       key = this._held();
+      stamp = this._heldStamp();
     } catch (e) {
       return Promise.reject(e);
     }
@@ -748,7 +793,8 @@ export class Vault {
       rec.images = d.images.filter((x) => typeof x === 'string');
       rec.pending = d.pending.filter((x) => typeof x === 'string');
       rec.ts = this.now();
-      await this.store.commit([{ op: 'set', key: KEYS.journalDraft, value: JSON.stringify(rec) }]);
+      // Only while the key is still the vault's: never after a wipe or a change of PIN elsewhere.
+      await this._write([{ op: 'set', key: KEYS.journalDraft, value: JSON.stringify(rec) }], stamp);
     });
   }
 
@@ -793,6 +839,25 @@ export class Vault {
   /** Ids of files attached in journal edits that were neither saved nor abandoned yet. */
   async getJournalPending(): Promise<string[]> {
     return pendingIds(await this.store.get(KEYS.journalPending));
+  }
+
+  /**
+   * The file ids held by the saved journal entries and by the stored draft, as stored now (other
+   * tabs and restores included), read without opening anything: a record this key cannot open
+   * still holds its media.
+   */
+  async journalMediaHolders(): Promise<{ entries: Set<string>; draft: Set<string> }> {
+    await this._draftChain;
+    const [recs, draftText] = await Promise.all([
+      this.store.list('journal'),
+      this.store.get(KEYS.journalDraft),
+    ]);
+    const ids = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+    const draft = parseObject(draftText);
+    return {
+      entries: new Set(recs.flatMap((r) => ids(r.images))),
+      draft: new Set(draft ? [...ids(draft.images), ...ids(draft.pending)] : []),
+    };
   }
 
   /** Adds ids to, and removes ids from, the list of pending journal media, in one step. */
@@ -1190,7 +1255,7 @@ export class Vault {
     } finally {
       this._forgetSalts();
     }
-    this._signal.post({ kind: 'vault-changed' });
+    this._signal.post({ kind: 'vault-changed', cleared: true });
   }
 
   private _clearNativeCopies(): void {
@@ -1225,14 +1290,19 @@ export class Vault {
       isUnlocked: () => this.isUnlocked(),
       getSalt: () => this._getSalt(),
       write: (ops, sealed) => this._write(ops, sealed ? this._heldStamp() : null),
-      restored: (saltChanged) => {
-        // A key made with the old salt cannot open what the next unlock derives: it goes now.
-        if (saltChanged) this._keyGone();
-        else this._forgetSalts();
+      restored: () => {
+        this._forgetSalts();
         this._signal.post({ kind: 'vault-changed' });
       },
+      heldKey: () => {
+        const key = this._key;
+        const stamp = this._stamp;
+        if (!key || !stamp) return null;
+        return { key, salt: stamp.salt, write: (ops) => this._write(ops, stamp) };
+      },
+      resealer: () => this._resealer(),
       decBytes: (sealed, key) => this._decBytes(sealed, key),
-      encBytes: (plain) => this._encBytes(plain),
+      encBytes: (plain, key) => this._encBytes(plain, key),
       exportClip: () => this.exportClip(),
       saveToDevice: (name, blob) => this._saveToDevice(name, blob),
       notify: (message, type) => this._notify(message, type),
@@ -1287,13 +1357,20 @@ export class Vault {
     return exportEncryptedBackup(this._internals(), passphrase);
   }
 
-  /** Restores an ".ovvault" file; `backupPin` re-seals its records under the current key instead. */
-  importEncryptedBackup(file: pkg.ChosenFile, passphrase: string, backupPin?: string): Promise<number> {
+  /**
+   * Restores an ".ovvault" file. Records that do not open under the current key (another vault's,
+   * or this one's under an earlier PIN) are re-sealed under it, given `backupPin` (or asked for it).
+   */
+  importEncryptedBackup(
+    file: pkg.ChosenFile,
+    passphrase: string,
+    backupPin?: backup.BackupPin,
+  ): Promise<number> {
     return backup.importEncryptedBackup(this._internals(), file, passphrase, backupPin);
   }
 
   /** Restores a legacy ".orvandel" file. */
-  importBackup(file: pkg.ChosenFile, backupPin?: string): Promise<number> {
+  importBackup(file: pkg.ChosenFile, backupPin?: backup.BackupPin): Promise<number> {
     return backup.importBackup(this._internals(), file, backupPin);
   }
 }

@@ -8,7 +8,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { assertAxeClean, launch, pollUntil, shot } from './lib.mjs';
-import { SMALL, firstStart, openTab, unlock } from './content-app.mjs';
+import { PIN, SMALL, firstStart, openTab, unlock } from './content-app.mjs';
 import { qrVideo } from './qr-media.mjs';
 
 const FIXTURES = new URL('./fixtures/', import.meta.url);
@@ -68,6 +68,43 @@ test('"From image" reads a QR picture into the form and the SHA-256 code is righ
     assert.equal(await row.locator('.totp-issuer').textContent(), 'ACME Cloud');
     const expected = oracle('sha256', '12345678901234567890123456789012', Math.floor(T / 1000 / 60), 8);
     await row.locator('.totp-code', { hasText: show(expected) }).waitFor();
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
+
+test('a pasted link in capitals with no label keeps its parameters and asks for an account before saving', async () => {
+  const app = await launch();
+  const { page } = app;
+  try {
+    await page.clock.setFixedTime(T);
+    await firstStart(app);
+    await openTab(page, 'auth');
+    await openAdd(page);
+    const seed32 = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA';
+    await page.fill('#totpSecret', `OTPAUTH://TOTP?SECRET=${seed32}&ALGORITHM=SHA256&DIGITS=8&PERIOD=60`);
+    await page.locator('#totpScanMsg', { hasText: 'This link names no account.' }).waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'totpAccount');
+    assert.deepEqual(
+      await Promise.all(['#totpDigits', '#totpAlgo', '#totpPeriod'].map((s) => page.inputValue(s))),
+      ['8', 'SHA-256', '60'],
+    );
+    await shot(page, 'auth-link-unnamed-390');
+    // Save with no account keeps the panel and saves nothing; the empty field is what stops it.
+    await page.click('#totpSaveBtn');
+    await page.waitForTimeout(200);
+    assert.equal(await page.locator('#totpModal').isVisible(), true);
+    assert.equal(await page.locator('#totpAccount:invalid').count(), 1);
+    assert.deepEqual(await page.evaluate(() => window.orvShell.vault.getAllTotp()), []);
+
+    await page.fill('#totpAccount', 'Router');
+    await page.click('#totpSaveBtn');
+    await page.locator('#totpModal').waitFor({ state: 'hidden' });
+    const expected = oracle('sha256', '12345678901234567890123456789012', Math.floor(T / 1000 / 60), 8);
+    await rowOf(page, 'Router')
+      .locator('.totp-code', { hasText: show(expected) })
+      .waitFor();
     app.assertClean();
   } finally {
     await app.close();
@@ -239,9 +276,11 @@ test('a backup restored into a fresh profile keeps algorithm, period, counter an
     const bytes = [...(await readFile(await download.path()))];
 
     await firstStart(two);
+    // Another profile, another vault salt: the records are re-sealed given the PIN they were made with.
     await two.page.evaluate(
-      (b) => window.orvShell.vault.importEncryptedBackup(new Blob([new Uint8Array(b)]), 'a long passphrase'),
-      bytes,
+      ({ b, pin }) =>
+        window.orvShell.vault.importEncryptedBackup(new Blob([new Uint8Array(b)]), 'a long passphrase', pin),
+      { b: bytes, pin: PIN },
     );
     await two.page.reload();
     await unlock(two.page);

@@ -134,7 +134,8 @@ test('codes follow the 30-second windows, copy, delete, and start afresh after a
     await page.evaluate(() => window.__hmac.hold());
     await page.clock.runFor(31_000);
     await page.locator('#lockScreen:not(.hidden)').waitFor();
-    assert.equal(await codeOf(page, 'RFC 8').textContent(), '------');
+    // No row waits behind the lock screen: its account is decrypted text.
+    assert.equal(await page.locator('#totpList .totp-row').count(), 0);
     await unlock(page, { paused: true });
     await page.locator('#tab-auth:not(.hidden)').waitFor();
     await stepUntil(page, async () => (await page.locator('#totpList .totp-row').count()) === 1);
@@ -172,10 +173,12 @@ test('the add panel reads a pasted otpauth link and refuses settings no standard
     await page.setViewportSize(SMALL);
     await shot(page, 'auth-add-360');
 
-    await page.fill('#totpSecret', 'otpauth://totp/x?secret=JBSWY3DPEHPK3PXP&period=0');
+    // A parameter the codes depend on, written in capitals, is read and refused by its name.
+    await page.fill('#totpSecret', 'otpauth://totp/x?secret=JBSWY3DPEHPK3PXP&PERIOD=0');
     await page.click('#totpSaveBtn');
     await page.locator('#infoModal:not(.hidden)').waitFor();
     assert.equal(await page.textContent('#infoTitle'), 'Unsupported Code');
+    assert.match(await page.textContent('#infoBody'), /period of "0"/);
     await page.click('#infoOk');
     await page.fill('#totpSecret', 'JBSWY3DPEHPK3PXP');
     await page.click('#totpSaveBtn');

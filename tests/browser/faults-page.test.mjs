@@ -344,9 +344,14 @@ test('the app is never shown in another page: the server forbids frames, and the
   await new Promise((done) => framer.listen(0, '127.0.0.1', done));
   const framerUrl = `http://127.0.0.1:${framer.address().port}/`;
   try {
+    // The page's header carries its whole policy, as its <meta> tag does, and forbids frames.
     const res = await fetch(app.url);
-    assert.equal(res.headers.get('content-security-policy'), "frame-ancestors 'none'");
+    const meta = (await res.text()).match(/http-equiv="Content-Security-Policy" content="([^"]+)"/)[1];
+    assert.equal(res.headers.get('content-security-policy'), `${meta}; frame-ancestors 'none'`);
     assert.equal(res.headers.get('x-frame-options'), 'DENY');
+    const icon = await fetch(new URL('assets/icon.svg', app.url));
+    assert.equal(icon.headers.get('content-security-policy'), "frame-ancestors 'none'");
+    assert.equal(icon.headers.get('x-frame-options'), 'DENY');
 
     // The browser refuses the frame on the headers alone.
     await page.goto(`${framerUrl}?src=${encodeURIComponent(app.url)}`);

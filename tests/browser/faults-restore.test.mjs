@@ -1,4 +1,4 @@
-// Restores in the real app: a backup with another vault salt, and a backup nested too deeply.
+// Restores in the real app: a backup with another vault salt and PIN, and a backup nested too deeply.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { launch } from './lib.mjs';
@@ -6,6 +6,7 @@ import { FIXTURE, openApp, seed, storedEverything, text, typePin } from './shell
 
 const { real } = FIXTURE.pins;
 const PASS = 'long passphrase';
+const OTHER_PIN = '4321';
 
 async function unlockWith(page, pin) {
   await page.locator('#lockScreen:not(.hidden)').waitFor();
@@ -15,7 +16,7 @@ async function unlockWith(page, pin) {
   );
 }
 
-/** The text of an encrypted backup of another vault (its own salt) holding one secret. */
+/** The text of an encrypted backup of another vault (its own salt, another PIN) holding one secret. */
 async function otherVaultBackup(app) {
   const { page } = app;
   await page.goto(`${app.url}tests/browser/harness.html`);
@@ -31,11 +32,11 @@ async function otherVaultBackup(app) {
       await v.exportEncryptedBackup(pass);
       return saved.text();
     },
-    { pin: real, pass: PASS },
+    { pin: OTHER_PIN, pass: PASS },
   );
 }
 
-test('a restore that brings another vault salt locks at once, its notice still shown; the next unlock reads it all', async () => {
+test('a restore of another vault under another PIN keeps this vault open under its own salt; the next unlock reads it all', async () => {
   const app = await launch();
   const { page } = app;
   try {
@@ -43,28 +44,16 @@ test('a restore that brings another vault salt locks at once, its notice still s
     const backup = await otherVaultBackup(app);
     await openApp(app);
     await unlockWith(page, real);
+    const salt = await page.evaluate(() => window.orvShell.vault.store.get('ov_vault_salt'));
     const count = await page.evaluate(
-      async ({ backup, pass }) => {
-        const n = await window.orvShell.vault.importEncryptedBackup(new Blob([backup]), pass);
-        // What the restore screen does with the result.
-        window.orvShell.dialog._toast(`Imported ${n} items`, 'green');
-        return n;
-      },
-      { backup, pass: PASS },
+      ({ backup, pass, pin }) => window.orvShell.vault.importEncryptedBackup(new Blob([backup]), pass, pin),
+      { backup, pass: PASS, pin: OTHER_PIN },
     );
     assert.equal(count, 1);
-    assert.equal(await page.evaluate(() => window.orvShell.vault.isUnlocked()), false);
-    assert.equal(await page.locator('#lockScreen:not(.hidden)').count(), 1);
-    // The notice stays, above the lock screen.
-    assert.equal(await page.locator('.toast', { hasText: 'Imported 1 items' }).isVisible(), true);
-    const z = await page.evaluate(() =>
-      ['toastRoot', 'lockScreen'].map((id) => Number(getComputedStyle(document.getElementById(id)).zIndex)),
-    );
-    assert.ok(z[0] > z[1], String(z));
+    // Re-sealed under the key held: nothing to lock for, and the salt is this vault's still.
+    assert.equal(await page.evaluate(() => window.orvShell.vault.isUnlocked()), true);
+    assert.equal(await page.evaluate(() => window.orvShell.vault.store.get('ov_vault_salt')), salt);
 
-    // The same PIN derives the key from the restored salt: the restored record opens, and what is
-    // saved now opens again after the next unlock.
-    await unlockWith(page, real);
     await page.evaluate(() => window.orvShell.vault.saveSecret({ name: 'after the restore', value: 'v' }));
     await page.evaluate(() => window.orvShell.app.lock());
     await unlockWith(page, real);

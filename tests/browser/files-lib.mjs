@@ -10,6 +10,8 @@ export const FILES = {
   gps: { name: 'gps-le.jpg', mimeType: 'image/jpeg', buffer: fixture('gps-le.jpg') },
   png: { name: 'photo.png', mimeType: 'image/png', buffer: fixture('photo.png') },
   plain: { name: 'plain-exif.jpg', mimeType: 'image/jpeg', buffer: fixture('plain-exif.jpg') },
+  drone: { name: 'loc-drone.jpg', mimeType: 'image/jpeg', buffer: fixture('loc-drone.jpg') },
+  vendor: { name: 'loc-vendor.jpg', mimeType: 'image/jpeg', buffer: fixture('loc-vendor.jpg') },
   pdf: {
     name: 'report.pdf',
     mimeType: 'application/pdf',

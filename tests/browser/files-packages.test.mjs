@@ -2,6 +2,7 @@
 // the same PIN, byte for byte; refusals, wrong PINs and the camera position of a shared photo.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import exifr from 'exifr';
 import { launch, shot } from './lib.mjs';
 import { SMALL, firstStart, openTab } from './content-app.mjs';
 import { FILES, alerted, choose, downloaded } from './files-lib.mjs';
@@ -86,6 +87,18 @@ test('sealed in one profile, opened in another with the same PIN', async () => {
     await page.click('#sendModal .modal-close-btn');
     packages.gps = await seal(page, FILES.gps, { message: 'Meet here\nat 6', pin: '2468' });
     packages.gpsKept = await seal(page, FILES.gps, { pin: '2468', strip: false });
+    // A drone's photo keeps its position in XMP as well; a thermal camera's in a block of its own,
+    // which the screen names instead of promising it is gone.
+    packages.drone = await seal(page, FILES.drone, { pin: '2468' });
+    await openSend(page);
+    await choose(page, '#sendPkgChoose', [FILES.vendor]);
+    await page.locator('#sendPkgLocationLeft:not(.hidden)').waitFor();
+    assert.equal(
+      await page.textContent('#sendPkgLocationLeft'),
+      "This photo may still carry its location in the camera maker's notes and a vendor block (FLIR).",
+    );
+    await shot(page, 'files-send-vendor-360');
+    await page.click('#sendModal .modal-close-btn');
     // A photo without a position shows no switch.
     await openSend(page);
     await choose(page, '#sendPkgChoose', [FILES.plain]);
@@ -164,6 +177,16 @@ test('sealed in one profile, opened in another with the same PIN', async () => {
     assert.deepEqual(checks, [64, 96]);
     // The seconds of the latitude (2406/100) are gone from the file.
     assert.equal(stripped.file.bytes.includes(Buffer.from([0x66, 0x09, 0, 0, 0x64, 0, 0, 0])), false);
+    // An outside reader finds no position in the drone's photo, and its camera settings whole.
+    const drone = await photo(packages.drone, '2468');
+    const tags = await exifr.parse(drone.file.bytes, { xmp: true, gps: true, mergeOutput: false });
+    const keys = Object.values(tags).flatMap((block) => Object.keys(block));
+    assert.deepEqual(
+      keys.filter((k) => /latitude|longitude|longtitude|altitude|^gps/i.test(k)),
+      [],
+    );
+    assert.equal(tags.exif.ExposureTime, 0.004);
+    assert.equal(tags['drone-dji'].GimbalYawDegree, -93.2);
     const kept = await photo(packages.gpsKept, '2468');
     assert.equal(kept.msg, '(no message)');
     assert.equal(kept.file.bytes.equals(FILES.gps.buffer), true);

@@ -10,8 +10,12 @@ import { nativeBridge } from '../../src/platform/native';
 import * as passwordGen from '../../src/tools/password-gen/generator';
 import { pooledRandom } from '../../src/platform/random';
 import * as vaultHealth from '../../src/tools/vault-health/audit';
+import { loadCommonCheck } from '../../src/tools/vault-health/load-common';
 import { makeThumbnail } from '../../src/content/files/thumbnail';
-import { hasJpegLocation, removeJpegLocation } from '../../src/content/files/jpeg-location';
+import {
+  hasLocation as hasJpegLocation,
+  removeLocation as removeJpegLocation,
+} from '../../src/content/files/photo-location';
 import { browserPictures } from '../../src/platform/pictures';
 import { FilesManager } from '../../src/content/files/files-manager';
 import { decodeQr } from '../../src/content/authenticator/qr-decode';
@@ -94,6 +98,7 @@ const api = {
   passwordGen,
   pooledRandom,
   vaultHealth,
+  loadCommonCheck,
   files: { makeThumbnail, hasJpegLocation, removeJpegLocation, browserPictures, FilesManager },
   decodeQr,
   qrMatrix: (text: string) => QRCode.create(text, { errorCorrectionLevel: 'M' }).modules,

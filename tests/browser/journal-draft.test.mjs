@@ -2,6 +2,7 @@
 // leave the file store, and files imported elsewhere are never touched.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { launch, pollUntil } from './lib.mjs';
 import { firstStart, openTab, unlock } from './content-app.mjs';
 import { alertSays, entries, fileIds, openEntry, photo, settledShot, video } from './journal-app.mjs';
@@ -194,6 +195,53 @@ test('attaching files that cannot be stored reports them and keeps the rest', as
     await page.setInputFiles('#journalMediaInput', [photo('1.png'), photo('2.png'), photo('3.png')]);
     await alertSays(page, 'Photos', '1 photo could not be encrypted and was skipped.');
     assert.deepEqual(await tileNames(page), ['1.png', '3.png']);
+    app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
+
+test('discarding a restored draft keeps the photo that the entry saved since owns', async () => {
+  const app = await launch();
+  try {
+    const page = await firstStart(app);
+    await openTab(page, 'journal');
+    await startEntry(page, 'Harbour', 'Boats at dawn');
+    await attach(page, [photo('boats.png')]);
+    await lock(page);
+    await unlock(page);
+    // A backup made now holds the draft, its photo still pending.
+    const download = page.waitForEvent('download');
+    await page.evaluate(() => window.orvShell.vault.exportEncryptedBackup('harbour backup pass'));
+    const backup = [...(await readFile(await (await download).path()))];
+
+    await openTab(page, 'journal');
+    await page.click('#journalDraftResume');
+    await page.click('#journalSave');
+    await page.locator('#journalModal').waitFor({ state: 'hidden' });
+    const [saved] = await entries(page);
+    assert.equal(saved.images.length, 1);
+
+    // The restore brings the draft back; discarding it must not take the saved entry's photo.
+    await page.evaluate(
+      (bytes) =>
+        window.orvShell.vault.importEncryptedBackup(
+          new File([new Uint8Array(bytes)], 'harbour.ovvault'),
+          'harbour backup pass',
+        ),
+      backup,
+    );
+    await lock(page);
+    await unlock(page);
+    await openTab(page, 'journal');
+    await page.locator('#journalDraftCard:not(.hidden)').waitFor();
+    await page.click('#journalDraftDiscard');
+    await page.locator('#journalDraftCard').waitFor({ state: 'hidden' });
+    await pollUntil(page, async () => (await window.orvShell.vault.store.get('ov_journal_pending')) === null);
+    assert.deepEqual(await fileIds(page), saved.images);
+    assert.equal(await stored(page, 'ov_journal_draft'), null);
+    await openEntry(page, 'Harbour');
+    await page.locator('#journalPhotos .jr-cell').waitFor();
     app.assertClean();
   } finally {
     await app.close();

@@ -135,3 +135,54 @@ export async function pollUntil(page, fn, arg, { timeout = 15_000, every = 50 } 
     await new Promise((r) => setTimeout(r, every));
   }
 }
+
+/**
+ * What a page, worker or service worker may do under its policy: for each of `fetches` whether a
+ * fetch got an answer (true) or was refused (false), the same for `imports` by import(), and
+ * whether eval runs. The eval is tried in a task of the context's own: code evaluated through
+ * the DevTools protocol may eval whatever the policy says.
+ */
+export function contextCan(target, { fetches = [], imports = [] } = {}) {
+  return target.evaluate(
+    async ({ fetches, imports }) => {
+      const answered = (work) =>
+        work.then(
+          () => true,
+          () => false,
+        );
+      const evalRuns = await new Promise((done) =>
+        setTimeout(() => {
+          try {
+            done((0, eval)('1 + 1') === 2);
+          } catch {
+            done(false);
+          }
+        }, 0),
+      );
+      return {
+        fetch: await Promise.all(fetches.map((u) => answered(fetch(u)))),
+        import: await Promise.all(imports.map((u) => answered(import(u)))),
+        eval: evalRuns,
+      };
+    },
+    { fetches, imports },
+  );
+}
+
+/** A server on 127.0.0.1 that answers every request with a script, open to any origin. */
+export async function foreignScripts() {
+  const { createServer } = await import('node:http');
+  const hits = [];
+  const server = createServer((req, res) => {
+    hits.push(req.url);
+    res.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'text/javascript' });
+    res.end('globalThis.foreignRan = true;');
+  });
+  await new Promise((done) => server.listen(0, '127.0.0.1', done));
+  server.unref();
+  return {
+    url: `http://127.0.0.1:${server.address().port}`,
+    hits,
+    close: () => new Promise((done) => server.close(done)),
+  };
+}

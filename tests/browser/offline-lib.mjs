@@ -1,6 +1,7 @@
 // Helpers for the offline worker's browser tests: a server of a build that counts what reaches
 // it and can switch to another build on the same origin, doubles of the package CDN and the
 // model hub, and waits for the worker.
+import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -43,11 +44,23 @@ export async function countingServer(dir) {
   };
 }
 
+/** The engine's package folder on the CDN, where the offline worker keeps only files of known digests. */
+export const PACKAGE = '/npm/@xenova/transformers@2.17.2/';
+/** Files of the package folder that the doubles build trusts, as `fileHost` answers them. */
+export const TRUSTED_OK = ['ok/engine.js', 'ok/later.js'];
+
+/** The digest table the doubles build carries (written by run.mjs) for `TRUSTED_OK`. */
+export function fileHostDigests() {
+  const digest = (text) => `sha384-${createHash('sha384').update(text).digest('base64')}`;
+  return Object.fromEntries(TRUSTED_OK.map((p) => [p, digest(`file ${PACKAGE}${p}`)]));
+}
+
 /**
  * A double of an outside file host. "/ok/…" answers 200, "/missing/…" 404; "/slow/…" holds its
  * answer until `release()`, then streams a long body, noting in `aborted` when the reader stopped it.
+ * With `folder`, that layout lies inside it (as the engine's files lie in its package folder).
  */
-export async function fileHost(port) {
+export async function fileHost(port, folder = '/') {
   const hits = new Map();
   const aborted = [];
   const held = [];
@@ -55,8 +68,9 @@ export async function fileHost(port) {
     const path = new URL(req.url, 'http://127.0.0.1').pathname;
     hits.set(path, (hits.get(path) ?? 0) + 1);
     const headers = { 'access-control-allow-origin': '*', 'content-type': 'text/plain' };
-    if (path.startsWith('/ok/')) return res.writeHead(200, headers).end(`file ${path}`);
-    if (!path.startsWith('/slow/')) return res.writeHead(404, headers).end('Not found');
+    const inner = path.startsWith(folder) ? `/${path.slice(folder.length)}` : '/';
+    if (inner.startsWith('/ok/')) return res.writeHead(200, headers).end(`file ${path}`);
+    if (!inner.startsWith('/slow/')) return res.writeHead(404, headers).end('Not found');
     held.push(() => {
       res.writeHead(200, headers);
       let sent = 0;

@@ -4,13 +4,14 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { launch } from './lib.mjs';
+import { contextCan, foreignScripts, launch, pollUntil } from './lib.mjs';
 import {
   cacheNames,
   controlled,
   countingServer,
   doublesBuild,
   fileHost,
+  PACKAGE,
   post,
   shellCacheOf,
 } from './offline-lib.mjs';
@@ -57,11 +58,12 @@ test('a new release deletes the previous shell cache and keeps the library and m
     await context.setOffline(true);
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
-    // The new release's page names the doubles in its policy.
-    const policy = await page.evaluate(() =>
-      document.querySelector('meta[http-equiv]').getAttribute('content'),
+    // The page is the new release's.
+    const mainScript = (html) => html.match(/<script type="module"[^>]*src="\.\/([^"]+)"/)[1];
+    assert.equal(
+      mainScript(await page.content()),
+      mainScript(await readFile(join(next, 'index.html'), 'utf8')),
     );
-    assert.ok(policy.includes(`127.0.0.1:${doublesBuild().cdnPort}`), policy);
     app.assertClean();
   } finally {
     await app.close();
@@ -72,9 +74,12 @@ test('a new release deletes the previous shell cache and keeps the library and m
 test('outside requests: the CDN cache-first into the library cache, the hub stored nowhere, both cancellable', async () => {
   const build = doublesBuild();
   const server = await countingServer(build.dir);
-  const cdn = await fileHost(build.cdnPort);
+  // The offline worker may reach only the engine's package folder on the CDN.
+  const cdn = await fileHost(build.cdnPort, PACKAGE);
   const hub = await fileHost(build.hubPort);
-  const app = await launch({ url: server.url, serviceWorkers: 'allow' });
+  // The page itself never connects to the CDN or the hub (its policy forbids it): its requests
+  // here stand for those of the transcription worker, which the offline worker answers alike.
+  const app = await launch({ url: server.url, serviceWorkers: 'allow', contextOptions: { bypassCSP: true } });
   const { page } = app;
   const get = (url) =>
     page.evaluate(async (u) => {
@@ -91,21 +96,14 @@ test('outside requests: the CDN cache-first into the library cache, the hub stor
     await controlled(page);
 
     // Cache first: a 2xx is stored and then served without the network; a 404 is not stored.
-    const engine = `${cdn.url}/ok/engine@2.17.2/engine.js`;
-    assert.deepEqual(await get(engine), { status: 200, text: 'file /ok/engine@2.17.2/engine.js' });
-    await page.waitForFunction(
-      (u) =>
-        caches
-          .open('orvandel-cdn')
-          .then((c) => c.match(u))
-          .then(Boolean),
-      engine,
-    );
-    assert.deepEqual(await get(engine), { status: 200, text: 'file /ok/engine@2.17.2/engine.js' });
-    assert.equal(cdn.hits('/ok/engine@2.17.2/engine.js'), 1);
-    const missing = `${cdn.url}/missing/engine.wasm`;
+    const engine = `${cdn.url}${PACKAGE}ok/engine.js`;
+    assert.deepEqual(await get(engine), { status: 200, text: `file ${PACKAGE}ok/engine.js` });
+    await pollUntil(page, (u) => caches.match(u, { cacheName: 'orvandel-cdn' }).then(Boolean), engine);
+    assert.deepEqual(await get(engine), { status: 200, text: `file ${PACKAGE}ok/engine.js` });
+    assert.equal(cdn.hits(`${PACKAGE}ok/engine.js`), 1);
+    const missing = `${cdn.url}${PACKAGE}missing/engine.wasm`;
     for (let i = 0; i < 2; i++) assert.equal((await get(missing)).status, 404);
-    assert.equal(cdn.hits('/missing/engine.wasm'), 2);
+    assert.equal(cdn.hits(`${PACKAGE}missing/engine.wasm`), 2);
     assert.equal(await inLibrary(missing), false);
 
     // The hub's files pass through and are stored in no cache.
@@ -130,19 +128,49 @@ test('outside requests: the CDN cache-first into the library cache, the hub stor
     assert.deepEqual(hub.aborted, ['/slow/model/weights.onnx']);
 
     // Until the reset, outside requests fail without touching the network; the cache still answers.
-    const later = `${cdn.url}/ok/engine@2.17.2/later.js`;
+    const later = `${cdn.url}${PACKAGE}ok/later.js`;
     assert.deepEqual(await get(later), { failed: 'TypeError' });
     assert.deepEqual(await get(`${hub.url}/ok/model/tokenizer.json`), { failed: 'TypeError' });
-    assert.equal(cdn.hits('/ok/engine@2.17.2/later.js') + hub.hits('/ok/model/tokenizer.json'), 0);
+    assert.equal(cdn.hits(`${PACKAGE}ok/later.js`) + hub.hits('/ok/model/tokenizer.json'), 0);
     assert.equal((await get(engine)).status, 200);
 
     await post(page, 'ov-reset-external');
     assert.equal((await get(later)).status, 200);
-    assert.equal(cdn.hits('/ok/engine@2.17.2/later.js'), 1);
+    assert.equal(cdn.hits(`${PACKAGE}ok/later.js`), 1);
     app.assertClean();
   } finally {
     await app.close();
     await Promise.all([server.close(), cdn.close(), hub.close()]);
+  }
+});
+
+test('the offline worker runs under its own policy: it reaches what the app uses and nothing else, and evals nothing', async () => {
+  const build = doublesBuild();
+  const server = await countingServer(build.dir);
+  const cdn = await fileHost(build.cdnPort, PACKAGE);
+  const hub = await fileHost(build.hubPort);
+  const foreign = await foreignScripts();
+  const app = await launch({ url: server.url, serviceWorkers: 'allow' });
+  const { page, context } = app;
+  try {
+    await page.goto(server.url);
+    await controlled(page);
+    const [worker] = context.serviceWorkers();
+    const can = await contextCan(worker, {
+      fetches: [
+        `${server.url}manifest.webmanifest`,
+        `${cdn.url}${PACKAGE}ok/engine.js`,
+        `${hub.url}/ok/model/config.json`,
+        `${foreign.url}/any.js`,
+        `${cdn.url}/npm/another-package@1.0.0/ok/index.js`,
+      ],
+    });
+    assert.deepEqual(can, { fetch: [true, true, true, false, false], import: [], eval: false });
+    assert.deepEqual(foreign.hits, []);
+    assert.equal(cdn.hits('/npm/another-package@1.0.0/ok/index.js'), 0);
+  } finally {
+    await app.close();
+    await Promise.all([server.close(), cdn.close(), hub.close(), foreign.close()]);
   }
 });
 

@@ -12,7 +12,7 @@ const LONG_LINK =
   'abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ&preferred=1#reviews';
 const CLEANED =
   'https://shop.example.com/products/outdoor/very-long-category-name/item-4711-waterproof-hiking-boots' +
-  '?size=42&colour=dark+green#reviews';
+  '?size=42&colour=dark%20green&preferred=1#reviews';
 
 const shown = (page, sel) => page.locator(sel).isVisible();
 const rowValue = (page, list, label) => page.locator(`${list} [data-label="${label}"] dd`).textContent();
@@ -30,8 +30,18 @@ test('the audit, the cleaner, the scanner and the fingerprint', async () => {
   const { page } = app;
   try {
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    // The tracker rules are a chunk of their own, fetched when the Privacy tab first shows.
+    const rulesFetched = [];
+    page.on('request', (req) => {
+      if (/\/tracker-rules-[^/]*\.js$/.test(new URL(req.url()).pathname)) rulesFetched.push(req.url());
+    });
     await firstStart(app);
+    await openTab(page, 'home');
+    assert.deepEqual(rulesFetched, []);
+    const loaded = page.waitForResponse((res) => /\/tracker-rules-[^/]*\.js$/.test(res.url()));
     await openTab(page, 'privacy');
+    await loaded;
+    assert.equal(rulesFetched.length, 1);
     assert.deepEqual(await page.locator('#privacyGrid .quick-title').allTextContents(), [
       'Permission Audit',
       'Tracker Cleaner',
@@ -81,12 +91,9 @@ test('the audit, the cleaner, the scanner and the fingerprint', async () => {
 
     await page.fill('#trackerInput', LONG_LINK);
     await page.click('#trackerCleanBtn');
-    await notice(page, 'Removed 4 tracker params');
+    await notice(page, 'Removed 3 tracker params');
     assert.equal(await page.textContent('#trackerOutput'), CLEANED);
-    assert.equal(
-      await page.textContent('#trackerRemoved'),
-      'Removed: utm_source, utm_medium, fbclid, preferred',
-    );
+    assert.equal(await page.textContent('#trackerRemoved'), 'Removed: utm_source, utm_medium, fbclid');
     await page.click('#trackerCopyBtn');
     await notice(page, 'Copied');
     assert.equal(await clipboardText(page), CLEANED);
@@ -105,7 +112,7 @@ test('the audit, the cleaner, the scanner and the fingerprint', async () => {
     assert.equal(await page.textContent('#trackerOutput'), CLEANED);
     await back(page, 'trackerPanel');
 
-    // Scanner: case-sensitive markers, every scheme but https not secure.
+    // Scanner: the cleaner's trackers in any case, every scheme but https not secure.
     await page.click('#scannerCard');
     await page.locator('#scannerPanel').waitFor();
     await page.fill('#scannerInput', 'mailto:someone@example.com?subject=Hi&UTM_SOURCE=x&utm_id=1');
@@ -122,7 +129,7 @@ test('the audit, the cleaner, the scanner and the fingerprint', async () => {
       '',
       'someone@example.com',
       '3 parameter(s)',
-      '1',
+      '2',
     ]);
     await page.fill('#scannerInput', 'not a link');
     await page.click('#scannerScanBtn');

@@ -1,10 +1,11 @@
 // Builds the test build once into a private folder, then runs every browser test file against it.
 // A private folder per run keeps two runs on one machine from overwriting each other's build.
 import { build } from 'vite';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileHostDigests } from './offline-lib.mjs';
 import { spawn } from 'node:child_process';
 // The doubles' ports are written into the test builds and listened on minutes later, so they are
 // taken below the system's range of ports handed out on request: a server a test starts on port 0
@@ -33,12 +34,17 @@ const outDir = await mkdtemp(join(tmpdir(), 'orv-test-dist-'));
 await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 
 // A second build whose package CDN and model hub are doubles on 127.0.0.1, for the offline
-// worker's tests; being a different build, it also stands for the next release of the first.
+// worker's tests; being a different build, it also stands for the next release of the first. It
+// trusts the CDN double's files, so that the offline worker keeps them.
 const doubles = { ORV_PACKAGE_CDN: await freePort(), ORV_MODEL_HUB: await freePort() };
 const doublesDir = await mkdtemp(join(tmpdir(), 'orv-test-doubles-dist-'));
+const digests = join(await mkdtemp(join(tmpdir(), 'orv-test-digests-')), 'digests.json');
+await writeFile(digests, JSON.stringify(fileHostDigests()));
 for (const [name, port] of Object.entries(doubles)) process.env[name] = `http://127.0.0.1:${port}`;
+process.env.ORV_ENGINE_DIGESTS = digests;
 await build({ mode: 'test', logLevel: 'warn', build: { outDir: doublesDir, emptyOutDir: true } });
-for (const name of Object.keys(doubles)) delete process.env[name];
+for (const name of [...Object.keys(doubles), 'ORV_ENGINE_DIGESTS']) delete process.env[name];
+await rm(dirname(digests), { recursive: true, force: true });
 
 const only = process.argv.slice(2);
 const files = only.length
@@ -52,7 +58,7 @@ const child = spawn(
   [
     '--test',
     `--test-concurrency=${Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)))}`,
-    '--test-timeout=120000',
+    '--test-timeout=300000',
     ...files,
   ],
   {

@@ -1,10 +1,10 @@
 // Backups, Clear All Data and Factory Reset from the Settings tab, in the built app.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launch } from './lib.mjs';
+import { launch, shot } from './lib.mjs';
 import { storedEverything } from './shell-lib.mjs';
 import { pad } from './content-app.mjs';
 import {
@@ -107,10 +107,16 @@ test('a backup exported through the screen restores into a fresh profile, and a 
     await importFile(page, PASS, junk);
     assert.deepEqual(await takeAlert(page), { title: 'Import Failed', body: 'Not a ORVANDEL backup' });
 
+    // Another profile has its own vault salt: even under the same PIN the records are re-sealed
+    // under this profile's key, given the PIN they were made with, and the salt stays.
+    const salt = await stored(page, 'ov_vault_salt');
     await importFile(page, PASS, backupPath);
+    assert.equal((await answerPrompt(page, '2468')).placeholder, 'PIN used when this backup was made');
     await notice(page, 'Imported 3 items');
-    // Byte for byte the records of the other profile; they open under the PIN they were made with.
-    assert.deepEqual(await storeTexts(page), exported);
+    assert.equal(await stored(page, 'ov_vault_salt'), salt);
+    const restored = await storeTexts(page);
+    assert.notEqual(restored.secrets, exported.secrets);
+    assert.deepEqual(Object.keys(JSON.parse(restored.files)), Object.keys(JSON.parse(exported.files)));
     await lock(page);
     await unlockWith(page, '2468');
     assert.deepEqual(await secretNames(page), ['Bank 🏦', 'Mail']);
@@ -141,14 +147,14 @@ test('a backup exported through the screen restores into a fresh profile, and a 
     assert.equal(await page.locator('#infoModal').isHidden(), true);
     assert.deepEqual(await storeTexts(page), before);
 
+    // A wrong PIN says so and asks again; nothing is written meanwhile.
     await askPin('0000');
     assert.deepEqual(await takeAlert(page), {
-      title: 'Import Failed',
-      body: "That PIN does not open this backup's records",
+      title: 'Restore Backup',
+      body: "That PIN does not open this backup's records. Nothing was changed; try again.",
     });
     assert.deepEqual(await storeTexts(page), before);
-
-    await askPin('2468');
+    await answerPrompt(page, '2468');
     await notice(page, 'Imported 3 items');
     assert.deepEqual(await secretNames(page), ['Bank 🏦', 'Local', 'Mail']);
     assert.equal(await stored(page, 'ov_vault_salt'), saltBefore);
@@ -158,6 +164,89 @@ test('a backup exported through the screen restores into a fresh profile, and a 
     c.assertClean();
   } finally {
     await c.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('a backup restores by its content whatever its name; a file that is no backup is refused and changes nothing', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'orv-renamed-'));
+  const app = await launch();
+  try {
+    const { page } = app;
+    await startWith(app, '2468');
+    await page.evaluate(async () => {
+      const v = window.orvShell.vault;
+      await v.saveSecret({ name: 'Mail', value: 'pw-1' });
+      await v.saveSecret({ name: 'Bank', value: 'pw-2' });
+      await v.saveFile(new File([new Uint8Array([0, 1, 2, 250, 255])], 'bytes.bin'));
+    });
+    const exported = await storeTexts(page);
+    const download = page.waitForEvent('download');
+    await flow(page, 'exportSettingsBtn', [PASS, PASS]);
+    const file = await download;
+    const original = join(dir, file.suggestedFilename());
+    await file.saveAs(original);
+    const bytes = await readFile(original);
+    const base = file.suggestedFilename().replace(/\.ovvault$/, '');
+    const removeAll = () =>
+      page.evaluate(async () => {
+        const v = window.orvShell.vault;
+        for (const s of await v.getAllSecrets()) await v.deleteSecret(s.id);
+        for (const f of await v.getAllFiles()) await v.deleteFile(f.id);
+      });
+    const toastGone = () => page.locator('#toastRoot .toast').first().waitFor({ state: 'detached' });
+
+    // As a download manager or a cloud drive hands it back: same bytes, another name.
+    for (const name of [`${base}.ovvault.json`, `${base} (1).ovvault`, base, 'backup.txt']) {
+      await removeAll();
+      assert.notDeepEqual(await storeTexts(page), exported);
+      const copy = join(dir, name);
+      await writeFile(copy, bytes);
+      await importFile(page, PASS, copy);
+      await page.locator('#toastRoot .toast.green', { hasText: 'Imported 3 items' }).waitFor();
+      assert.deepEqual(await storeTexts(page), exported, name);
+      await toastGone();
+    }
+
+    const before = await storedEverything(page);
+    const stores = ['notes', 'files', 'secrets', 'journal', 'auth', 'clip'];
+    const junk = [
+      [
+        'photo.ovvault',
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]),
+      ],
+      ['empty.ovvault', ''],
+      ['list.json', '{"name":"shopping list","items":["milk"]}'],
+      ['empty.orvandel', JSON.stringify({ v: 3, ts: 1, ...Object.fromEntries(stores.map((s) => [s, {}])) })],
+    ];
+    for (const [name, content] of junk) {
+      const path = join(dir, name);
+      await writeFile(path, content);
+      await importFile(page, PASS, path);
+      assert.deepEqual(
+        await takeAlert(page),
+        { title: 'Import Failed', body: 'Not a ORVANDEL backup' },
+        name,
+      );
+    }
+    assert.equal(await page.locator('#toastRoot .toast').count(), 0);
+    assert.deepEqual(await storedEverything(page), before);
+
+    // A real backup of an empty vault restores nothing, and says so in red.
+    await removeAll();
+    const empty = page.waitForEvent('download');
+    await flow(page, 'exportSettingsBtn', [PASS, PASS]);
+    const emptyPath = join(dir, 'empty-vault');
+    await (await empty).saveAs(emptyPath);
+    await toastGone();
+    await importFile(page, PASS, emptyPath);
+    await page
+      .locator('#toastRoot .toast.red', { hasText: 'Nothing imported: this backup holds no records' })
+      .waitFor();
+    await shot(page, 'settings-import-nothing-390');
+    app.assertClean();
+  } finally {
+    await app.close();
     await rm(dir, { recursive: true, force: true });
   }
 });

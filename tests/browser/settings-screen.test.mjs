@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { assertAxeClean, launch } from './lib.mjs';
 import { shots } from './shell-lib.mjs';
+import { shellCacheOf } from './offline-lib.mjs';
 import {
   answerConfirm,
   answerPrompt,
@@ -19,6 +20,9 @@ const motionAnswer = (answer) =>
   `if (window.DeviceMotionEvent) DeviceMotionEvent.requestPermission = () => Promise.resolve(${JSON.stringify(answer)});`;
 const settingsRecord = async (page) =>
   JSON.parse(await page.evaluate(() => window.orvShell.vault.store.get('ov_settings')));
+
+// The version line names the release and this build's id, the start of its offline cache's version.
+const BUILD_ID = (await shellCacheOf(process.env.ORV_DIST)).name.slice('orvandel-v'.length).slice(0, 7);
 
 const ROWS = [
   ['Security', 'changePinBtn', 'Change PIN', 'Change the code that unlocks your vault'],
@@ -46,7 +50,12 @@ const ROWS = [
   ['Appearance', 'uiStyleSelect', 'UI style', 'Solid, glass, or neumorphic surfaces'],
   ['Appearance', 'voiceModelSelect', 'Transcription model', 'On-device Whisper variant used for voice notes'],
   ['Appearance', 'coolTourBtn', 'Take the tour', 'Thirty seconds through the essentials'],
-  ['About', 'aboutVersion', 'ORVANDEL v2.0.7', 'AES-256-GCM · PBKDF2-SHA256 · No servers · No tracking'],
+  [
+    'About',
+    'aboutVersion',
+    `ORVANDEL v2.0.7 · ${BUILD_ID}`,
+    'AES-256-GCM · PBKDF2-SHA256 · No servers · No tracking',
+  ],
   ['About', 'faqBtn', 'FAQ', 'Frequently asked questions'],
   ['About', 'privacyPolicyBtn', 'Privacy Policy', 'How we handle your data'],
   ['About', 'websiteBtn', 'Website', 'orvandel.app'],

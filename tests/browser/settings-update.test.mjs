@@ -98,7 +98,7 @@ test('the update row: checking, up to date, errors, an update and the chooser', 
   try {
     await startWith(app);
     assert.deepEqual(await row(page, 'updateStatus'), { title: 'Check for Updates', sub: 'Tap to check' });
-    assert.equal(await page.textContent('#aboutVersion'), 'ORVANDEL v2.0.7');
+    assert.match(await page.textContent('#aboutVersion'), /^ORVANDEL v2\.0\.7 · [0-9a-f]{7}$/);
 
     // While the answer is held back the row says it is checking.
     let release;

@@ -84,16 +84,25 @@ test('the Home line after unlock scores a seeded vault, and "View in Secrets" ju
         ['Home mail', strong],
         ['Router', 'k7#Qz'],
         ['Old forum', 'aaaaaaaa'],
+        ['Car club', 'corvette'],
       ])
         await v.saveSecret({ name, value, category: 'password' });
     });
     // A restart and a PIN unlock, as the owner would come back to it.
     await page.reload();
     await page.locator('#lockScreen').waitFor();
+    // The common-password list is large: it loads with the first audit, not with the page.
+    const listLoaded = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => e.name.includes('common-check')),
+      );
+    assert.equal(await listLoaded(), false);
     await unlock(page);
-    // 45 + 10 (Old forum) + 25 (Router) + 8 (reuse) = 88 off 100
+    // The mean of the entries' scores: 92 and 92 (reused), 75 (Router: very short),
+    // 45 (Old forum: one letter repeated), 30 (Car club: on the common list, letters only).
     await page.locator('#healthHomeLine', { hasText: /^Score/ }).waitFor();
-    assert.equal(await page.textContent('#healthHomeLine'), 'Score 12/100 · At risk · 4 to fix');
+    assert.equal(await page.textContent('#healthHomeLine'), 'Score 66/100 · Fair · 6 to fix');
+    assert.equal(await listLoaded(), true);
     await page.locator('#healthCard').scrollIntoViewIfNeeded();
     await shot(page, 'home-tool-cards-390');
     await page.setViewportSize(SMALL);
@@ -103,8 +112,23 @@ test('the Home line after unlock scores a seeded vault, and "View in Secrets" ju
     await page.click('#healthRun');
     const panel = page.locator('#healthModal');
     await panel.locator('.health-issue').first().waitFor();
-    assert.equal(await page.textContent('#healthScore'), '12');
-    assert.equal(await page.textContent('#healthSummary'), '4 entries · 2 weak · 1 reused · At risk');
+    assert.equal(await page.textContent('#healthScore'), '66');
+    assert.equal(await page.textContent('#healthSummary'), '5 entries · 3 weak · 1 reused · Fair');
+    // one card per entry, with all its findings
+    assert.deepEqual((await panel.locator('.health-issue-title').allTextContents()).sort(), [
+      'Car club',
+      'Home mail',
+      'Old forum',
+      'Router',
+      'Work mail',
+    ]);
+    assert.deepEqual(
+      await panel
+        .locator('.health-issue', { hasText: 'Car club' })
+        .locator('.health-badge')
+        .allTextContents(),
+      ['Common password', 'Single character type'],
+    );
     await shot(page, 'health-360');
     await page.setViewportSize(PHONE);
     await shot(page, 'health-390');
@@ -118,6 +142,15 @@ test('the Home line after unlock scores a seeded vault, and "View in Secrets" ju
     assert.equal(await page.inputValue('#secretSearch'), 'Router');
     await page.locator('#secretsList li', { hasText: 'Router' }).waitFor();
     assert.equal(await page.locator('#secretsList li').count(), 1);
+
+    // The report names the entries: a lock empties it, and the next unlock scans afresh.
+    await page.evaluate(() => window.orvShell.app.lock());
+    await page.locator('#lockScreen:not(.hidden)').waitFor();
+    const report = await page.locator('#healthModal').evaluate((n) => n.outerHTML);
+    for (const name of ['Car club', 'Home mail', 'Old forum', 'Router', 'Work mail'])
+      assert.equal(report.includes(name), false, name);
+    // The jump put an entry's name into the Secrets search: it goes with the list.
+    assert.equal(await page.inputValue('#secretSearch'), '');
     app.assertClean();
   } finally {
     await app.close();

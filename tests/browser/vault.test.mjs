@@ -335,8 +335,8 @@ test('a backup of a large stored file restores it byte for byte after the wipe',
       await v.exportEncryptedBackup('long passphrase');
       await v.clearAll();
       await v.unlockWithPin('1357');
-      const count = await v.importEncryptedBackup(saved, 'long passphrase');
-      // The restore brought the backup's salt: the key is derived again from it.
+      // The wipe took the salt, and the unlock made a new one: the records are re-sealed under its key.
+      const count = await v.importEncryptedBackup(saved, 'long passphrase', '1357');
       v.lock();
       await v.unlockWithPin('1357');
       const back = new Uint8Array(await (await v.getFileBlob(id)).arrayBuffer());

@@ -2,7 +2,7 @@
 // audio decoder and vault; only the engine and the model files are stand-ins on 127.0.0.1.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, pollUntil, shot } from './lib.mjs';
+import { contextCan, foreignScripts, launch, pollUntil, shot } from './lib.mjs';
 import { SMALL, firstStart } from './content-app.mjs';
 import { openVoice, saveNote, silentWav, spokenWav, stereoOf } from './voice-app.mjs';
 import { buildAgainst, startCdn, startHub } from './voice-servers.mjs';
@@ -297,6 +297,43 @@ test(
       a.assertClean();
     } finally {
       await a.close();
+    }
+  },
+);
+
+test(
+  'the transcription worker runs under its own policy: the engine and the hub only, no other script, no eval',
+  { timeout: 60_000 },
+  async () => {
+    const a = await app();
+    const { page } = a;
+    const foreign = await foreignScripts();
+    try {
+      const { id, row } = await noteRow(page, 'Shopping.wav', speech);
+      await row.locator('.voice-tr').click();
+      await pollUntil(
+        page,
+        (i) => window.orvShell.vault.getAllFiles().then((f) => f.find((x) => x.id === i)?.transcript),
+        id,
+      );
+      const worker = page.workers().find((w) => w.url().includes('/transcribe-worker-'));
+      assert.ok(worker, 'the transcription worker runs');
+      const engineFile = `${cdn.url}/npm/@xenova/transformers@2.17.2/dist/ort-wasm-simd.wasm`;
+      const can = await contextCan(worker, {
+        fetches: [
+          engineFile,
+          `${hub.url}/Xenova/whisper-tiny.en/resolve/main/config.json`,
+          `${foreign.url}/data.json`,
+          a.url,
+        ],
+        imports: [`${foreign.url}/module.js`, `${a.url}look.js`],
+      });
+      assert.deepEqual(can, { fetch: [true, true, false, false], import: [false, false], eval: false });
+      assert.deepEqual(foreign.hits, []);
+      a.assertClean();
+    } finally {
+      await a.close();
+      await foreign.close();
     }
   },
 );

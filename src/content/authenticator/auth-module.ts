@@ -10,7 +10,7 @@ import { icon } from '../../shell/ui/icons';
 import { formActions, tabPanel } from '../../shell/ui/panel-frame';
 import { focusUnlessInside } from '../../shell/ui/focus';
 import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
-import { isOtpauthLink, parseOtpauth, readEntry, type LinkFields } from './otpauth';
+import { NO_ACCOUNT_TEXT, isOtpauthLink, parseOtpauth, readEntry, type LinkFields } from './otpauth';
 import { QrScanner, SCAN_MSG, type QrDecoder } from './qr-scanner';
 import { AuthImporter } from './auth-import';
 import { AuthExporter } from './auth-export';
@@ -351,7 +351,9 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     this.fSecret.addEventListener('input', () => {
       if (!isOtpauthLink(this.fSecret.value)) return;
       const link = parseOtpauth(this.fSecret.value);
-      if (link.ok) this._fill(link.fields);
+      if (!link.ok) return;
+      this._fill(link.fields);
+      this.scanMsg.textContent = this._needsName() ? NO_ACCOUNT_TEXT : '';
     });
     this.fKind.addEventListener('change', () => this._showKind());
     this.scanBtn.addEventListener('click', () => void this.scanner.start());
@@ -389,8 +391,8 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
   }
 
   /**
-   * Timers, codes and the camera go with the key, and so do the secrets: the rows stay behind the
-   * lock screen with their names and placeholders until the next unlock draws them anew.
+   * Timers, codes and the camera go with the key, and so do the accounts: their rows (names,
+   * issuers, the buttons' names) are emptied; the next unlock draws them anew.
    */
   onLock(): void {
     this.stopTimers();
@@ -399,7 +401,11 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     this.exporter?.drop();
     this._loadSeq++;
     this._accounts = [];
-    for (const row of this._rows.values()) row.account = { ...row.account, secret: '' };
+    this._rows = new Map();
+    this._visible.clear();
+    this._seen?.disconnect();
+    this._seen = null;
+    this.listEl.replaceChildren();
   }
 
   async readOtpFields(
@@ -720,8 +726,19 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
       return;
     }
     this._fill(link.fields);
+    if (this._needsName()) {
+      this.scanMsg.textContent = NO_ACCOUNT_TEXT;
+      return;
+    }
     const who = link.fields.issuer ? `${link.fields.issuer} · ${link.fields.account}` : link.fields.account;
     this.scanMsg.textContent = `Code read: ${who}. Check the name, then Save.`;
+  }
+
+  /** Whether a link left the form without an account; if so, Account takes the focus. */
+  private _needsName(): boolean {
+    if (this.fAccount.value.trim()) return false;
+    this.fAccount.focus();
+    return true;
   }
 
   private async _submit(): Promise<void> {

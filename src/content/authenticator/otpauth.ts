@@ -1,6 +1,6 @@
 // What the add form makes of its fields, including a pasted or scanned otpauth:// link (what a
 // provider's QR code holds).
-import { MAX_PERIOD, OTP_ALGORITHMS } from '../../vault/otp-record';
+import { MAX_DIGITS, MAX_PERIOD, MIN_DIGITS, OTP_ALGORITHMS } from '../../vault/otp-record';
 import type { OtpAlgorithm, OtpParams } from '../../vault/types';
 import { isValidSecret } from './base32';
 
@@ -11,8 +11,11 @@ export const UNSUPPORTED_TITLE = 'Unsupported Code';
 export const UNSUPPORTED_TEXT =
   'This code uses settings no authenticator standard defines. ORVANDEL makes time-based and counter-based codes with SHA-1, SHA-256 or SHA-512 and 6 to 8 digits.';
 
+export const NO_ACCOUNT_TITLE = 'Account Needed';
+export const NO_ACCOUNT_TEXT = 'This link names no account. Type a name under Account, then Save.';
+
 export interface LinkFields extends OtpParams {
-  /** The account name the link gives (the issuer when it gives none). */
+  /** The account name the link gives (the issuer when it gives none); '' when it gives neither. */
   account: string;
   issuer: string;
   secret: string;
@@ -21,8 +24,11 @@ export interface LinkFields extends OtpParams {
 
 export type LinkResult = { ok: true; fields: LinkFields } | { ok: false; title: string; message: string };
 
-const LINK = /^otpauth:\/\/([^/?#]*)\/([^?#]*)(?:\?([^#]*))?/i;
+// The label is optional: some generators write `otpauth://totp?secret=…`.
+const LINK = /^otpauth:\/\/([^/?#]*)(?:\/([^?#]*))?(?:\?([^#]*))?/i;
 const ALGORITHMS: Record<string, OtpAlgorithm> = { SHA1: 'SHA-1', SHA256: 'SHA-256', SHA512: 'SHA-512' };
+// The parameters the codes depend on: one that cannot be read is refused, never passed over.
+const CODE_PARAMS = ['secret', 'algorithm', 'digits', 'period', 'counter'] as const;
 
 export function isOtpauthLink(text: string): boolean {
   return /^otpauth:\/\//i.test(text.trim());
@@ -44,35 +50,90 @@ function wholeNumber(text: string | null): number | null {
   return Number(t);
 }
 
-/** Reads a key-URI link; anything no standard code can be made from is refused. */
+/** A value from a link, quoted and cut short enough for a dialog. */
+function quoted(value: string): string {
+  const v = value.trim();
+  return `"${v.length > 24 ? `${v.slice(0, 24)}…` : v}"`;
+}
+
+const refusal = (message: string) => ({ ok: false, title: UNSUPPORTED_TITLE, message }) as const;
+
+/**
+ * The label's issuer prefix and account name. The separator is the last literal colon, so an
+ * issuer may carry an encoded one (`Text%3A%20More%20Text:Secret`); a label with no literal colon
+ * may use the encoded form as its separator, as the format allows.
+ */
+function splitLabel(raw: string): { prefix: string; name: string } {
+  let at = raw.lastIndexOf(':');
+  let width = 1;
+  if (at < 0) {
+    at = raw.toUpperCase().lastIndexOf('%3A');
+    width = 3;
+  }
+  if (at < 0) return { prefix: '', name: decode(raw).trim() };
+  return { prefix: decode(raw.slice(0, at)).trim(), name: decode(raw.slice(at + width)).trim() };
+}
+
+/**
+ * Reads a key-URI link as exporters write it: parameter names and the values of type and
+ * algorithm in any case. Anything the codes depend on that cannot be read is refused by name.
+ */
 export function parseOtpauth(text: string): LinkResult {
   const m = LINK.exec(text.trim());
-  const unsupported = { ok: false, title: UNSUPPORTED_TITLE, message: UNSUPPORTED_TEXT } as const;
   const invalid = { ok: false, title: INVALID_TITLE, message: INVALID_TEXT } as const;
   if (!m) return invalid;
   const kind = m[1]!.toLowerCase();
-  if (kind !== 'totp' && kind !== 'hotp') return unsupported;
-  const q = new URLSearchParams(m[3] ?? '');
+  if (kind !== 'totp' && kind !== 'hotp')
+    return refusal(
+      `This link is of the type ${quoted(m[1]!)}. ORVANDEL makes time-based (totp) and counter-based (hotp) codes.`,
+    );
 
-  const algoText = q.get('algorithm');
-  const algo = algoText === null ? 'SHA-1' : ALGORITHMS[algoText.trim().toUpperCase().replace('-', '')];
-  if (!algo) return unsupported;
-  const digits = wholeNumber(q.get('digits')) ?? 6;
-  if (!(digits >= 6 && digits <= 8)) return unsupported;
-  const period = wholeNumber(q.get('period')) ?? 30;
-  if (kind === 'totp' && !(period >= 1 && period <= MAX_PERIOD)) return unsupported;
-  const counter = wholeNumber(q.get('counter'));
+  const params = new Map<string, string>();
+  for (const [key, value] of new URLSearchParams(m[3] ?? '')) {
+    const name = key.trim().toLowerCase();
+    const seen = params.get(name);
+    if (seen === undefined) params.set(name, value);
+    else if ((CODE_PARAMS as readonly string[]).includes(name) && seen.trim() !== value.trim())
+      return refusal(`This link gives "${name}" twice, with different values.`);
+  }
+  const get = (name: string) => params.get(name) ?? null;
+
+  const algoText = get('algorithm');
+  const algo =
+    algoText === null
+      ? 'SHA-1'
+      : ALGORITHMS[
+          algoText
+            .trim()
+            .toUpperCase()
+            .replace(/[-_\s]/g, '')
+        ];
+  if (!algo)
+    return refusal(
+      `This link asks for the algorithm ${quoted(algoText ?? '')}. ORVANDEL makes codes with SHA-1, SHA-256 or SHA-512.`,
+    );
+  const digits = wholeNumber(get('digits')) ?? 6;
+  if (!(digits >= MIN_DIGITS && digits <= MAX_DIGITS))
+    return refusal(
+      `This link asks for ${quoted(get('digits') ?? '')} digits. ORVANDEL makes codes of ${MIN_DIGITS} to ${MAX_DIGITS} digits.`,
+    );
+  const period = wholeNumber(get('period')) ?? 30;
+  if (kind === 'totp' && !(period >= 1 && period <= MAX_PERIOD))
+    return refusal(
+      `This link asks for a period of ${quoted(get('period') ?? '')}. ORVANDEL needs a whole number of seconds from 1 to ${MAX_PERIOD}.`,
+    );
+  const counter = wholeNumber(get('counter'));
   // A counter-based code cannot be made without knowing where the provider's counter stands.
-  if (kind === 'hotp' && (counter === null || !Number.isSafeInteger(counter))) return unsupported;
+  if (kind === 'hotp' && counter === null)
+    return refusal("This counter-based link gives no counter, so its codes would not match the provider's.");
+  if (kind === 'hotp' && !Number.isSafeInteger(counter))
+    return refusal(`This link's counter ${quoted(get('counter') ?? '')} is not a whole number.`);
 
-  const secret = (q.get('secret') ?? '').trim();
+  const secret = (get('secret') ?? '').trim();
   if (!isValidSecret(secret)) return invalid;
 
-  const label = decode(m[2]!).trim();
-  const colon = label.indexOf(':');
-  const prefix = colon >= 0 ? label.slice(0, colon).trim() : '';
-  const name = (colon >= 0 ? label.slice(colon + 1) : label).trim();
-  const issuer = (q.get('issuer') ?? '').trim() || prefix;
+  const { prefix, name } = splitLabel(m[2] ?? '');
+  const issuer = (get('issuer') ?? '').trim() || prefix;
   return {
     ok: true,
     fields: {
@@ -104,7 +165,7 @@ export type EntryResult = ({ ok: true } & LinkFields) | { ok: false; title: stri
 /**
  * The record the form's fields make, a refusal to show, or null when a required field is empty
  * (then nothing happens). A link in the secret field gives every parameter; a typed account or
- * issuer still wins.
+ * issuer still wins, and a link that names no account needs a typed one.
  */
 export function readEntry(f: FormFields): EntryResult {
   let account = f.account.trim();
@@ -118,6 +179,8 @@ export function readEntry(f: FormFields): EntryResult {
     issuer ||= link.fields.issuer;
     secret = link.fields.secret;
     params = link.fields;
+    // A link that names no one is not left to a Save that does nothing.
+    if (!account) return { ok: false, title: NO_ACCOUNT_TITLE, message: NO_ACCOUNT_TEXT };
   } else {
     const digits = wholeNumber(f.digits) ?? 6;
     const period = wholeNumber(f.period) ?? 30;

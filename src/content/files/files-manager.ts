@@ -253,11 +253,17 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
     return this._thumb(id, null);
   }
 
-  /** On lock: the viewer closes and every decrypted picture's link goes. */
+  /**
+   * On lock: the viewer closes, every decrypted picture's link goes, and so do the decrypted
+   * names, notes and transcripts (the rows, their buttons' names, the list); a late load is dropped.
+   */
   onLock(): void {
     this.viewer.close();
     this._releaseGrid();
     this._undrawable.clear();
+    this._loadSeq++;
+    this._files = [];
+    this.listEl.replaceChildren();
   }
 
   // ---- section -----------------------------------------------------------------------------

@@ -3,6 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { OpenScreen, SendComposer, type PackageDeps } from './package-panels';
 import type { OpenedPackage } from '../../vault/package';
 import type { DeviceSaveResult } from '../../platform/files';
+import { findLocation } from './photo-location';
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// happy-dom gives the module a page address; the fixtures are found from the file's own path.
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -10,6 +17,7 @@ function setup(saveResult: DeviceSaveResult = { web: true }) {
   const alerts: string[] = [];
   const notices: string[] = [];
   const sealed: { name: string; message: string; pin: string }[] = [];
+  const sealedFiles: File[] = [];
   const saved: string[] = [];
   const gates: (() => void)[] = [];
   let opens: ((pin: string) => OpenedPackage) | null = null;
@@ -18,6 +26,7 @@ function setup(saveResult: DeviceSaveResult = { web: true }) {
     formatSize: (b: number) => `${b} B`,
     createPackage: async (file: { name?: string } | null | undefined, message: string, pin: string) => {
       sealed.push({ name: file?.name ?? '', message, pin });
+      if (file instanceof File) sealedFiles.push(file);
       await gate();
       return { blob: new Blob(['{}'], { type: 'application/json' }), filename: `${file?.name}.ovshare` };
     },
@@ -55,6 +64,7 @@ function setup(saveResult: DeviceSaveResult = { web: true }) {
     alerts,
     notices,
     sealed,
+    sealedFiles,
     saved,
     release,
     answer: (fn: typeof opens) => (opens = fn),
@@ -178,5 +188,95 @@ describe('open screen', () => {
     t.open.saveBtn.click();
     await settle();
     expect(t.notices).toEqual([notice]);
+  });
+});
+
+describe('the location of a photo on the send composer', () => {
+  const photo = async (name: string, type = 'image/jpeg') => {
+    // Any other kind of photo: the bytes of one, under its name.
+    const bytes = await readFile(join(FIXTURES, name.endsWith('.webp') ? 'photo.png' : name));
+    return new File([new Uint8Array(bytes)], name, { type });
+  };
+  const until = async (ok: () => boolean) => {
+    for (let i = 0; i < 50 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
+  };
+  const shown = (t: ReturnType<typeof setup>) => {
+    const visible = (e: Element) => !e.classList.contains('hidden');
+    return {
+      box: visible(t.send.locationBox),
+      switch: visible(t.send.switchRow),
+      left: visible(t.send.leftText) ? t.send.leftText.textContent : null,
+    };
+  };
+  const LEFT_VENDOR =
+    "This photo may still carry its location in the camera maker's notes and a vendor block (FLIR).";
+
+  it.each([
+    ['loc-xmp.jpg', 'image/jpeg', { box: true, switch: true, left: null }],
+    ['loc-vendor.jpg', 'image/jpeg', { box: true, switch: true, left: LEFT_VENDOR }],
+    ['loc-heic.heic', '', { box: true, switch: true, left: null }],
+    ['loc-shared-empty.jpg', 'image/jpeg', { box: false, switch: false, left: null }],
+    ['photo.png', 'image/png', { box: false, switch: false, left: null }],
+    [
+      'photo.webp',
+      'image/webp',
+      {
+        box: true,
+        switch: false,
+        left: 'Location is removed from JPEG, PNG and HEIC photos only: this file is sent as it is.',
+      },
+    ],
+  ])('%s shows %j', async (name, type, expected) => {
+    const t = setup();
+    t.send.open();
+    t.pick(t.send.input, await photo(name, type));
+    await until(() => shown(t).box === expected.box && shown(t).switch === expected.switch);
+    expect(shown(t)).toEqual(expected);
+    if (!expected.switch) return;
+    // Switched off, the photo goes whole: nothing is said about what removal would leave.
+    t.send.stripSwitch.click();
+    expect(shown(t).left).toBe(null);
+  });
+
+  it('seals the photo without the positions it names, and says what stays', async () => {
+    const t = setup();
+    t.send.open();
+    t.pick(t.send.input, await photo('loc-vendor.jpg'));
+    await until(() => shown(t).left !== null);
+    t.send.pin.value = '1234';
+    submit(t.send.form);
+    await until(() => t.sealedFiles.length > 0);
+    await t.release();
+    const sent = new Uint8Array(await t.sealedFiles[0]!.arrayBuffer());
+    expect(findLocation(sent).map((f) => f.where)).toEqual([
+      "the camera maker's notes",
+      'a vendor block (FLIR)',
+    ]);
+    expect(t.alerts[0]).toMatch(/^Package Created/);
+  });
+
+  it('a photo the first look could not read is checked again, and stops on what was not said', async () => {
+    const t = setup();
+    t.send.open();
+    const file = await photo('loc-vendor.jpg');
+    const read = file.arrayBuffer.bind(file);
+    let reads = 0;
+    file.arrayBuffer = () => (reads++ ? read() : Promise.reject(new Error('busy')));
+    t.pick(t.send.input, file);
+    await until(() => reads > 0);
+    await settle();
+    expect(shown(t).box).toBe(false);
+    t.send.pin.value = '1234';
+    submit(t.send.form);
+    await until(() => t.alerts.length > 0);
+    expect(t.alerts).toEqual([`Send Package: ${LEFT_VENDOR}`]);
+    expect(t.sealed).toEqual([]);
+    expect(shown(t).left).toBe(LEFT_VENDOR);
+    expect(t.send.createBtn.disabled).toBe(false);
+    // Now said, a second press sends it.
+    submit(t.send.form);
+    await until(() => t.sealed.length > 0);
+    await t.release();
+    expect(t.sealed.map((s) => s.name)).toEqual(['loc-vendor.jpg']);
   });
 });

@@ -5,7 +5,7 @@ import { plainName } from '../../lib/plain-name';
 import type { Vault } from '../../vault/vault';
 import type { OpenedPackage } from '../../vault/package';
 import { switchControl } from '../../shell/ui/feature-card';
-import { hasJpegLocation, removeJpegLocation } from './jpeg-location';
+import { findLocation, removeLocation } from './photo-location';
 
 export interface PackageDeps {
   vault: Pick<Vault, 'createPackage' | 'openPackage' | 'saveUnwrapped' | 'formatSize'>;
@@ -14,10 +14,29 @@ export interface PackageDeps {
 }
 
 const MIN_PIN = 4;
-// The Exif block sits at the start of a JPEG, within its first 64 KB segments.
-const EXIF_WINDOW = 256 * 1024;
 
-const isJpeg = (f: File) => f.type === 'image/jpeg' || /\.jpe?g$/i.test(f.name);
+// The photos whose location this screen can remove; other photos and videos can carry one too.
+const canClean = (f: File) =>
+  /^image\/(jpeg|png|hei[cf]|avif)$/.test(f.type) || /\.(jpe?g|png|hei[cf]|avif)$/i.test(f.name);
+const isOtherMedia = (f: File) =>
+  /^(image|video)\//.test(f.type) || /\.(webp|tiff?|dng|gif|mp4|m4v|mov|3gp|mkv|webm)$/i.test(f.name);
+const joinPlaces = (places: string[]) =>
+  places.length < 2 ? places.join('') : `${places.slice(0, -1).join(', ')} and ${places.at(-1)!}`;
+const mayStillCarry = (places: string[]) =>
+  `This photo may still carry its location in ${joinPlaces(places)}.`;
+
+/** What a pick shows: whether the remover can take something, and what it leaves. */
+interface LocationLook {
+  removable: boolean;
+  left: string[];
+}
+
+function lookAt(bytes: Uint8Array): LocationLook {
+  const found = findLocation(bytes);
+  const removable = found.some((f) => f.removable);
+  const left = removable ? findLocation(removeLocation(bytes)) : found;
+  return { removable, left: left.map((f) => f.where) };
+}
 const message = (e: unknown) => (e instanceof Error && e.message ? e.message : '');
 
 function panel(
@@ -52,6 +71,8 @@ export class SendComposer {
   private readonly _d: PackageDeps;
   private _file: File | null = null;
   private _hasLocation = false;
+  // The places the screen has said a position may stay in after removal.
+  private _leftShown: string[] = [];
   private _pickSeq = 0;
   // Raised by every close: work that ends after one (Cancel, a lock) is dropped.
   private _openSeq = 0;
@@ -67,6 +88,13 @@ export class SendComposer {
   readonly choice = el('p', { id: 'sendPkgChoice', class: 'pkg-choice', 'aria-live': 'polite' });
   readonly locationBox = el('div', { id: 'sendPkgLocation', class: 'pkg-location hidden' });
   readonly stripSwitch: HTMLInputElement;
+  readonly locationText = el('p', { class: 'pkg-location-text', text: 'This photo carries its location' });
+  readonly switchRow: HTMLElement;
+  readonly leftText = el('p', {
+    id: 'sendPkgLocationLeft',
+    class: 'pkg-location-left hidden',
+    'aria-live': 'polite',
+  });
   readonly msg = el('textarea', { id: 'sendPkgMsg', class: 'field', rows: 3, placeholder: 'See attached…' });
   readonly pin = el('input', {
     id: 'sendPkgPin',
@@ -92,14 +120,12 @@ export class SendComposer {
     this._d = deps;
     const label = el('span', { id: 'sendPkgStripLabel', class: 'pkg-switch-label', text: 'Remove location' });
     const sw = switchControl(
-      { id: 'sendPkgStrip', checked: true, onChange: () => undefined },
+      { id: 'sendPkgStrip', checked: true, onChange: () => this._showLeft() },
       'sendPkgStripLabel',
     );
     this.stripSwitch = sw.querySelector('input')!;
-    this.locationBox.append(
-      el('p', { class: 'pkg-location-text', text: 'This photo carries its location' }),
-      el('div', { class: 'pkg-switch-row' }, label, sw),
-    );
+    this.switchRow = el('div', { class: 'pkg-switch-row' }, label, sw);
+    this.locationBox.append(this.locationText, this.switchRow, this.leftText);
     this.form.append(
       el('span', { class: 'pkg-label', id: 'sendPkgFileLabel', text: 'File — photo, recording, anything' }),
       this.chooseBtn,
@@ -146,11 +172,10 @@ export class SendComposer {
     this._openSeq++;
     this._pickSeq++;
     this._file = null;
-    this._hasLocation = false;
+    this._showLook(null);
     this.form.reset();
     this.stripSwitch.checked = true;
     this.choice.textContent = '';
-    this.locationBox.classList.add('hidden');
     this._sending = false;
     busy(this.createBtn, false, '', 'Create .ovshare');
   }
@@ -161,35 +186,65 @@ export class SendComposer {
     this.input.value = '';
     const seq = ++this._pickSeq;
     this._file = file;
-    this._hasLocation = false;
-    this.locationBox.classList.add('hidden');
+    this._showLook(null);
     this.stripSwitch.checked = true;
     this.choice.textContent = file ? `${plainName(file.name)} (${this._d.vault.formatSize(file.size)})` : '';
-    if (file && isJpeg(file)) void this._lookForLocation(file, seq);
+    if (file && canClean(file)) void this._lookForLocation(file, seq);
+    else if (file && isOtherMedia(file)) {
+      this.leftText.textContent =
+        'Location is removed from JPEG, PNG and HEIC photos only: this file is sent as it is.';
+      this.leftText.classList.remove('hidden');
+      this.locationBox.classList.remove('hidden');
+    }
   }
 
   private async _lookForLocation(file: File, seq: number): Promise<void> {
-    let found = false;
+    let look: LocationLook | null = null;
     try {
-      found = hasJpegLocation(new Uint8Array(await file.slice(0, EXIF_WINDOW).arrayBuffer()));
+      look = lookAt(new Uint8Array(await file.arrayBuffer()));
     } catch {
-      found = false;
+      look = null;
     }
     if (seq !== this._pickSeq) return;
-    this._hasLocation = found;
-    this.locationBox.classList.toggle('hidden', !found);
+    this._showLook(look);
   }
 
-  /** The file as it will be sealed: without its camera position when the switch says so. */
-  private async _outgoing(file: File): Promise<File> {
-    if (!isJpeg(file) || !this.stripSwitch.checked) return file;
+  /** Shows what a look found: the switch when there is a position to remove, and what stays. */
+  private _showLook(look: LocationLook | null): void {
+    this._hasLocation = look?.removable ?? false;
+    this._leftShown = look?.left ?? [];
+    this.locationText.classList.toggle('hidden', !this._hasLocation);
+    this.switchRow.classList.toggle('hidden', !this._hasLocation);
+    this.leftText.textContent = this._leftShown.length ? mayStillCarry(this._leftShown) : '';
+    this._showLeft();
+    this.locationBox.classList.toggle('hidden', !this._hasLocation && !this._leftShown.length);
+  }
+
+  // What removal leaves is said while removal is on; switched off, the photo goes whole anyway.
+  private _showLeft(): void {
+    const off = this._hasLocation && !this.stripSwitch.checked;
+    this.leftText.classList.toggle('hidden', !this._leftShown.length || off);
+  }
+
+  /**
+   * The file as it will be sealed: without its camera position when the switch says so. The
+   * result is looked at again before sealing; a place the screen has not named yet stops the
+   * send and is named, so that nothing leaves with a promise the removal did not keep.
+   */
+  private async _outgoing(file: File, seq: number): Promise<File | null> {
+    if (!canClean(file) || !this.stripSwitch.checked) return file;
     const bytes = new Uint8Array(await file.arrayBuffer());
-    // Read again in whole: the first look saw only the file's start.
-    if (!hasJpegLocation(bytes)) return file;
-    return new File([removeJpegLocation(bytes)], file.name, {
-      type: file.type,
-      lastModified: file.lastModified,
-    });
+    if (seq !== this._openSeq) return null;
+    const found = findLocation(bytes);
+    const out = found.some((f) => f.removable) ? removeLocation(bytes) : bytes;
+    const left = (out === bytes ? found : findLocation(out)).map((f) => f.where);
+    if (left.some((w) => !this._leftShown.includes(w))) {
+      this._showLook({ removable: found.some((f) => f.removable), left });
+      void this._d.alert('Send Package', mayStillCarry(left));
+      return null;
+    }
+    if (out === bytes) return file;
+    return new File([out], file.name, { type: file.type, lastModified: file.lastModified });
   }
 
   private async _create(): Promise<void> {
@@ -204,7 +259,9 @@ export class SendComposer {
     this._sending = true;
     busy(this.createBtn, true, 'Encrypting…', 'Create .ovshare');
     try {
-      const sealed = await this._d.vault.createPackage(await this._outgoing(file), text, pin);
+      const outgoing = await this._outgoing(file, seq);
+      if (seq !== this._openSeq || !outgoing) return;
+      const sealed = await this._d.vault.createPackage(outgoing, text, pin);
       if (seq !== this._openSeq) return;
       const result = await this._d.vault.saveUnwrapped(sealed.filename, sealed.blob);
       if (seq !== this._openSeq) return;

@@ -140,6 +140,10 @@ export class PhotoViewer {
     this._release();
     this._ids = [];
     this._idx = 0;
+    // The decrypted names go with the layer: nothing of them waits behind it.
+    this._meta = new Map();
+    this.title.textContent = 'Photo';
+    this.title.removeAttribute('title');
     this.img.removeAttribute('src');
     this._stopVideo();
     this._dim(false);

@@ -62,7 +62,8 @@ async function setup() {
   };
 }
 
-const draftText = (t: Awaited<ReturnType<typeof setup>>) => t.vault.store.get(KEYS.journalDraft);
+type Setup = Awaited<ReturnType<typeof setup>>;
+const draftText = (t: Setup) => t.vault.store.get(KEYS.journalDraft);
 
 describe('JournalModule', () => {
   beforeEach(() => document.body.replaceChildren());
@@ -148,6 +149,50 @@ describe('JournalModule', () => {
     t.journal.form.querySelector<HTMLElement>('#journalCancel')!.click();
     await vi.waitFor(async () => expect(await t.vault.getJournalPending()).toEqual([]));
     expect(await t.vault.getAllFiles()).toEqual([]);
+  });
+
+  // A restored backup can bring back a draft whose pending photo a saved entry has owned since.
+  it.each([
+    ['Discard', (t: Setup) => t.journal.draftDiscard.click()],
+    [
+      'Cancel',
+      (t: Setup) => {
+        t.journal.draftResume.click();
+        t.journal.form.querySelector<HTMLElement>('#journalCancel')!.click();
+      },
+    ],
+    [
+      'the removal of its tile',
+      (t: Setup) => {
+        t.journal.draftResume.click();
+        t.journal.thumbs.querySelector<HTMLElement>('.jr-tile-remove')!.click();
+      },
+    ],
+  ])('keeps a photo a saved entry owns when %s lets the draft holding it go', async (path, drop) => {
+    const t = await setup();
+    const photo = await t.vault.saveFile(new File([new Uint8Array([1])], 'p.png', { type: 'image/png' }));
+    const other = await t.vault.saveFile(new File([new Uint8Array([2])], 'q.png', { type: 'image/png' }));
+    await t.vault.saveEntry({ title: 'Saved', body: 'owns the photo', images: [photo] });
+    await t.vault.saveJournalDraft({
+      title: 'Restored',
+      body: 'draft',
+      tags: '',
+      category: 'personal',
+      mood: 0,
+      images: [photo, other],
+      pending: [photo, other],
+      ts: 1,
+    });
+    await t.vault.markJournalPending([photo, other]);
+    await t.journal.refresh();
+    expect(t.journal.draftCard.classList.contains('hidden')).toBe(false);
+    drop(t);
+    // The photo the entry owns stays and is settled; the one nothing holds goes (the tile
+    // removed was the first, the owned one: the other is still in the form).
+    const left = path === 'the removal of its tile' ? [photo, other] : [photo];
+    const pending = path === 'the removal of its tile' ? [other] : [];
+    await vi.waitFor(async () => expect(await t.vault.getJournalPending()).toEqual(pending));
+    expect((await t.vault.getAllFiles()).map((f) => f.id).sort()).toEqual(left.sort());
   });
 
   it('says so when a photo cannot be encrypted, and keeps the form', async () => {

@@ -62,6 +62,7 @@ export type JournalVault = Pick<
   | 'deleteJournalDraft'
   | 'getJournalPending'
   | 'markJournalPending'
+  | 'journalMediaHolders'
   | 'onBeforeLock'
 >;
 
@@ -685,6 +686,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     this._loadSeq++;
     if (this._mode !== 'closed') this._endPanel();
     this._media.releaseAll();
+    this._media.forgetFiles();
     this._entries = [];
     this._hay = [];
     this._shown = false;
@@ -1016,9 +1018,10 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     const wasForm = this._mode === 'form';
     if (!keep && wasForm) {
       const pending = [...this._pendingImages];
-      void this._dropMedia(pending);
       this._cancelDraftTimer();
+      // The draft goes first: until it has, it still holds the media.
       this._d.vault.deleteJournalDraft().catch(() => undefined);
+      void this._dropMedia(pending);
     }
     this._endPanel();
   }
@@ -1268,24 +1271,47 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     const id = this._images[index];
     if (id === undefined) return;
     this._images.splice(index, 1);
-    // Attached in this edit: deleted at once. Owned before: only unlinked until the save.
-    if (this._pendingImages.delete(id)) void this._dropMedia([id]);
     this._media.renderStrip(this.thumbs, this._images);
-    this._changed();
+    // Attached in this edit: deleted at once, once the draft no longer lists it. Owned before:
+    // only unlinked until the save.
+    if (this._pendingImages.delete(id)) {
+      this._dirty = true;
+      this._writeDraft();
+      void this._dropMedia([id]);
+    } else this._changed();
   }
 
-  /** Deletes files attached in an edit; each leaves the pending list only once it is gone. */
+  /**
+   * The one way media attached in an edit leave the file store, whichever path lets them go
+   * (cancel, removal, discard, the sweep, an attach that outlived its form). A file goes only when
+   * nothing holds it: no saved entry and no draft, the stored one or the form open here, as they
+   * stand now (a restore or another tab may have changed them). One a saved entry holds is only
+   * taken off the pending list; each leaves that list only once it is settled or gone.
+   */
   private async _dropMedia(ids: readonly string[]): Promise<void> {
+    if (!ids.length) return;
     const v = this._d.vault;
+    let held: { entries: Set<string>; draft: Set<string> };
+    try {
+      held = await v.journalMediaHolders();
+    } catch {
+      return;
+    }
+    // Read after the wait: a form closed meanwhile holds nothing any more.
+    const form = new Set([...this._images, ...this._pendingImages]);
+    const free = ids.filter((id) => !held.draft.has(id) && !form.has(id));
+    const settled = free.filter((id) => held.entries.has(id));
     const gone = await Promise.all(
-      ids.map((id) =>
-        v.deleteFile(id).then(
-          () => id,
-          () => null,
+      free
+        .filter((id) => !held.entries.has(id))
+        .map((id) =>
+          v.deleteFile(id).then(
+            () => id,
+            () => null,
+          ),
         ),
-      ),
     );
-    const done = gone.filter((x): x is string => x !== null);
+    const done = [...settled, ...gone.filter((x): x is string => x !== null)];
     if (done.length) await v.markJournalPending([], done).catch(() => undefined);
   }
 
@@ -1350,7 +1376,7 @@ export class JournalModule implements FeatureModule, RefreshableModule {
     this._showDraft(draft);
     if (this._sweepDue && v.isUnlocked()) {
       this._sweepDue = false;
-      await this._sweep(draft).catch(() => undefined);
+      await this._sweep().catch(() => undefined);
     }
   }
 
@@ -1385,17 +1411,11 @@ export class JournalModule implements FeatureModule, RefreshableModule {
    * and no draft are deleted. Only ids on the pending list are looked at: files imported in the
    * file vault are never on it.
    */
-  private async _sweep(draft: JournalDraft | null): Promise<void> {
-    const v = this._d.vault;
-    const pending = await v.getJournalPending();
+  private async _sweep(): Promise<void> {
+    const pending = await this._d.vault.getJournalPending();
     // An edit begun meanwhile holds its own media.
     if (!pending.length || this._formOpen()) return;
-    const owned = new Set(this._entries.flatMap((e) => e.images ?? []));
-    const drafted = new Set([...(draft?.images ?? []), ...(draft?.pending ?? [])]);
-    const orphans = pending.filter((id) => !owned.has(id) && !drafted.has(id));
-    const settled = pending.filter((id) => owned.has(id) && !drafted.has(id));
-    if (settled.length) await v.markJournalPending([], settled);
-    if (orphans.length) await this._dropMedia(orphans);
+    await this._dropMedia(pending);
   }
 }
 

@@ -41,6 +41,9 @@ export interface SecretsDeps {
     | 'relTime'
     | 'importRecords'
     | 'saveUnwrapped'
+    | 'onBeforeLock'
+    | 'sealForPage'
+    | 'openForPage'
   >;
   /** The other modules, looked up at the moment of use: any of them may be absent. */
   modules: () => Pick<Peers, 'Dialog' | 'EncClipboard' | 'PasswordGen' | 'AuthModule'>;
@@ -76,6 +79,9 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
   private _loadSeq = 0;
   private _shownSeq = 0;
   private _bound = false;
+  // The form as it stood when the key was taken from under this tab (a change of PIN elsewhere, or
+  // a save refused for it), sealed for this page's life only, until the next unlock gives it back.
+  private _kept: Promise<Uint8Array<ArrayBuffer> | null> | null = null;
   private readonly _notice: (message: string, type: 'green' | 'red') => void;
 
   // Tab
@@ -359,6 +365,10 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
       this._close();
       if (s) void this._delete(s);
     });
+    // Taken while the form still holds it: the lock then closes the panel and clears it.
+    this._d.vault.onBeforeLock((why) => {
+      if (why === 'gone') this._keepForm();
+    });
     // A lock hides every panel from outside; what the panel held (a shown value, typed text)
     // is cleared then too, not left in the page behind the lock screen.
     mount.onPanelClosed(this.modal, () => {
@@ -406,6 +416,41 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     this._shownSeq = seq;
     this.listEl.removeAttribute('aria-busy');
     this._setList(list);
+    await this._giveBackForm();
+  }
+
+  /** Seals what the open form holds, to be given back after the next unlock. */
+  private _keepForm(): void {
+    const open = !this.modal.classList.contains('hidden') && !this.form.classList.contains('hidden');
+    if (!open || (!this.fName.value && !this.fValue.value && !this.fNotes.value)) return;
+    const form: KeptForm = {
+      id: this._editId,
+      name: this.fName.value,
+      category: this.fCat.value,
+      value: this.fValue.value,
+      notes: this.fNotes.value,
+    };
+    this._kept = this._d.vault.sealForPage(JSON.stringify(form)).catch(() => null);
+  }
+
+  /** Opens the kept form again, once the vault is open and the tab is on screen. */
+  private async _giveBackForm(): Promise<void> {
+    const kept = this._kept;
+    const tab = this._d.root.closest('.tab');
+    if (!kept || !this._d.vault.isUnlocked() || tab?.classList.contains('hidden')) return;
+    this._kept = null;
+    const sealed = await kept;
+    const text = sealed ? await this._d.vault.openForPage(sealed).catch(() => null) : null;
+    const form = text === null ? null : parseKept(text);
+    if (!form || !this._d.vault.isUnlocked()) return;
+    // The form takes what it held, whatever the panel shows now: nothing typed is lost.
+    const edited = form.id === null ? null : (this._list.find((x) => x.id === form.id) ?? null);
+    this._openForm(edited);
+    this.fName.value = form.name;
+    this.fCat.value = CATEGORIES.some((c) => c.key === form.category) ? form.category : 'api';
+    this.fValue.value = form.value;
+    this.fNotes.value = form.notes;
+    this._notice('Your unsaved secret is back — save it again.', 'green');
   }
 
   private _setList(list: Secret[]): void {
@@ -430,6 +475,8 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     this._rowOf = new Map();
     this._from = this._to = 0;
     this.listEl.replaceChildren();
+    // The search may hold an entry's name (the health report's jump puts one there).
+    this.search.value = '';
   }
 
   addHeaderAction(button: HTMLElement): void {
@@ -844,6 +891,31 @@ function setEye(btn: HTMLElement, shown: boolean): void {
   btn.setAttribute('aria-label', name);
   btn.setAttribute('aria-pressed', String(shown));
   btn.replaceChildren(icon(shown ? 'eyeOff' : 'eye'));
+}
+
+interface KeptForm {
+  id: string | null;
+  name: string;
+  category: string;
+  value: string;
+  notes: string;
+}
+
+function parseKept(text: string): KeptForm | null {
+  try {
+    const v = JSON.parse(text) as Partial<KeptForm> | null;
+    const str = (x: unknown) => (typeof x === 'string' ? x : '');
+    if (!v || typeof v !== 'object') return null;
+    return {
+      id: typeof v.id === 'string' ? v.id : null,
+      name: str(v.name),
+      category: str(v.category),
+      value: str(v.value),
+      notes: str(v.notes),
+    };
+  } catch {
+    return null;
+  }
 }
 
 function errorText(err: unknown, fallback: string): string {

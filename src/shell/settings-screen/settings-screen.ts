@@ -1,9 +1,10 @@
 // The Settings tab: security, data, appearance and about, and the flows they start (change of PIN,
 // decoy PIN, backups, clearing and resetting, the release check). Every choice is a key of the
 // settings record, bound once through the settings store.
-import { BUILD, type BuildSettings } from '../../lib/build-settings';
+import { BUILD, BUILD_ID, type BuildSettings } from '../../lib/build-settings';
 import { el, svg, type Child } from '../../lib/dom';
 import { BACKUP_MSG } from '../../vault/backup';
+import { restoreBackup } from '../../vault/backup-kind';
 import { KEYS } from '../../vault/keys';
 import type { Vault } from '../../vault/vault';
 import type {
@@ -25,6 +26,7 @@ const FOUR_DIGITS = /^[0-9]{4}$/;
 const HIDDEN = { type: 'password' } as const;
 const SELF_DESTRUCT_QUESTION =
   'After 5 wrong PINs in a row, everything in this vault is erased for good. Switch self-destruct on?';
+const BACKUP_PIN = { type: 'password', inputMode: 'numeric' } as const;
 
 /** What the settings screen needs of the release check. */
 export interface UpdaterSurface {
@@ -56,6 +58,8 @@ export interface SettingsScreenDeps {
   open: (url: string) => void;
   setTimeout: (fn: () => void, ms: number) => number;
   build?: Pick<BuildSettings, 'website' | 'sourcePage' | 'feedbackAddress' | 'contactLine' | 'policyAddress'>;
+  /** This build's short id, shown beside the version so two builds of one release differ. */
+  buildId?: string;
   log?: (line: string) => void;
 }
 
@@ -89,7 +93,8 @@ export class SettingsScreen implements SettingsScreenSurface {
   /** Start-up step 1: the version line. */
   showVersion(): void {
     this._build();
-    this._row('aboutVersion').title.textContent = `ORVANDEL v${this.d.updater.currentVersion}`;
+    const id = this.d.buildId ?? BUILD_ID;
+    this._row('aboutVersion').title.textContent = `ORVANDEL v${this.d.updater.currentVersion} · ${id}`;
   }
 
   /** Start-up step 6: the security, data and about rows. */
@@ -353,29 +358,34 @@ export class SettingsScreen implements SettingsScreenSurface {
 
   private async _restore(file: File, pass: string): Promise<void> {
     const d = this._dialogs();
-    const run = (backupPin?: string) =>
+    const T = 'Restore Backup';
+    // Asked only when the backup's records do not open under this vault's key (another vault's, or
+    // this one's under an earlier PIN); its records are then re-sealed under this vault's PIN. A
+    // lock answers the prompt as cancelled, and nothing is written.
+    const backupPin = async (wrong: boolean): Promise<string | null> => {
+      if (wrong) await d.uiAlert(T, `${BACKUP_MSG.wrongBackupPin}. Nothing was changed; try again.`);
+      for (;;) {
+        const pin = await d.uiPrompt(T, 'PIN used when this backup was made', BACKUP_PIN);
+        if (pin === null || FOUR_DIGITS.test(pin)) return pin;
+        await d.uiAlert(T, 'The PIN must be exactly 4 digits.');
+      }
+    };
+    // The kind of backup is read from the content: a renamed copy keeps its bytes, not its name.
+    const run = () =>
       this._busy('importSettingsBtn', 'Restoring your backup…', () =>
-        file.name.toLowerCase().endsWith('.ovvault')
-          ? this.d.vault.importEncryptedBackup(file, pass, backupPin)
-          : this.d.vault.importBackup(file, backupPin),
+        restoreBackup(this.d.vault, file, pass, backupPin),
       );
     let count: number;
     try {
-      try {
-        count = await run();
-      } catch (e) {
-        const foreign: string[] = [BACKUP_MSG.otherVault, BACKUP_MSG.otherKey];
-        if (!foreign.includes(messageOf(e))) throw e;
-        // Records this key cannot open: re-sealed under it, given the PIN they were made with.
-        const backupPin = await d.uiPrompt('Restore Backup', 'PIN used when this backup was made', HIDDEN);
-        if (backupPin === null) return;
-        count = await run(backupPin);
-      }
+      count = await run();
     } catch (e) {
+      if (messageOf(e) === BACKUP_MSG.cancelled) return;
       this._log(`import: ${String(e)}`);
       return d.uiAlert('Import Failed', importMessage(e));
     }
-    d._toast(`Imported ${count} items`, 'green');
+    // A backup that brought no record is not reported as a success.
+    if (count === 0) d._toast('Nothing imported: this backup holds no records', 'red');
+    else d._toast(`Imported ${count} items`, 'green');
     this.d.app()?._refreshAll();
   }
 

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { testMount } from '../../shell/test-util';
 import type { DeviceFacts } from './fingerprint';
 import { PrivacyModule, type PrivacyDeps } from './privacy-module';
+import { TRACKER_RULES } from './tracker-rules';
 
 const FACTS: DeviceFacts = {
   userAgent: 'Test/1.0',
@@ -33,6 +34,7 @@ function setup(over: Partial<PrivacyDeps> = {}) {
     clipboard: { writeText: async (t) => void copied.push(t) },
     timers: { setTimeout: () => 0, clearTimeout: () => undefined },
     noticeHost: () => notices,
+    rules: async () => TRACKER_RULES,
     ...over,
   });
   privacy.init(
@@ -65,7 +67,7 @@ describe('PrivacyModule', () => {
     ['scanner', '#scannerInput', '#scannerScanBtn', '#scannerResult'],
   ] as const)(
     'the %s ignores blank input and keeps its result for a bad link',
-    (tool, input, button, result) => {
+    async (tool, input, button, result) => {
       const t = setup();
       t.privacy.showTool(tool);
       const field = t.root.querySelector<HTMLInputElement>(input)!;
@@ -76,6 +78,7 @@ describe('PrivacyModule', () => {
 
       field.value = 'https://ex.com/?utm_source=a';
       t.click(button);
+      await settle();
       const shown = t.root.querySelector(result)!.textContent;
       field.value = 'ex.com/?fbclid=1';
       t.click(button);
@@ -90,18 +93,20 @@ describe('PrivacyModule', () => {
     const t = setup();
     t.privacy.showTool('cleaner');
     t.root.querySelector<HTMLTextAreaElement>('#trackerInput')!.value =
-      'https://ex.com/a?preferred=x&id=7&preferred=y#s';
+      'https://ex.com/a?utm_source=x&id=7&preferred=1&utm_source=y#s';
     t.click('#trackerCleanBtn');
+    await settle();
     expect(t.notice()).toBe('Removed 2 tracker params');
-    expect(t.root.querySelector('#trackerOutput')!.textContent).toBe('https://ex.com/a?id=7#s');
-    expect(t.root.querySelector('#trackerRemoved')!.textContent).toBe('Removed: preferred');
+    expect(t.root.querySelector('#trackerOutput')!.textContent).toBe('https://ex.com/a?id=7&preferred=1#s');
+    expect(t.root.querySelector('#trackerRemoved')!.textContent).toBe('Removed: utm_source');
     t.click('#trackerCopyBtn');
     await settle();
-    expect(t.copied).toEqual(['https://ex.com/a?id=7#s']);
+    expect(t.copied).toEqual(['https://ex.com/a?id=7&preferred=1#s']);
     expect(t.notice()).toBe('Copied');
 
     t.root.querySelector<HTMLTextAreaElement>('#trackerInput')!.value = 'https://ex.com/';
     t.click('#trackerCleanBtn');
+    await settle();
     expect(t.notice()).toBe('No trackers found');
     expect(t.root.querySelector('#trackerRemoved')!.classList.contains('hidden')).toBe(true);
   });
@@ -111,10 +116,42 @@ describe('PrivacyModule', () => {
     t.privacy.showTool('cleaner');
     t.root.querySelector<HTMLTextAreaElement>('#trackerInput')!.value = 'https://ex.com/?ref=1';
     t.click('#trackerCleanBtn');
+    await settle();
     t.click('#trackerCopyBtn');
     await settle();
     expect(t.notice()).toBe('Copy failed — grant clipboard permission');
     expect(t.noticeClass()).toBe('toast red');
+  });
+
+  it('loads the tracker rules once, when the tab shows, and again after a failed load', async () => {
+    let loads = 0;
+    let fail = true;
+    const t = setup({
+      rules: async () => {
+        loads++;
+        if (fail) throw new Error('chunk not found');
+        return TRACKER_RULES;
+      },
+    });
+    expect(loads).toBe(0);
+    t.privacy.refresh();
+    await settle();
+    expect(loads).toBe(1);
+    t.privacy.showTool('cleaner');
+    t.root.querySelector<HTMLTextAreaElement>('#trackerInput')!.value = 'https://ex.com/?fbclid=1';
+    t.click('#trackerCleanBtn');
+    await settle();
+    expect(loads).toBe(2);
+    expect(t.root.querySelector('#trackerResult')!.classList.contains('hidden')).toBe(true);
+    // An untouched link must not pass for a clean one.
+    expect(t.notice()).toBe('The tracker list could not be loaded. Reload the page and try again.');
+    expect(t.noticeClass()).toBe('toast red');
+    fail = false;
+    await t.privacy.cleanUrl();
+    t.privacy.refresh();
+    await t.privacy.scanUrl();
+    expect(loads).toBe(3);
+    expect(t.root.querySelector('#trackerOutput')!.textContent).toBe('https://ex.com/');
   });
 
   it('opens one audit alert at a time', async () => {

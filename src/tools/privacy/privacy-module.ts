@@ -7,13 +7,16 @@ import { icon, pathIcon } from '../../shell/ui/icons';
 import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
 import { fingerprintRows, type DeviceFacts } from './fingerprint';
 import { AUDIT_TITLE, auditMessage, readPermissions, type PermissionPort } from './permissions';
-import { cleanNotice, cleanUrl } from './tracker-cleaner';
+import { cleanNotice, cleanUrl, linkText } from './tracker-cleaner';
+import type { TrackerRules } from './tracker-rules';
+import { parseLink } from './link';
 import { scanUrl, type InfoRow } from './url-scanner';
 import '../../shell/ui/kit.css';
 import './privacy.css';
 
 const NOTICE_MS = 2000;
 const INVALID = 'Invalid URL';
+const RULES_FAILED = 'The tracker list could not be loaded. Reload the page and try again.';
 const COPY_FAILED = 'Copy failed — grant clipboard permission';
 
 export interface PrivacyDeps {
@@ -24,7 +27,11 @@ export interface PrivacyDeps {
   clipboard: { writeText(text: string): Promise<void> };
   timers: NoticeTimers;
   noticeHost: () => HTMLElement;
+  /** Loads the tracker rule set; by default its own chunk, fetched when the tab first shows. */
+  rules?: () => Promise<TrackerRules>;
 }
+
+const bundledRules = () => import('./tracker-rules').then((m) => m.TRACKER_RULES);
 
 export type ToolName = 'cleaner' | 'scanner' | 'fingerprint';
 
@@ -70,6 +77,7 @@ export class PrivacyModule implements FeatureModule {
   private _bound = false;
   private _auditing = false;
   private _cleaned = '';
+  private _rules: Promise<TrackerRules> | null = null;
 
   readonly grid = el('div', { id: 'privacyGrid', class: 'quick-grid privacy-grid' });
   readonly auditCard = this._card('permAuditCard', 'Permission Audit', 'What this app may use', ICONS.audit);
@@ -172,11 +180,11 @@ export class PrivacyModule implements FeatureModule {
     );
     cleanerForm.addEventListener('submit', (e) => {
       e.preventDefault();
-      this.cleanUrl();
+      void this.cleanUrl();
     });
     scannerForm.addEventListener('submit', (e) => {
       e.preventDefault();
-      this.scanUrl();
+      void this.scanUrl();
     });
   }
 
@@ -197,6 +205,11 @@ export class PrivacyModule implements FeatureModule {
     for (const [name, tool] of Object.entries(this._tools) as [ToolName, Tool][])
       tool.card.addEventListener('click', () => this.showTool(name));
     this.copyBtn.addEventListener('click', () => void this.copyClean());
+  }
+
+  /** Runs when the Privacy tab shows: the tracker rules start loading before they are needed. */
+  refresh(): void {
+    void this._loadRules().catch(() => undefined);
   }
 
   /** Shows one tool panel in place of the grid. */
@@ -232,10 +245,12 @@ export class PrivacyModule implements FeatureModule {
     }
   }
 
-  cleanUrl(): void {
-    const out = cleanUrl(this.cleanerInput.value);
-    if (out.kind === 'empty') return;
-    if (out.kind === 'invalid') return this._toast(INVALID, 'red');
+  async cleanUrl(): Promise<void> {
+    const input = this.cleanerInput.value;
+    if (!this._check(input)) return;
+    const rules = await this._rulesOrNull();
+    const out = rules && cleanUrl(input, rules);
+    if (out?.kind !== 'ok') return;
     const { url, removed, removedKeys } = out.result;
     this._cleaned = url;
     this.cleanerOutput.textContent = url;
@@ -245,10 +260,12 @@ export class PrivacyModule implements FeatureModule {
     this._toast(cleanNotice(removed), 'green');
   }
 
-  scanUrl(): void {
-    const out = scanUrl(this.scannerInput.value);
-    if (out.kind === 'empty') return;
-    if (out.kind === 'invalid') return this._toast(INVALID, 'red');
+  async scanUrl(): Promise<void> {
+    const input = this.scannerInput.value;
+    if (!this._check(input)) return;
+    const rules = await this._rulesOrNull();
+    const out = rules && scanUrl(input, rules);
+    if (out?.kind !== 'ok') return;
     rowList(this.scannerResult, out.result);
     this.scannerResult.classList.remove('hidden');
   }
@@ -267,6 +284,37 @@ export class PrivacyModule implements FeatureModule {
     } catch {
       this._toast(COPY_FAILED, 'red');
     }
+  }
+
+  /** Blank input does nothing; a link that does not parse is refused at once, before any loading. */
+  private _check(input: string): boolean {
+    const text = linkText(input);
+    if (!text) return false;
+    if (parseLink(text)) return true;
+    this._toast(INVALID, 'red');
+    return false;
+  }
+
+  /**
+   * The rules, or null when their chunk cannot be loaded: the tool then leaves its result as it was
+   * and says so, since a link left untouched must not look like a clean one.
+   */
+  private async _rulesOrNull(): Promise<TrackerRules | null> {
+    try {
+      return await this._loadRules();
+    } catch {
+      this._toast(RULES_FAILED, 'red');
+      return null;
+    }
+  }
+
+  private _loadRules(): Promise<TrackerRules> {
+    // A failed load is tried again at the next use rather than remembered.
+    this._rules ??= (this._d.rules ?? bundledRules)().catch((e: unknown) => {
+      this._rules = null;
+      throw e;
+    });
+    return this._rules;
   }
 
   private _card(id: string, title: string, text: string, paths: readonly string[]): HTMLButtonElement {

@@ -1,67 +1,32 @@
-// The tracker cleaner: drops every query parameter whose key contains a known tracker name.
+// The tracker cleaner: cuts the trackers the rule set names out of a link and unwraps redirect
+// wrappers; every other byte of the link stays as it was pasted.
 import { parseLink, type ToolOutcome } from './link';
-
-/** Tracker names, matched as pieces of the key in lower case (so "preferred" goes with "ref"). */
-export const TRACKER_NAMES = [
-  'utm_source',
-  'utm_medium',
-  'utm_campaign',
-  'utm_term',
-  'utm_content',
-  'fbclid',
-  'gclid',
-  'twclid',
-  '_hsenc',
-  '_hsmi',
-  'hsa_acc',
-  'hsa_cam',
-  'hsa_grp',
-  'hsa_ad',
-  'hsa_src',
-  'hsa_tgt',
-  'hsa_kw',
-  'hsa_mt',
-  'hsa_ol',
-  'hsa_net',
-  'ref',
-  'source',
-  'share',
-] as const;
+import type { TrackerRules } from './tracker-rules';
+import { scanTrackers } from './trackers';
 
 export interface CleanResult {
-  /** The whole link, serialised again. */
+  /** The link without its trackers. */
   url: string;
-  /** Parameter occurrences removed: a key given twice counts twice. */
+  /** Tracker occurrences removed: a key given twice counts twice, an unwrapped redirect once. */
   removed: number;
-  /** The keys removed, each once, in the order they first appeared. */
+  /** The trackers removed, each once, in the order they first appeared. */
   removedKeys: string[];
 }
 
-export function isTrackerKey(key: string): boolean {
-  const lower = key.toLowerCase();
-  return TRACKER_NAMES.some((name) => lower.includes(name));
+/** The pasted text as a link: trimmed, and without the tabs and line breaks the URL parser drops. */
+export function linkText(input: string): string {
+  return input.trim().replace(/[\t\n\r]/g, '');
 }
 
-/** Cleans a pasted link; the query is written back form-encoded, without "?" when nothing is left. */
-export function cleanUrl(input: string): ToolOutcome<CleanResult> {
-  const text = input.trim();
+/** Cleans a pasted link. */
+export function cleanUrl(input: string, rules: TrackerRules): ToolOutcome<CleanResult> {
+  const text = linkText(input);
   if (!text) return { kind: 'empty' };
   const url = parseLink(text);
   if (!url) return { kind: 'invalid' };
-  const kept = new URLSearchParams();
-  const removedKeys: string[] = [];
-  let removed = 0;
-  for (const [key, value] of url.searchParams) {
-    if (!isTrackerKey(key)) {
-      kept.append(key, value);
-      continue;
-    }
-    removed++;
-    if (!removedKeys.includes(key)) removedKeys.push(key);
-  }
-  const query = kept.toString();
-  url.search = query ? `?${query}` : '';
-  return { kind: 'ok', result: { url: url.href, removed, removedKeys } };
+  const { clean, trackers } = scanTrackers(text, url, rules);
+  const removedKeys = [...new Set(trackers.map((t) => t.name))];
+  return { kind: 'ok', result: { url: clean, removed: trackers.length, removedKeys } };
 }
 
 /** The notice after a cleaning. */

@@ -1,16 +1,20 @@
-// The scanner's rows: any scheme but https is "not secure", markers are matched with case.
+// The scanner's rows: any scheme but https is "not secure", and the trackers it counts are the ones
+// the cleaner removes.
 import { describe, expect, it } from 'vitest';
+import { PROVIDER_LINKS } from './provider-links.fixture';
+import { cleanUrl } from './tracker-cleaner';
+import { TRACKER_RULES } from './tracker-rules';
 import { scanUrl } from './url-scanner';
 
 const values = (input: string) => {
-  const out = scanUrl(input);
+  const out = scanUrl(input, TRACKER_RULES);
   if (out.kind !== 'ok') throw new Error(out.kind);
   return out.result.map((r) => r.value);
 };
 
 describe('scanUrl', () => {
   it('names its rows in order', () => {
-    const out = scanUrl('https://ex.com/');
+    const out = scanUrl('https://ex.com/', TRACKER_RULES);
     expect(out.kind === 'ok' && out.result.map((r) => r.label)).toEqual([
       'Protocol',
       'Domain',
@@ -37,14 +41,19 @@ describe('scanUrl', () => {
       ['Secure (HTTPS)', 'ex.com', '/', '2 parameter(s)', '2'],
     ],
     [
-      'markers are pieces of the key',
-      'https://ex.com/?xgclid=1&twclid_2=3',
+      'a name inside a longer key is no tracker',
+      'https://ex.com/?xgclid=1&twclid_2=3&preferred=1',
+      ['Secure (HTTPS)', 'ex.com', '/', '3 parameter(s)', '0'],
+    ],
+    [
+      'any case, and referral "ref", as the cleaner judges them',
+      'https://ex.com/?UTM_SOURCE=a&ref=b',
       ['Secure (HTTPS)', 'ex.com', '/', '2 parameter(s)', '2'],
     ],
     [
-      'markers respect case; "ref" is no marker',
-      'https://ex.com/?UTM_SOURCE=a&ref=b',
-      ['Secure (HTTPS)', 'ex.com', '/', '2 parameter(s)', '0'],
+      'trackers of the fragment and the path count too',
+      'https://www.amazon.com/dp/B0/ref=sr_1_1?qid=1#utm_source=x',
+      ['Secure (HTTPS)', 'www.amazon.com', '/dp/B0/ref=sr_1_1', '1 parameter(s)', '3'],
     ],
     [
       'mailto: not secure, no domain',
@@ -66,6 +75,15 @@ describe('scanUrl', () => {
     ['   ', 'empty'],
     ['ex.com/path', 'invalid'],
   ])('%j is %s', (input, kind) => {
-    expect(scanUrl(input)).toEqual({ kind });
+    expect(scanUrl(input, TRACKER_RULES)).toEqual({ kind });
   });
+
+  it.each(PROVIDER_LINKS.map((l) => [l.family, l.link] as const))(
+    '%s: counts what the cleaner removes in %s',
+    (_family, link) => {
+      const cleaned = cleanUrl(link, TRACKER_RULES);
+      const found = values(link)[4];
+      expect(cleaned.kind === 'ok' && String(cleaned.result.removed)).toBe(found);
+    },
+  );
 });

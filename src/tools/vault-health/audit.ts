@@ -23,10 +23,21 @@ export interface Issue {
 
 export type HealthLabel = 'Excellent' | 'Good' | 'Fair' | 'At risk';
 
+/** One entry of the report with every finding against it, reuse included. */
+export interface EntryReport {
+  id: string;
+  label: string;
+  view: string;
+  cat: string;
+  findings: Finding[];
+}
+
 export interface AuditResult {
   score: number;
   label: HealthLabel;
   issues: Issue[];
+  /** The entries with findings, in list order: one report row each. */
+  entries: EntryReport[];
   count: number;
   weak: number;
   reused: number;
@@ -39,7 +50,8 @@ export interface Finding {
 }
 
 const MAX_PENALTY = 95;
-const MIN_SCORE = 5;
+// Above half the scale, so that a common password on its own never rates "Fair" or better.
+const COMMON_WEIGHT = 60;
 
 export function normalise(value: string): string {
   return value.trim().toLowerCase();
@@ -108,8 +120,65 @@ function classCount(value: string): number {
   return lower + upper + digit + other;
 }
 
-/** The strength findings of one value, in test order. */
-export function strengthIssues(value: string, name: string): Finding[] {
+/** Whether a value is a common password; the built-in check below, or the full list once loaded. */
+export type CommonCheck = (value: string) => boolean;
+
+/** The built-in list alone: the value, or its base, is on it. */
+export const builtInCommon: CommonCheck = (value) =>
+  COMMON.has(normalise(value)) || COMMON.has(baseOf(value));
+
+// Armoured blocks (PEM, OpenSSH and PGP private keys, certificates), SSH public keys and PuTTY key
+// files: their dashes, padding and base64 say nothing about a password's strength.
+const ARMOURED = /^-----BEGIN [A-Z0-9 ]+-----\s*$/m;
+const SSH_PUBLIC =
+  /^(?:ssh-(?:rsa|dss|ed25519)|ecdsa-sha2-nistp\d+|sk-(?:ssh-ed25519|ecdsa-sha2-nistp256)@openssh\.com) +AAAA[A-Za-z0-9+/]+={0,3}(?:\s|$)/;
+const PUTTY = /^PuTTY-User-Key-File-\d+: /;
+// API keys and access tokens: one long run of the characters keys are written in.
+const TOKEN = /^[A-Za-z0-9+/=_\-.~:]{24,}$/;
+
+/** Bits per character of the text's character frequencies. */
+function charEntropy(text: string): number {
+  const counts = new Map<string, number>();
+  for (const c of text) counts.set(c, (counts.get(c) ?? 0) + 1);
+  let bits = 0;
+  for (const n of counts.values()) bits -= (n / text.length) * Math.log2(n / text.length);
+  return bits;
+}
+
+/** Whether the text looks drawn at random: varied characters, few steps to a neighbouring code. */
+function looksRandom(text: string): boolean {
+  let lower = 0;
+  let upper = 0;
+  let digit = 0;
+  let steps = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 97 && c <= 122) lower = 1;
+    else if (c >= 65 && c <= 90) upper = 1;
+    else if (c >= 48 && c <= 57) digit = 1;
+    if (i > 0 && Math.abs(c - text.charCodeAt(i - 1)) <= 1) steps++;
+  }
+  // hex keys have two classes and about 3.7 bits a character; typed text repeats and steps far more
+  return lower + upper + digit >= 2 && charEntropy(text) >= 3.2 && steps <= text.length / 2;
+}
+
+/**
+ * Whether the value is a key rather than a password: an armoured block, an SSH or PuTTY key, or a
+ * long token that looks random and is not a common password drawn out.
+ */
+export function isKeyShaped(value: string, isCommon: CommonCheck = builtInCommon): boolean {
+  const v = value.trim();
+  if (ARMOURED.test(v) || SSH_PUBLIC.test(v) || PUTTY.test(v)) return true;
+  return TOKEN.test(v) && looksRandom(v) && !isCommon(v);
+}
+
+/** The strength findings of one value, in test order; none for a key. */
+export function strengthIssues(
+  value: string,
+  name: string,
+  isCommon: CommonCheck = builtInCommon,
+): Finding[] {
+  if (isKeyShaped(value, isCommon)) return [];
   const out: Finding[] = [];
   const length = codePoints(value);
   const norm = normalise(value);
@@ -123,11 +192,11 @@ export function strengthIssues(value: string, name: string): Finding[] {
   } else if (length < 8) {
     out.push({ reason: 'Short', detail: 'Under 8 characters — below any modern minimum.', weight: 15 });
   }
-  if (COMMON.has(norm) || COMMON.has(baseOf(value))) {
+  if (isCommon(value)) {
     out.push({
       reason: 'Common password',
       detail: 'Found in every breach wordlist — replace it immediately.',
-      weight: 50,
+      weight: COMMON_WEIGHT,
     });
   }
   if (oneRepeated(norm)) {
@@ -179,8 +248,13 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 }
 
-/** The audit of a list of secrets, newest first as the vault lists them. */
-export function analyze(secrets: unknown): AuditResult {
+/**
+ * The audit of a list of secrets, newest first as the vault lists them. Each entry scores 100 less
+ * its own penalties (strength, and 8 for each other entry sharing its value), capped at 95; the
+ * vault's score is the mean of its entries' scores, so it follows the share of sound entries
+ * instead of sinking to the floor when a few of many are weak.
+ */
+export function analyze(secrets: unknown, isCommon: CommonCheck = builtInCommon): AuditResult {
   const list: AuditInput[] = Array.isArray(secrets)
     ? secrets.map((s: Partial<AuditInput> | null | undefined) => ({
         id: text(s?.id),
@@ -190,46 +264,66 @@ export function analyze(secrets: unknown): AuditResult {
       }))
     : [];
   const issues: Issue[] = [];
+  const found = list.map((s) => strengthIssues(s.value, s.name, isCommon));
   let weak = 0;
 
-  for (const s of list) {
-    const found = strengthIssues(s.value, s.name);
-    if (found.length) weak++;
-    for (const f of found) {
+  list.forEach((s, i) => {
+    const own = found[i]!;
+    if (own.length) weak++;
+    for (const f of own) {
       issues.push({ id: s.id, label: s.name || '(unnamed)', view: s.name, cat: s.category || 'other', ...f });
     }
-  }
+  });
 
   // Map keeps insertion order, so groups come out in the order of their first member.
-  const groups = new Map<string, AuditInput[]>();
-  for (const s of list) {
-    if (s.value === '') continue;
+  const groups = new Map<string, number[]>();
+  list.forEach((s, i) => {
+    if (s.value === '') return;
     const g = groups.get(s.value);
-    if (g) g.push(s);
-    else groups.set(s.value, [s]);
-  }
+    if (g) g.push(i);
+    else groups.set(s.value, [i]);
+  });
+  const reuse = new Map<number, Finding>();
   let reused = 0;
   for (const g of groups.values()) {
     if (g.length < 2) continue;
     reused++;
-    const first = g[0]!;
-    issues.push({
-      id: first.id,
-      label: g.map((s) => s.name || '(unnamed)').join(', '),
-      view: first.name,
-      cat: 'other',
+    const finding: Finding = {
       reason: 'Reused value',
       detail: `The identical value backs ${g.length} entries — if one leaks, all of them do.`,
       weight: 8 * (g.length - 1),
+    };
+    for (const i of g) reuse.set(i, finding);
+    const first = list[g[0]!]!;
+    issues.push({
+      id: first.id,
+      label: g.map((i) => list[i]!.name || '(unnamed)').join(', '),
+      view: first.name,
+      cat: 'other',
+      ...finding,
     });
   }
 
-  const penalty = Math.min(
-    MAX_PENALTY,
-    issues.reduce((sum, i) => sum + i.weight, 0),
-  );
-  const score = list.length === 0 ? 100 : Math.max(MIN_SCORE, 100 - penalty);
-  return { score, label: labelFor(score), issues, count: list.length, weak, reused };
+  const entries: EntryReport[] = [];
+  let total = 0;
+  list.forEach((s, i) => {
+    const shared = reuse.get(i);
+    const findings = shared ? [...found[i]!, shared] : found[i]!;
+    const penalty = findings.reduce((sum, f) => sum + f.weight, 0);
+    total += 100 - Math.min(MAX_PENALTY, penalty);
+    if (findings.length) {
+      entries.push({
+        id: s.id,
+        label: s.name || '(unnamed)',
+        view: s.name,
+        cat: s.category || 'other',
+        findings,
+      });
+    }
+  });
+  // Rounded down, so that a vault with anything to fix never shows 100.
+  const score = list.length === 0 ? 100 : Math.floor(total / list.length);
+  return { score, label: labelFor(score), issues, entries, count: list.length, weak, reused };
 }
 
 export const HOME_START = 'Audits strength and reuse across every entry — entirely offline.';

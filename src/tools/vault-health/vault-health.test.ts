@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TabName } from '../../shell/contracts';
 import type { Secret } from '../../vault/types';
-import { HOME_START } from './audit';
+import { HOME_START, analyze, homeLine, type CommonCheck } from './audit';
+import { loadCommonCheck } from './load-common';
 import { VaultHealthModule } from './vault-health';
 import { testMount } from '../../shell/test-util';
 
@@ -10,6 +11,8 @@ let secrets: Secret[];
 let pending: ((list: Secret[]) => void)[] | null;
 let calls: string[];
 let health: VaultHealthModule;
+let loads: number;
+let loadCommon: (() => Promise<CommonCheck>) | undefined;
 
 const vault = {
   isUnlocked: () => unlocked,
@@ -33,7 +36,14 @@ beforeEach(() => {
   secrets = [];
   pending = null;
   calls = [];
+  loads = 0;
+  loadCommon = undefined;
   health = new VaultHealthModule({
+    // the real loader unless a test puts its own in
+    loadCommon: () => {
+      loads++;
+      return loadCommon ? loadCommon() : loadCommonCheck();
+    },
     vault,
     secrets: () => ({
       refresh: async () => {},
@@ -49,21 +59,28 @@ describe('health report', () => {
     unlocked = true;
     secrets = [secret('<b>Mail</b>', 'aaaaaaaa'), secret('Shop', 'k7#Qz')];
     q('#healthRun').click();
-    await new Promise((r) => setTimeout(r, 0));
+    // the first scan loads the full list
+    await vi.waitFor(() => expect(text('#healthScore')).not.toBe('···'));
     expect(health.panel.classList.contains('hidden')).toBe(false);
-    expect(text('#healthScore')).toBe('20');
-    expect(q('#healthScore').dataset.tone).toBe('bad');
-    expect(text('#healthSummary')).toBe('2 entries · 2 weak · 0 reused · At risk');
+    // (45 + 75) / 2
+    expect(text('#healthScore')).toBe('60');
+    expect(q('#healthScore').dataset.tone).toBe('fair');
+    expect(text('#healthSummary')).toBe('2 entries · 2 weak · 0 reused · Fair');
+    // one card per entry, every finding of the entry in it
     const cards = [...document.querySelectorAll('.health-issue')];
-    expect(cards.map((c) => c.querySelector('h3')!.textContent)).toEqual([
-      '<b>Mail</b>',
-      '<b>Mail</b>',
-      'Shop',
+    expect(
+      cards.map((c) => [
+        c.querySelector('h3')!.textContent,
+        [...c.querySelectorAll('.health-badge')].map((b) => b.textContent),
+      ]),
+    ).toEqual([
+      ['<b>Mail</b>', ['Single repeated character', 'Single character type']],
+      ['Shop', ['Very short']],
     ]);
     expect(document.querySelector('.health-issue b')).toBeNull();
-    expect(text('#healthHomeLine')).toBe('Score 20/100 · At risk · 3 to fix');
+    expect(text('#healthHomeLine')).toBe('Score 60/100 · Fair · 3 to fix');
 
-    cards[2]!.querySelector<HTMLButtonElement>('.health-view')!.click();
+    cards[1]!.querySelector<HTMLButtonElement>('.health-view')!.click();
     expect(health.panel.classList.contains('hidden')).toBe(true);
     expect(calls).toEqual(['search:Shop', 'tab:secrets']);
   });
@@ -88,7 +105,16 @@ describe('health report', () => {
       '1 entries · 0 weak · 0 reused · Excellent',
       'No weak or reused values.Your vault is in excellent shape.',
     ],
-    ['fair', true, [secret('A', 'Sunshine2024!')], '50', 'fair', '1 entries · 1 weak · 0 reused · Fair', ''],
+    ['fair', true, [secret('A', 'Zabcd')], '65', 'fair', '1 entries · 1 weak · 0 reused · Fair', ''],
+    [
+      'common password',
+      true,
+      [secret('A', 'Sunshine2024!')],
+      '40',
+      'bad',
+      '1 entries · 1 weak · 0 reused · At risk',
+      '',
+    ],
   ])('shows the %s state', async (_name, isOpen, list, score, tone, summary, empty) => {
     unlocked = isOpen;
     secrets = list;
@@ -115,5 +141,66 @@ describe('health report', () => {
     answerFirst!([secret('Old', 'aaaa')]);
     await first;
     expect(text('#healthHomeLine')).toBe('Score 100/100 · Excellent · all clear');
+  });
+
+  it('a lock empties the report, and a scan that answers after it draws nothing', async () => {
+    unlocked = true;
+    secrets = [secret('Car club', 'corvette')];
+    await health.open();
+    expect(text('#healthIssues')).toContain('Car club');
+
+    pending = [];
+    const late = health.report();
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    health.onLock();
+    expect(text('#healthModal')).not.toContain('Car club');
+    pending[0]!([secret('Car club', 'corvette')]);
+    await late;
+    expect(text('#healthModal')).not.toContain('Car club');
+  });
+
+  it('loads the full list on the first audit, showing the scan as busy meanwhile', async () => {
+    unlocked = true;
+    secrets = [secret('Car', 'corvette')];
+    let answer!: (check: CommonCheck) => void;
+    loadCommon = () => new Promise((done) => (answer = done));
+    const report = health.open();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([text('#healthScore'), text('#healthSummary')]).toEqual(['···', 'Scanning your vault…']);
+    answer(await loadCommonCheck());
+    await report;
+    expect(text('#healthSummary')).toBe('1 entries · 1 weak · 0 reused · At risk');
+    expect([...document.querySelectorAll('.health-badge')].map((b) => b.textContent)).toEqual([
+      'Common password',
+      'Single character type',
+    ]);
+    await health.report();
+    expect(loads).toBe(1);
+  });
+
+  it('falls back to the built-in list when the full one cannot load, and tries again next time', async () => {
+    unlocked = true;
+    secrets = [secret('Car', 'corvette')];
+    loadCommon = () => Promise.reject(new Error('offline'));
+    await health.open();
+    // "corvette" is not on the built-in list
+    expect(text('#healthHomeLine')).toBe('Score 90/100 · Excellent · 1 to fix');
+    loadCommon = undefined;
+    await health.refreshScore();
+    expect(loads).toBe(2);
+    expect(text('#healthHomeLine')).toBe('Score 30/100 · At risk · 2 to fix');
+  });
+
+  it('audits a vault larger than one slice with the same result as in one go', async () => {
+    unlocked = true;
+    secrets = Array.from({ length: 2500 }, (_, i) =>
+      secret(`Entry ${i}`, i === 2400 ? 'corvette' : i % 2 ? 'Q9#vLm2$xT7w' : `x${i}#Lm2$qT7w`),
+    );
+    await health.open();
+    const check = await loadCommonCheck();
+    expect(text('#healthHomeLine')).toBe(homeLine(analyze(structuredClone(secrets), check)));
+    expect([...document.querySelectorAll('.health-issue-title')].map((t) => t.textContent)).toContain(
+      'Entry 2400',
+    );
   });
 });

@@ -9,13 +9,16 @@ import type { Secret } from '../../vault/types';
 import {
   HOME_START,
   analyze,
+  builtInCommon,
   homeLine,
   labelFor,
   summaryLine,
   type AuditResult,
+  type CommonCheck,
+  type EntryReport,
   type HealthLabel,
-  type Issue,
 } from './audit';
+import { loadCommonCheck } from './load-common';
 import '../../shell/ui/tool-card.css';
 import './vault-health.css';
 
@@ -23,7 +26,12 @@ export interface VaultHealthDeps {
   vault: { isUnlocked(): boolean; getAllSecrets(): Promise<Secret[]> };
   secrets: () => SecretsModuleSurface | undefined;
   switchTab: (tab: TabName) => void;
+  /** The full common-password check, loaded on first use (a seam for tests). */
+  loadCommon?: () => Promise<CommonCheck>;
 }
+
+// Values looked up between two pauses of a large vault's audit.
+const SLICE = 1000;
 
 export class VaultHealthModule implements VaultHealthSurface {
   readonly panel: HTMLElement;
@@ -37,6 +45,8 @@ export class VaultHealthModule implements VaultHealthSurface {
   // Late answers of an older scan must not overwrite a newer one.
   private reportSeq = 0;
   private homeSeq = 0;
+  // The built-in list until the full check has loaded.
+  private common: CommonCheck = builtInCommon;
 
   constructor(private readonly deps: VaultHealthDeps) {
     const runBtn = el('button', { type: 'button', id: 'healthRun', class: 'btn', text: 'Run health check' });
@@ -90,8 +100,16 @@ export class VaultHealthModule implements VaultHealthSurface {
     this.panel.classList.add('hidden');
   }
 
+  /** On lock: the report names the entries, so it is emptied; a scan still running is dropped. */
+  onLock(): void {
+    this.reportSeq++;
+    this.list.replaceChildren();
+    this.summary.textContent = '';
+    this.setScore('—', null);
+  }
+
   analyze(secrets: unknown): AuditResult {
-    return analyze(secrets);
+    return analyze(secrets, this.common);
   }
 
   labelFor(score: number): HealthLabel {
@@ -130,9 +148,35 @@ export class VaultHealthModule implements VaultHealthSurface {
     try {
       // A locked vault lists nothing; that is a failure to read, not an empty vault.
       if (!this.deps.vault.isUnlocked()) return null;
-      return analyze(await this.deps.vault.getAllSecrets());
+      const [secrets] = await Promise.all([this.deps.vault.getAllSecrets(), this.loadCommon()]);
+      return analyze(secrets, await this.answered(secrets.map((x) => x.value)));
     } catch {
       return null;
+    }
+  }
+
+  /**
+   * The common check answered for every value ahead, a slice at a time with a pause between, so
+   * that the list lookups of a large vault do not hold the page.
+   */
+  private async answered(values: readonly string[]): Promise<CommonCheck> {
+    const check = this.common;
+    const known = new Map<string, boolean>();
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i]!;
+      if (!known.has(v)) known.set(v, check(v));
+      if (i % SLICE === SLICE - 1) await new Promise((r) => setTimeout(r, 0));
+    }
+    return (v) => known.get(v) ?? check(v);
+  }
+
+  /** Loads the full check once; should that fail, this audit uses the built-in list and the next tries again. */
+  private async loadCommon(): Promise<void> {
+    if (this.common !== builtInCommon) return;
+    try {
+      this.common = await (this.deps.loadCommon ?? loadCommonCheck)();
+    } catch {
+      // offline without the chunk cached: the built-in list still catches the worst
     }
   }
 
@@ -155,31 +199,41 @@ export class VaultHealthModule implements VaultHealthSurface {
       replaceChildren(this.list, el('div', { class: 'health-empty' }, shieldIcon(), ...lines));
       return;
     }
-    replaceChildren(this.list, ...result.issues.map((issue) => this.issueCard(issue)));
+    replaceChildren(this.list, ...result.entries.map((entry) => this.entryCard(entry)));
   }
 
-  private issueCard(issue: Issue): HTMLElement {
-    const tone = issue.weight >= 25 ? 'high' : 'low';
+  /** One card per entry, with every finding against it. */
+  private entryCard(entry: EntryReport): HTMLElement {
     return el(
       'article',
       { class: 'health-issue' },
+      el('h3', { class: 'health-issue-title', text: entry.label }),
       el(
-        'div',
-        { class: 'health-issue-head' },
-        el('h3', { class: 'health-issue-title', text: issue.label }),
-        el('span', { class: 'health-badge', dataset: { tone }, text: issue.reason }),
+        'ul',
+        { class: 'health-findings' },
+        ...entry.findings.map((f) =>
+          el(
+            'li',
+            { class: 'health-finding' },
+            el('span', {
+              class: 'health-badge',
+              dataset: { tone: f.weight >= 25 ? 'high' : 'low' },
+              text: f.reason,
+            }),
+            el('p', { class: 'health-issue-detail', text: f.detail }),
+          ),
+        ),
       ),
-      el('p', { class: 'health-issue-detail', text: issue.detail }),
       el(
         'div',
         { class: 'health-issue-foot' },
-        el('span', { class: 'health-cat', text: issue.cat }),
-        issue.view
+        el('span', { class: 'health-cat', text: entry.cat }),
+        entry.view
           ? el('button', {
               type: 'button',
               class: 'btn health-view',
               text: 'View in Secrets',
-              onclick: () => this.viewInSecrets(issue.view),
+              onclick: () => this.viewInSecrets(entry.view),
             })
           : null,
       ),
