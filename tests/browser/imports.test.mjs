@@ -133,17 +133,18 @@ test('two-factor exports: a QR batch, encrypted Aegis, a list of links and 2FAS,
     });
     await page
       .locator('#authImportModal .imp-summary', {
-        hasText: 'List of otpauth:// links: 3 items found, 2 duplicates left unticked, 2 skipped',
+        hasText: 'List of otpauth:// links: 4 items found, 2 duplicates left unticked, 3 skipped',
       })
       .waitFor();
     assert.deepEqual(await p.boxes(), [
       ['alice@example.com', false],
       ['vpn', false],
       ['bob', true],
+      ['Shop', true],
     ]);
     await shot(page, 'import-auth-links');
     await p.importBtn.click();
-    await pollUntil(page, () => document.querySelectorAll('#totpList .totp-row').length === 28);
+    await pollUntil(page, () => document.querySelectorAll('#totpList .totp-row').length === 29);
 
     // 2FAS: everything it holds is here already, so nothing is ticked and Import stays off.
     await page.click('#importTotpBtn');
@@ -160,7 +161,7 @@ test('two-factor exports: a QR batch, encrypted Aegis, a list of links and 2FAS,
     await page.locator('#lockScreen:not(.hidden)').waitFor();
     assert.equal(await page.locator('#authImportModal .imp-list li').count(), 0);
     await unlock(page);
-    assert.equal((await stored(page)).totp, 28);
+    assert.equal((await stored(page)).totp, 29);
     assert.equal(await page.locator('#authImportModal.hidden').count(), 1);
 
     // Export as plain text (after the warning), and one QR code per account that scans back.
@@ -169,12 +170,14 @@ test('two-factor exports: a QR batch, encrypted Aegis, a list of links and 2FAS,
     await page.locator('#deleteModal:not(.hidden)', { hasText: 'not encrypted' }).waitFor();
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#deleteOk')]);
     const links = await readFile(await download.path(), 'utf8');
-    assert.equal(links.trim().split('\n').length, 28);
+    assert.equal(links.trim().split('\n').length, 29);
     await page.click('#exportTotpBtn');
     await page.click('#authExportQrBtn');
-    await page.locator('#authExportQr:not(.hidden) .ui-dim', { hasText: '1 of 28' }).waitFor();
+    await page.locator('#authExportQr:not(.hidden) .ui-dim', { hasText: '1 of 29' }).waitFor();
     await page.click('#authExportNext');
-    await page.locator('#authExportQr .ui-dim', { hasText: '2 of 28' }).waitFor();
+    await page.locator('#authExportQr .ui-dim', { hasText: '2 of 29' }).waitFor();
+    await page.click('#authExportNext');
+    await page.locator('#authExportQr .ui-dim', { hasText: '3 of 29' }).waitFor();
     await pollUntil(page, () => document.querySelector('#authExportQr img')?.complete);
     await shot(page, 'export-auth-qr');
     // What is on screen, as another phone's camera would see it.
@@ -187,9 +190,9 @@ test('two-factor exports: a QR batch, encrypted Aegis, a list of links and 2FAS,
       buffer: Buffer.from(png),
     });
     await page.locator('#totpScanMsg', { hasText: 'Code read: GitHub · alice@example.com' }).waitFor();
-    const second = new URL(links.split('\n')[1]);
-    assert.match(second.href, /^otpauth:\/\/totp\/GitHub:alice%40example\.com\?/);
-    assert.equal(await page.inputValue('#totpSecret'), second.searchParams.get('secret'));
+    const third = new URL(links.split('\n')[2]);
+    assert.match(third.href, /^otpauth:\/\/totp\/GitHub:alice%40example\.com\?/);
+    assert.equal(await page.inputValue('#totpSecret'), third.searchParams.get('secret'));
     await page.click('#totpModal .modal-cancel');
 
     // The exported links, imported into a second profile, give the same accounts.
@@ -203,7 +206,7 @@ test('two-factor exports: a QR batch, encrypted Aegis, a list of links and 2FAS,
         mimeType: 'text/plain',
         buffer: Buffer.from(links),
       });
-      await other.page.locator('#authImportModal .imp-summary', { hasText: '28 items found.' }).waitFor();
+      await other.page.locator('#authImportModal .imp-summary', { hasText: '29 items found.' }).waitFor();
       await other.page.click('#authImportModal .modal-save');
       await other.page.locator('#authImportModal.hidden').waitFor({ state: 'attached' });
       const same = (p) =>

@@ -122,8 +122,9 @@ describe('two-factor exports', () => {
           'GitHub|alice@example.com|totp|SHA-1|6|30',
           'Office|vpn|hotp|SHA-1|6|5',
           'Mail|bob|totp|SHA-256|8|30',
+          '|Shop|totp|SHA-1|6|30',
         ],
-        skipped: ['Line 2', 'Line 3'],
+        skipped: ['Line 2', 'Line 3', 'Line 7'],
       },
     ],
     [
@@ -277,5 +278,13 @@ describe('duplicates and password-manager fields', () => {
       ok: false,
       reason: expect.stringMatching(/^Codes of the type "steam"|^Steam codes/),
     });
+  });
+});
+
+describe('the link reader rules hold for imported lines', () => {
+  it('parameter names in any case are read, and an unreadable one is refused by name', async () => {
+    const r = await read(fixture('links.txt'));
+    expect(r.accounts[0]).toMatchObject({ account: 'alice@example.com', issuer: 'GitHub', secret: SHA1 });
+    expect(r.skipped[2]!.reason).toMatch(/"six" digits/);
   });
 });
