@@ -176,9 +176,16 @@ test('two-factor exports: a QR batch, encrypted Aegis, a list of links and 2FAS,
     await page.locator('#authExportQr:not(.hidden) .ui-dim', { hasText: '1 of 29' }).waitFor();
     await page.click('#authExportNext');
     await page.locator('#authExportQr .ui-dim', { hasText: '2 of 29' }).waitFor();
-    await page.click('#authExportNext');
-    await page.locator('#authExportQr .ui-dim', { hasText: '3 of 29' }).waitFor();
-    await pollUntil(page, () => document.querySelector('#authExportQr img')?.complete);
+    // On to the GitHub account, one code at a time, each drawn before the next.
+    const at = links.split('\n').findIndex((l) => l.startsWith('otpauth://totp/GitHub:alice'));
+    for (let i = 2; i <= at; i++) {
+      await page.click('#authExportNext');
+      await page.locator('#authExportQr .ui-dim', { hasText: `${i + 1} of 29` }).waitFor();
+    }
+    await pollUntil(page, () => {
+      const img = document.querySelector('#authExportQr img');
+      return img?.alt === 'QR code for alice@example.com' && img.complete && img.naturalWidth > 0;
+    });
     await shot(page, 'export-auth-qr');
     // What is on screen, as another phone's camera would see it.
     const png = await page.locator('#authExportQr img').screenshot();
@@ -190,9 +197,8 @@ test('two-factor exports: a QR batch, encrypted Aegis, a list of links and 2FAS,
       buffer: Buffer.from(png),
     });
     await page.locator('#totpScanMsg', { hasText: 'Code read: GitHub · alice@example.com' }).waitFor();
-    const third = new URL(links.split('\n')[2]);
-    assert.match(third.href, /^otpauth:\/\/totp\/GitHub:alice%40example\.com\?/);
-    assert.equal(await page.inputValue('#totpSecret'), third.searchParams.get('secret'));
+    const shown = new URL(links.split('\n')[at]);
+    assert.equal(await page.inputValue('#totpSecret'), shown.searchParams.get('secret'));
     await page.click('#totpModal .modal-cancel');
 
     // The exported links, imported into a second profile, give the same accounts.
