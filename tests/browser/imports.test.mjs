@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { launch, pollUntil, shot } from './lib.mjs';
+import { assertAxeClean, launch, pollUntil, shot } from './lib.mjs';
 import { SMALL, firstStart, openTab, unlock } from './content-app.mjs';
 
 const AUTH_FIX = new URL('../../src/content/authenticator/import/fixtures/', import.meta.url);
@@ -383,6 +383,35 @@ test('logins: a browser CSV of 500, a Bitwarden JSON with TOTP fields, and the C
     assert.equal(await p.importBtn.isDisabled(), true);
     await page.click('#secretImportModal .modal-cancel');
     app.assertClean();
+  } finally {
+    await app.close();
+  }
+});
+
+test('the import and export panels pass axe', async () => {
+  const app = await launch({ contextOptions: { bypassCSP: true } });
+  const { page } = app;
+  const audit = (label) => assertAxeClean(page, label, { settle: 450 });
+  try {
+    await firstStart(app);
+    await openTab(page, 'auth');
+    await page.click('#importTotpBtn');
+    await page.setInputFiles('#authImportFile', new URL('links.txt', AUTH_FIX).pathname);
+    await page.locator('#authImportModal .imp-summary:not(:empty)').waitFor();
+    await page.click('#authImportModal .imp-skipped summary');
+    await audit('Auth import preview');
+    await page.click('#authImportModal .modal-save');
+    await page.locator('#authImportModal.hidden').waitFor({ state: 'attached' });
+    await page.click('#exportTotpBtn');
+    await page.click('#authExportQrBtn');
+    await page.locator('#authExportQr:not(.hidden)').waitFor();
+    await audit('Auth export with a QR code');
+    await page.click('#authExportModal .modal-close-btn');
+    await openTab(page, 'secrets');
+    await page.click('#importSecretsBtn');
+    await page.setInputFiles('#secretImportFile', new URL('generic.csv', LOGIN_FIX).pathname);
+    await page.locator('#secretImportMap:not(.hidden)').waitFor();
+    await audit('Secrets import column mapping');
   } finally {
     await app.close();
   }

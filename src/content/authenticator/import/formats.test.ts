@@ -179,7 +179,7 @@ describe('two-factor exports', () => {
     [
       'Bitwarden with no totp field',
       '{"encrypted": false, "items": [{"type": 1, "name": "a", "login": {"username": "u", "password": "p"}}]}',
-      new RegExp(NOTHING_FOUND),
+      NOTHING_FOUND,
     ],
     ['Bitwarden encrypted', '{"encrypted": true, "passwordProtected": true, "data": "x"}', /encrypted/],
   ])('refuses %s', async (_n, text, message) => {

@@ -17,7 +17,7 @@ import { isOtpauthLink } from '../otpauth';
 export const AUTH_FORMATS =
   'Google Authenticator export QR codes, Aegis (plain or encrypted), 2FAS (plain or encrypted), andOTP, FreeOTP+, Ente Auth, Bitwarden (JSON) and lists of otpauth:// links';
 export const NOT_RECOGNISED = `This file is not an export ORVANDEL can read. It reads ${AUTH_FORMATS}.`;
-export const NOTHING_FOUND = 'This file holds no two-factor account to import.';
+export const NOTHING_FOUND = `This file holds no two-factor account to import. ORVANDEL reads ${AUTH_FORMATS}.`;
 
 /** Asks the user for the password of an encrypted export; null when they cancel. */
 export type AskPassword = (format: string) => Promise<string | null>;

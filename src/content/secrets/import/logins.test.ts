@@ -161,7 +161,11 @@ describe('password exports', () => {
     ['a CSV with an unclosed quote', 'name,url,username,password\n"a,b,c,d\n', /damaged/],
     ['JSON cut short', fixture('bitwarden-logins.json').slice(0, 100), /damaged/],
     ['a CSV of unknown columns', 'colour,size\nred,4\n', /not a password export/],
-    ['a header alone', 'name,url,username,password,note\n', /no login/],
+    [
+      'a header alone',
+      'name,url,username,password,note\n',
+      /no login to import\. ORVANDEL reads the password CSV/,
+    ],
     ['an encrypted Bitwarden export', '{"encrypted": true, "items": []}', /encrypted/],
     ['a JSON of another kind', '{"entries": []}', /not a password export/],
   ])('refuses %s', async (_n, text, message) => {

@@ -22,7 +22,7 @@ export const FIELD_LABELS: Record<LoginField, string> = {
 export const LOGIN_FORMATS =
   'the password CSV files of Chrome, Edge and Firefox, Bitwarden (CSV or JSON), KeePassXC (CSV) and any CSV with a header row';
 export const LOGINS_NOT_RECOGNISED = `This file is not a password export ORVANDEL can read. It reads ${LOGIN_FORMATS}.`;
-export const NO_LOGINS = 'This file holds no login to import.';
+export const NO_LOGINS = `This file holds no login to import. ORVANDEL reads ${LOGIN_FORMATS}.`;
 
 export class LoginRefused extends Error {
   override name = 'LoginRefused';
