@@ -4,9 +4,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { assertAxeClean, launch, pollUntil, shot } from './lib.mjs';
 import { SMALL, firstStart, openTab, unlock } from './content-app.mjs';
+import { qrVideo } from './qr-media.mjs';
 
 const AUTH_FIX = new URL('../../src/content/authenticator/import/fixtures/', import.meta.url);
 const LOGIN_FIX = new URL('../../src/content/secrets/import/fixtures/', import.meta.url);
@@ -414,5 +417,46 @@ test('the import and export panels pass axe', async () => {
     await audit('Secrets import column mapping');
   } finally {
     await app.close();
+  }
+});
+
+test('the import panel camera reads an export code and keeps looking for the one missing', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'orv-cam-'));
+  const video = join(dir, 'qr.y4m');
+  const [first] = (await readFile(new URL('google-migration.txt', AUTH_FIX), 'utf8')).trim().split('\n');
+  await qrVideo(video, first, { width: 960, height: 720 });
+  const app = await launch({
+    permissions: ['camera'],
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  const { page } = app;
+  try {
+    await firstStart(app);
+    await openTab(page, 'auth');
+    await page.click('#importTotpBtn');
+    await page.click('#authImportCameraBtn');
+    await page
+      .locator('#authImportModal .imp-summary', { hasText: '12 items found' })
+      .waitFor({ timeout: 30_000 });
+    await page
+      .locator('#authImportModal .imp-notes li', { hasText: 'Export code 2 of 2 was not read' })
+      .waitFor();
+    // The batch is not whole: the camera looks on for the second code.
+    await page.locator('#authImportScanner:not(.hidden)').waitFor();
+    await page.click('#authImportModal .modal-cancel');
+    assert.equal(await page.isHidden('#authImportScanner'), true);
+    assert.equal(
+      await page.evaluate(() => document.querySelector('#authImportScanner video').srcObject),
+      null,
+    );
+    assert.equal((await stored(page)).totp, 0);
+    app.assertClean();
+  } finally {
+    await app.close();
+    await rm(dir, { recursive: true, force: true });
   }
 });

@@ -9,6 +9,7 @@ import { ImportRefused, accountKey, type AuthImport, type ImportAccount } from '
 import { AUTH_FORMATS, NOT_RECOGNISED, NOTHING_FOUND, readAuthExport, readLines } from './import/formats';
 import { isMigrationLink } from './import/migration';
 import { isOtpauthLink } from './otpauth';
+import type { QrScanner } from './qr-scanner';
 
 export interface AuthImportDeps {
   vault: Pick<Vault, 'importRecords' | 'getAllTotp' | 'isUnlocked'>;
@@ -16,6 +17,8 @@ export interface AuthImportDeps {
   subtle: SubtleCrypto;
   /** Every QR text in a picture. */
   readPicture: (file: Blob) => Promise<string[]>;
+  /** A camera scanner of the panel's own, built by the module; none where there is no camera. */
+  scanner?: (onText: (text: string) => void, onMessage: (text: string) => void) => QrScanner;
   later: (fn: () => void) => void;
   /** After a save: redraw the tab and say how many came in. */
   saved: (count: number) => Promise<void>;
@@ -76,6 +79,13 @@ export class AuthImporter {
     'aria-hidden': 'true',
   });
 
+  readonly cameraBtn = el('button', {
+    type: 'button',
+    id: 'authImportCameraBtn',
+    class: 'btn',
+    text: 'Scan with camera',
+  });
+  readonly scanner: QrScanner | null;
   private _found: ImportAccount[] = [];
   // The export QR codes read so far (texts), so that a missing code of a batch can be added later.
   private _codes: string[] = [];
@@ -83,16 +93,26 @@ export class AuthImporter {
 
   constructor(private readonly d: AuthImportDeps) {
     this.preview = new ImportPreview({ id: 'authImportModal', title: 'Import 2FA Codes', later: d.later });
+    // Export codes read by the camera one after another: each new one joins the preview, and the
+    // camera goes on looking while a code of the batch is still missing.
+    this.scanner =
+      d.scanner?.(
+        (text) => this._scannedCode(text),
+        (text) => (this.preview.status.textContent = text),
+      ) ?? null;
     this.preview.sources.append(
       this.fileBtn,
       this.imageBtn,
+      ...(this.scanner ? [this.cameraBtn] : []),
       this.fileInput,
       this.imageInput,
       el('p', {
         class: 'imp-formats ui-dim',
         text: `Reads ${AUTH_FORMATS}. The file is read on this device and never stored.`,
       }),
+      ...(this.scanner ? [this.scanner.box] : []),
     );
+    this.cameraBtn.addEventListener('click', () => void this.scanner?.start());
     this.fileBtn.addEventListener('click', () => this.fileInput.click());
     this.imageBtn.addEventListener('click', () => this.imageInput.click());
     this.fileInput.addEventListener('change', () => {
@@ -122,6 +142,7 @@ export class AuthImporter {
 
   /** Forgets everything read (on close and lock); a read still running is ignored when it ends. */
   drop(): void {
+    this.scanner?.stop();
     this._seq++;
     this._found = [];
     this._codes = [];
@@ -132,6 +153,21 @@ export class AuthImporter {
   addCode(text: string): void {
     if (!this.preview.open) this.open();
     this._addCodes([text]);
+  }
+
+  private _scannedCode(text: string): void {
+    if (!isMigrationLink(text) && !isOtpauthLink(text)) {
+      this.preview.status.textContent = 'This QR code is not a two-factor code.';
+      return;
+    }
+    // A code seen again (every frame shows it) changes nothing; the camera stops once the batch is whole.
+    if (this._codes.includes(text)) return;
+    this._addCodes([text]);
+    if (!this._missing()) this.scanner?.stop();
+  }
+
+  private _missing(): boolean {
+    return !!readLines(this._codes.join('\n'))?.notes.length;
   }
 
   async readFile(file: Blob): Promise<void> {

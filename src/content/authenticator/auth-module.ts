@@ -244,6 +244,22 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
       dialogs: () => deps.modules().Dialog,
       subtle: deps.subtle,
       readPicture: (file) => this.scanner.readPicture(file),
+      ...(deps.camera
+        ? {
+            scanner: (onText: (text: string) => void, onMessage: (text: string) => void) =>
+              new QrScanner({
+                doc,
+                idPrefix: 'authImport',
+                continuous: true,
+                camera: deps.camera ?? null,
+                ...(deps.decodeQr ? { decode: deps.decodeQr } : {}),
+                onText,
+                onMessage,
+                setTimeout: (fn, ms) => deps.timers.setTimeout(fn, ms),
+                clearTimeout: (id) => deps.timers.clearTimeout(id),
+              }),
+          }
+        : {}),
       later: (fn) => void deps.timers.setTimeout(fn, 0),
       saved: async (n) => {
         await this.refresh();
