@@ -229,6 +229,7 @@ async function startFeatures(): Promise<void> {
     noticeHost,
     subtle: crypto.subtle,
     camera: f.deviceCamera(navigator),
+    urls: URL,
     now: contentTimers.now,
     timers: contentTimers,
     raf: contentTimers.frame,

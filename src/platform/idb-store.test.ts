@@ -132,3 +132,48 @@ it.each([1, 63, 64, 65, 192, 960, 1300])(
     expect(chunks.flat().sort()).toEqual([...ids].sort());
   },
 );
+
+// A commit counts the places of its new records on from one read of the order: they must still
+// come out in saved order, after a replace in the same commit too, and an overwritten record keeps its place.
+it.each<[string, StoreOp[][], string[]]>([
+  [
+    'many new records in one commit, then one more',
+    [
+      ['a', 'b', 'c'].map((id) => ({ op: 'put', store: 'secrets', id, rec: rec(id, id) })),
+      [{ op: 'put', store: 'secrets', id: 'd', rec: rec('d', 'd') }],
+    ],
+    ['a', 'b', 'c', 'd'],
+  ],
+  [
+    'a replace, then new records in the same commit',
+    [
+      [{ op: 'put', store: 'secrets', id: 'old', rec: rec('old', 'o') }],
+      [
+        {
+          op: 'replace',
+          store: 'secrets',
+          records: [
+            ['x', rec('x', 'x')],
+            ['y', rec('y', 'y')],
+          ],
+        },
+        { op: 'put', store: 'secrets', id: 'z', rec: rec('z', 'z') },
+      ],
+    ],
+    ['x', 'y', 'z'],
+  ],
+  [
+    'an overwrite among new records',
+    [
+      ['a', 'b'].map((id) => ({ op: 'put', store: 'secrets', id, rec: rec(id, id) })),
+      ['c', 'a', 'd'].map((id) => ({ op: 'put', store: 'secrets', id, rec: rec(id, id) })),
+    ],
+    ['a', 'b', 'c', 'd'],
+  ],
+])('saved order: %s', async (_, commits, order) => {
+  const name = `order-${n++}`;
+  const store = new IdbStore(name);
+  for (const ops of commits) await store.commit(ops);
+  expect((await store.list('secrets')).map((r) => r.id)).toEqual(order);
+  expect((await new IdbStore(name).list('secrets')).map((r) => r.id)).toEqual(order);
+});

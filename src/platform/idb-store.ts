@@ -250,9 +250,17 @@ export class IdbStore implements PersistentStore {
       return w;
     };
 
+    // The next place in a store's order, read once per commit and counted on from there: a commit
+    // of thousands of new records would otherwise read the order index once for each.
+    const seqs = new Map<string, number>();
     const nextSeq = async (s: string): Promise<number> => {
-      const cur = await req(recs.index('order').openCursor(orderRange(s), 'prev'));
-      return cur ? (cur.value as RecRow).q + 1 : 0;
+      let q = seqs.get(s);
+      if (q === undefined) {
+        const cur = await req(recs.index('order').openCursor(orderRange(s), 'prev'));
+        q = cur ? (cur.value as RecRow).q + 1 : 0;
+      }
+      seqs.set(s, q + 1);
+      return q;
     };
     // A patch sees the record without its payloads; payloads it does not give are kept.
     const writeRec = (s: RecordStoreName, id: string, q: number, rec: Rec, keepPayloads = false) => {
@@ -305,6 +313,7 @@ export class IdbStore implements PersistentStore {
             recs.delete(recRange(op.store));
             pay.delete(payRange(op.store));
             op.records.forEach(([id, rec], q) => writeRec(op.store, id, q, rec));
+            seqs.set(op.store, op.records.length);
             const stamp = (r: Rec) => (typeof r.ts === 'number' ? r.ts : 0);
             const newest = op.records
               .slice()

@@ -1,6 +1,7 @@
 // The public surfaces through which modules meet. main.ts wires them; a module calls another only
 // through these, and only when that module is present.
 import type { Vault } from '../vault/vault';
+import type { TotpInput } from '../vault/types';
 
 export type ToastType = 'green' | 'red' | '' | undefined;
 
@@ -166,8 +167,19 @@ export interface RefreshableModule {
   refresh(): Promise<void>;
 }
 
+/** A password manager's TOTP field as the authenticator reads it. */
+export type OtpFieldResult =
+  { ok: true; account: Required<Omit<TotpInput, 'id'>>; duplicate: boolean } | { ok: false; reason: string };
+
 export interface AuthModuleSurface extends RefreshableModule {
   stopTimers(): void;
+  /**
+   * Reads the TOTP fields of imported logins through the link reader, each named after its login
+   * when it names nothing itself; `duplicate` when the vault or an earlier field holds it.
+   */
+  readOtpFields?(
+    fields: readonly { value: string; issuer: string; account: string }[],
+  ): Promise<OtpFieldResult[]>;
 }
 
 export interface FilesManagerSurface extends RefreshableModule {

@@ -40,7 +40,7 @@ describe('palette tokens', () => {
     const names = (css: string) => new Set([...css.matchAll(/(--[\w-]+)\s*:/g)].map((m) => m[1]!));
     const dark = names(tokens.match(/^:root\s*\{([\s\S]*?)\n\}/m)![1]!);
     const light = names(tokens.match(/:root\[data-theme='light'\]\s*\{([^}]*)\}/)![1]!);
-    const shared = /^--(font|radius|touch|gap|safe|dur|z-|calc-|viewer-|shade|mood-|glass-blur|wp-\d)/;
+    const shared = /^--(font|radius|touch|gap|safe|dur|z-|calc-|viewer-|qr-|shade|mood-|glass-blur|wp-\d)/;
     const colours = [...dark].filter((n) => !shared.test(n));
     expect(colours.filter((n) => !light.has(n))).toEqual([]);
   });

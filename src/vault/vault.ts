@@ -56,6 +56,8 @@ export interface VaultDeps {
   random?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
   uuid?: () => string;
   now?: () => number;
+  /** Lets the page handle its events between the parts of long work; a zero timeout when absent. */
+  pause?: () => Promise<void>;
   /** The native biometric plugin, or null where there is none (a plain browser). */
   biometric?: () => BiometricPlugin | null;
   log?: (line: string) => void;
@@ -94,6 +96,7 @@ export class Vault {
   private readonly _subtle: SubtleCrypto;
   private readonly _random: (b: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
   private readonly _uuid: () => string;
+  private readonly _pause: () => Promise<void>;
   readonly now: () => number;
   private readonly _biometric: () => BiometricPlugin | null;
   private readonly _resealer: () => Resealer | null;
@@ -119,6 +122,7 @@ export class Vault {
     this._subtle = deps.subtle ?? crypto.subtle;
     this._random = deps.random ?? ((b) => crypto.getRandomValues(b));
     this._uuid = deps.uuid ?? (() => crypto.randomUUID());
+    this._pause = deps.pause ?? (() => new Promise<void>((r) => setTimeout(r, 0)));
     this.now = deps.now ?? (() => Date.now());
     this._biometric = deps.biometric ?? (() => null);
     this._resealer = deps.resealer ?? (() => null);
@@ -978,6 +982,70 @@ export class Vault {
 
   async deleteTotp(id: string): Promise<void> {
     await this._write([{ op: 'delete', store: 'auth', id }]);
+  }
+
+  /**
+   * Saves many secrets and accounts at once (an import): everything is sealed first, then written
+   * in one commit, so either all of them are stored or none. Answers how many of each were saved.
+   */
+  async importRecords(batch: {
+    secrets?: readonly SecretInput[];
+    totp?: readonly TotpInput[];
+  }): Promise<{ secrets: number; totp: number }> {
+    const stamp = this._heldStamp();
+    const key = this._held();
+    const ts = this.now();
+    const secrets = batch.secrets ?? [];
+    const totp = batch.totp ?? [];
+    const ops: StoreOp[] = [];
+    // In slices with a pause between, so that thousands of rows never queue tens of thousands of
+    // sealings at once, and the page answers while they are made.
+    const SLICE = 32;
+    for (let i = 0; i < secrets.length; i += SLICE) {
+      const recs = await Promise.all(
+        secrets.slice(i, i + SLICE).map(async (s, j) => {
+          const [eName, eValue, eNotes] = await Promise.all([
+            this._enc(s.name, key),
+            this._enc(s.value, key),
+            s.notes ? this._enc(s.notes, key) : undefined,
+          ]);
+          const id = this._uuid();
+          // Later rows a millisecond older, so the list shows them in the file's order.
+          const rec: Rec = { id, eName, eValue, category: s.category || 'other', ts: ts - (i + j) };
+          if (eNotes !== undefined) rec.eNotes = eNotes;
+          return rec;
+        }),
+      );
+      for (const rec of recs) ops.push({ op: 'put', store: 'secrets', id: String(rec.id), rec });
+      await this._pause();
+    }
+    for (let i = 0; i < totp.length; i += SLICE) {
+      const recs = await Promise.all(
+        totp.slice(i, i + SLICE).map(async (t, j) => {
+          const issuer = (t.issuer ?? '').trim();
+          const [eAccount, eSecret, eIssuer] = await Promise.all([
+            this._enc(t.account, key),
+            this._enc(t.secret.trim(), key),
+            issuer ? this._enc(issuer, key) : undefined,
+          ]);
+          const id = this._uuid();
+          const rec: Rec = {
+            id,
+            eAccount,
+            eSecret,
+            ...(eIssuer ? { eIssuer } : {}),
+            digits: digitsOf(t.digits),
+            ...otpFields(otpParamsOf(t)),
+            ts: ts - (i + j),
+          };
+          return rec;
+        }),
+      );
+      for (const rec of recs) ops.push({ op: 'put', store: 'auth', id: String(rec.id), rec });
+      await this._pause();
+    }
+    if (ops.length) await this._write(ops, stamp);
+    return { secrets: secrets.length, totp: totp.length };
   }
 
   /** Replaces the clipboard record with `text`, encrypted and stamped now. */

@@ -2,7 +2,7 @@
 // button for counter-based accounts), the add panel with its QR scanner, and renaming.
 import { append, el, replaceChildren } from '../../lib/dom';
 import type { CameraPort } from '../../platform/camera';
-import type { AuthModuleSurface, Peers } from '../../shell/contracts';
+import type { AuthModuleSurface, OtpFieldResult, Peers } from '../../shell/contracts';
 import type { FeatureModule, MountContext } from '../../shell/feature';
 import type { TotpAccount } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
@@ -12,6 +12,10 @@ import { focusUnlessInside } from '../../shell/ui/focus';
 import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
 import { NO_ACCOUNT_TEXT, isOtpauthLink, parseOtpauth, readEntry, type LinkFields } from './otpauth';
 import { QrScanner, SCAN_MSG, type QrDecoder } from './qr-scanner';
+import { AuthImporter } from './auth-import';
+import { AuthExporter } from './auth-export';
+import { isMigrationLink } from './import/migration';
+import { accountKey, readOtpField } from './import/account';
 import { PLACEHOLDER, displayCode, hotp, makeCode, windowOf } from './totp';
 import '../../shell/ui/kit.css';
 import './auth.css';
@@ -28,7 +32,20 @@ export interface AuthTimers extends NoticeTimers {
 }
 
 export interface AuthDeps {
-  vault: Pick<Vault, 'saveTotp' | 'getAllTotp' | 'deleteTotp' | 'isUnlocked' | 'renameTotp' | 'advanceHotp'>;
+  vault: Pick<
+    Vault,
+    | 'saveTotp'
+    | 'getAllTotp'
+    | 'deleteTotp'
+    | 'isUnlocked'
+    | 'renameTotp'
+    | 'advanceHotp'
+    | 'importRecords'
+    | 'createPackage'
+    | 'saveUnwrapped'
+  >;
+  /** Object links for the export's QR pictures. */
+  urls?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
   modules: () => Pick<Peers, 'Dialog' | 'EncClipboard'>;
   /** The Auth tab's content root. */
   root: HTMLElement;
@@ -83,6 +100,20 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     icon('plus'),
     'Add',
   );
+  readonly importBtn = el('button', {
+    type: 'button',
+    id: 'importTotpBtn',
+    class: 'btn btn-head',
+    text: 'Import',
+  });
+  readonly importer: AuthImporter;
+  readonly exportBtn = el('button', {
+    type: 'button',
+    id: 'exportTotpBtn',
+    class: 'btn btn-head',
+    text: 'Export',
+  });
+  readonly exporter: AuthExporter | null;
   readonly search = el('input', {
     id: 'totpSearch',
     class: 'field ui-search hidden',
@@ -208,6 +239,42 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
       setTimeout: (fn, ms) => deps.timers.setTimeout(fn, ms),
       clearTimeout: (id) => deps.timers.clearTimeout(id),
     });
+    this.importer = new AuthImporter({
+      vault: deps.vault,
+      dialogs: () => deps.modules().Dialog,
+      subtle: deps.subtle,
+      readPicture: (file) => this.scanner.readPicture(file),
+      ...(deps.camera
+        ? {
+            scanner: (onText: (text: string) => void, onMessage: (text: string) => void) =>
+              new QrScanner({
+                doc,
+                idPrefix: 'authImport',
+                continuous: true,
+                camera: deps.camera ?? null,
+                ...(deps.decodeQr ? { decode: deps.decodeQr } : {}),
+                onText,
+                onMessage,
+                setTimeout: (fn, ms) => deps.timers.setTimeout(fn, ms),
+                clearTimeout: (id) => deps.timers.clearTimeout(id),
+              }),
+          }
+        : {}),
+      later: (fn) => void deps.timers.setTimeout(fn, 0),
+      saved: async (n) => {
+        await this.refresh();
+        this._notice(`Imported ${n} ${n === 1 ? 'account' : 'accounts'}`, 'green');
+      },
+    });
+    // Without object links there is no way to show the export's pictures; the export is not offered.
+    this.exporter = deps.urls
+      ? new AuthExporter({
+          vault: deps.vault,
+          dialogs: () => deps.modules().Dialog,
+          notice: (m, type) => this._notice(m, type),
+          urls: deps.urls,
+        })
+      : null;
     const field = (id: string, text: string, control: HTMLElement) =>
       el('div', { class: 'totp-field' }, el('label', { for: id, text }), control);
     this._periodRow = field('totpPeriod', 'Period (seconds)', this.fPeriod);
@@ -258,12 +325,25 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     ));
     replaceChildren(
       deps.root,
-      el('div', { class: 'ui-head' }, el('h2', { class: 'tab-title', text: 'Authenticator' }), this.addBtn),
+      el(
+        'div',
+        { class: 'ui-head' },
+        el('h2', { class: 'tab-title', text: 'Authenticator' }),
+        el(
+          'div',
+          { class: 'ui-head-actions' },
+          this.importBtn,
+          this.exporter ? this.exportBtn : null,
+          this.addBtn,
+        ),
+      ),
       this.search,
       this.listEl,
       this.noMatchEl,
       this.emptyEl,
       this.modal,
+      this.importer.preview.modal,
+      this.exporter?.modal,
     );
     this._showKind();
   }
@@ -273,6 +353,14 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     if (this._bound) return;
     this._bound = true;
     this.addBtn.addEventListener('click', () => this._open({ kind: 'add' }));
+    this.importBtn.addEventListener('click', () => this.importer.open());
+    // However the import panel closes (a lock included), what it read goes with it.
+    mount.onPanelClosed(this.importer.preview.modal, () => this.importer.drop());
+    const exporter = this.exporter;
+    if (exporter) {
+      this.exportBtn.addEventListener('click', () => exporter.open());
+      mount.onPanelClosed(exporter.modal, () => exporter.drop());
+    }
     for (const b of [this._closeBtn, this._backdrop, this._actions.cancel])
       b.addEventListener('click', () => this._close());
     // A pasted key-URI link fills the other fields at once; one that cannot be used is explained on save.
@@ -325,6 +413,8 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
   onLock(): void {
     this.stopTimers();
     this.scanner.stop();
+    this.importer.drop();
+    this.exporter?.drop();
     this._loadSeq++;
     this._accounts = [];
     this._rows = new Map();
@@ -332,6 +422,20 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
     this._seen?.disconnect();
     this._seen = null;
     this.listEl.replaceChildren();
+  }
+
+  async readOtpFields(
+    fields: readonly { value: string; issuer: string; account: string }[],
+  ): Promise<OtpFieldResult[]> {
+    const seen = new Set((await this._d.vault.getAllTotp()).map(accountKey));
+    return fields.map((f) => {
+      const r = readOtpField(f.value, f.issuer, f.account);
+      if (!r.ok) return r;
+      const key = accountKey(r.account);
+      const duplicate = seen.has(key);
+      seen.add(key);
+      return { ok: true, account: r.account, duplicate };
+    });
   }
 
   /** Stops every timer and forgets every code; the rows fall back to the placeholder. */
@@ -622,6 +726,12 @@ export class AuthModule implements AuthModuleSurface, FeatureModule {
 
   /** A decoded QR code: a setup link fills the form; anything else is explained. */
   private _scanned(text: string): void {
+    // An export code of another authenticator holds many accounts: it goes to the import.
+    if (isMigrationLink(text)) {
+      this._close();
+      this.importer.addCode(text);
+      return;
+    }
     const link = isOtpauthLink(text) ? parseOtpauth(text) : null;
     if (!link) {
       this.scanMsg.textContent = SCAN_MSG.notOtp;

@@ -17,12 +17,16 @@ export type QrDecoder = (image: ImageData) => Promise<string[]>;
 
 export interface ScannerDeps {
   doc: Document;
+  /** Prefix of the scanner's element ids ("totp" unless another scanner is on the page). */
+  idPrefix?: string;
   camera: CameraPort | null;
   decode?: QrDecoder;
   /** The pixels of a chosen picture; the page's image decoder by default. */
   readImage?: (file: Blob) => Promise<ImageData>;
-  /** Called with the first text read; the scan stops before. */
+  /** Called with the first text read; the scan stops before (unless `continuous`). */
   onText(text: string): void;
+  /** Keeps scanning after a text is read, handing on every one (the caller stops the scan). */
+  continuous?: boolean;
   /** A line for the user (a refusal, a failure), or '' to clear it. */
   onMessage(text: string): void;
   setTimeout(fn: () => void, ms: number): number;
@@ -38,26 +42,9 @@ const loadDecoder = (): Promise<QrDecoder> => import('./qr-decode').then((m) => 
 
 export class QrScanner {
   readonly video = el('video', { class: 'qr-video', muted: true, playsinline: true, autoplay: true });
-  readonly torchBtn = el('button', {
-    type: 'button',
-    id: 'totpTorch',
-    class: 'btn hidden',
-    'aria-pressed': 'false',
-    text: 'Torch',
-  });
-  readonly stopBtn = el('button', {
-    type: 'button',
-    id: 'totpScanStop',
-    class: 'btn',
-    text: 'Stop scanning',
-  });
-  readonly box = el(
-    'div',
-    { id: 'totpScanner', class: 'qr-scanner hidden', role: 'group', 'aria-label': 'QR code scanner' },
-    el('div', { class: 'qr-view' }, this.video, el('div', { class: 'qr-guide', 'aria-hidden': 'true' })),
-    el('p', { class: 'qr-hint', text: 'Hold the QR code inside the frame.' }),
-    el('div', { class: 'qr-actions' }, this.torchBtn, this.stopBtn),
-  );
+  readonly torchBtn: HTMLButtonElement;
+  readonly stopBtn: HTMLButtonElement;
+  readonly box: HTMLDivElement;
 
   private _session: CameraSession | null = null;
   private _timer: number | null = null;
@@ -66,6 +53,22 @@ export class QrScanner {
   private _decode: QrDecoder | null;
 
   constructor(private readonly d: ScannerDeps) {
+    const id = d.idPrefix ?? 'totp';
+    this.torchBtn = el('button', {
+      type: 'button',
+      id: `${id}Torch`,
+      class: 'btn hidden',
+      'aria-pressed': 'false',
+      text: 'Torch',
+    });
+    this.stopBtn = el('button', { type: 'button', id: `${id}ScanStop`, class: 'btn', text: 'Stop scanning' });
+    this.box = el(
+      'div',
+      { id: `${id}Scanner`, class: 'qr-scanner hidden', role: 'group', 'aria-label': 'QR code scanner' },
+      el('div', { class: 'qr-view' }, this.video, el('div', { class: 'qr-guide', 'aria-hidden': 'true' })),
+      el('p', { class: 'qr-hint', text: 'Hold the QR code inside the frame.' }),
+      el('div', { class: 'qr-actions' }, this.torchBtn, this.stopBtn),
+    );
     this._decode = d.decode ?? null;
     this.stopBtn.addEventListener('click', () => this.stop());
     this.torchBtn.addEventListener('click', () => void this._toggleTorch());
@@ -135,7 +138,10 @@ export class QrScanner {
       const image = this._pixels(v, v.videoWidth, v.videoHeight);
       const texts = image ? await (await this._decoder())(image).catch(() => []) : [];
       if (seq !== this._seq) return;
-      if (texts.length) {
+      if (texts.length && this.d.continuous) {
+        for (const t of texts) this.d.onText(t);
+        if (seq !== this._seq) return;
+      } else if (texts.length) {
         this.stop();
         this.d.onText(texts[0]!);
         return;
@@ -168,8 +174,7 @@ export class QrScanner {
     this.d.onMessage('Reading the picture…');
     let texts: string[];
     try {
-      const image = await (this.d.readImage ?? ((f) => this._readImage(f)))(file);
-      texts = await (await this._decoder())(image);
+      texts = await this.readPicture(file);
     } catch {
       if (seq === this._seq) this.d.onMessage(SCAN_MSG.unreadable);
       return;
@@ -178,6 +183,12 @@ export class QrScanner {
     if (seq !== this._seq) return;
     if (!texts.length) this.d.onMessage(SCAN_MSG.noCode);
     else this.d.onText(texts[0]!);
+  }
+
+  /** Every QR text found in a picture; throws when the picture cannot be read. */
+  async readPicture(file: Blob): Promise<string[]> {
+    const image = await (this.d.readImage ?? ((f) => this._readImage(f)))(file);
+    return (await this._decoder())(image);
   }
 
   private async _readImage(file: Blob): Promise<ImageData> {

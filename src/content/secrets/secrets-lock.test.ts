@@ -16,6 +16,8 @@ function tab(list: (first?: (newest: Secret[]) => void) => Promise<Secret[]>, un
       saveSecret: async () => '',
       deleteSecret: async () => undefined,
       relTime: () => 'now',
+      importRecords: async () => ({ secrets: 0, totp: 0 }),
+      saveUnwrapped: async () => ({ web: true }),
       onBeforeLock: () => undefined,
       sealForPage: async () => new Uint8Array(),
       openForPage: async () => '',

@@ -10,6 +10,7 @@ import { focusUnlessInside } from '../../shell/ui/focus';
 import { icon } from '../../shell/ui/icons';
 import { formActions, tabPanel } from '../../shell/ui/panel-frame';
 import { noticeShower, type NoticeTimers } from '../../shell/ui/notice';
+import { SecretsTransfer } from './secrets-transfer';
 import '../../shell/ui/kit.css';
 import './secrets.css';
 
@@ -41,12 +42,14 @@ export interface SecretsDeps {
     | 'deleteSecret'
     | 'isUnlocked'
     | 'relTime'
+    | 'importRecords'
+    | 'saveUnwrapped'
     | 'onBeforeLock'
     | 'sealForPage'
     | 'openForPage'
   >;
   /** The other modules, looked up at the moment of use: any of them may be absent. */
-  modules: () => Pick<Peers, 'Dialog' | 'EncClipboard' | 'PasswordGen'>;
+  modules: () => Pick<Peers, 'Dialog' | 'EncClipboard' | 'PasswordGen' | 'AuthModule'>;
   /** The Secrets tab's content root. */
   root: HTMLElement;
   noticeHost: () => HTMLElement;
@@ -241,7 +244,26 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     this._d = deps;
     this._notice = noticeShower(deps.noticeHost, deps.timers, NOTICE_MS);
     this._build();
+    this.transfer = new SecretsTransfer({
+      vault: deps.vault,
+      modules: deps.modules,
+      later: (fn) => void deps.timers.setTimeout(fn, 0),
+      saved: async (n, codes) => {
+        await Promise.all([this.refresh(), codes ? deps.modules().AuthModule?.refresh() : undefined]);
+        this._notice(
+          `Imported ${n} ${n === 1 ? 'secret' : 'secrets'}${codes ? ` and ${codes} 2FA ${codes === 1 ? 'code' : 'codes'}` : ''}`,
+          'green',
+        );
+      },
+      notice: (m, type) => this._notice(m, type),
+    });
+    this.addHeaderAction(this.transfer.importBtn);
+    this.addHeaderAction(this.transfer.exportBtn);
+    deps.root.append(this.transfer.preview.modal);
   }
+
+  /** Import and export of the tab's secrets. */
+  readonly transfer: SecretsTransfer;
 
   // The markup exists from creation on, so that other modules may find the header buttons.
   private _build(): void {
@@ -356,6 +378,7 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
     mount.onPanelClosed(this.modal, () => {
       if (this._dirty()) this._close();
     });
+    mount.onPanelClosed(this.transfer.preview.modal, () => this.transfer.drop());
     this.listEl.addEventListener('click', (e) => this._onListClick(e));
     this.listEl.addEventListener('keydown', (e) => this._onListKey(e));
     const win = this._d.root.ownerDocument.defaultView;
@@ -448,6 +471,7 @@ export class SecretsModule implements SecretsModuleSurface, FeatureModule {
   onLock(): void {
     // Every load begun before the lock counts as shown: none of them draws after it.
     this._shownSeq = ++this._loadSeq;
+    this.transfer.drop();
     this._list = [];
     this._hay = [];
     this._shown = [];
