@@ -230,7 +230,13 @@ test('files opened from the file manager: .ovshare opens the Open screen, .ovvau
     assert.equal(await page.textContent('#promptTitle'), 'Restore Backup');
     await page.fill('#promptInput', SEALED.backup.passphrase);
     await page.click('#promptOk');
-    // The vault holds no records yet: the backup's vault becomes this one.
+    // The backup is of another vault: the restore goes on to ask for the PIN it was made with.
+    await pollUntil(
+      page,
+      () => document.getElementById('promptInput').placeholder === 'PIN used when this backup was made',
+    );
+    await page.fill('#promptInput', SEALED.backup.pin);
+    await page.click('#promptOk');
     await page.getByText(/^Imported \d+ items$/).waitFor();
     app.assertClean();
   } finally {
