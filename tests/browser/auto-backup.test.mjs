@@ -126,7 +126,7 @@ test('automatic backup: a granted folder gets an encrypted file after a save, ro
     await answerPrompt(page, PASS);
     await (await chooser).setFiles(path);
     // Another profile, another vault salt: the records are re-sealed given the PIN they were made under.
-    assert.equal((await answerPrompt(page, '2468')).placeholder, 'PIN used when this backup was made');
+    assert.equal((await answerPrompt(page, '2468')).label, 'PIN used when this backup was made');
     await notice(page, 'Imported');
     const names = await page.evaluate(async () =>
       (await window.orvShell.vault.getAllSecrets()).map((s) => s.name).sort(),

@@ -116,14 +116,14 @@ test('two-factor exports: a QR batch, encrypted Aegis, a list of links and 2FAS,
     await p.importBtn.click();
     await pollUntil(page, () => document.querySelectorAll('#totpList .totp-row').length === 27);
     await pollUntil(page, () =>
-      /^\d{3} \d{5}$/.test(
+      /^\d{4} \d{4}$/.test(
         [...document.querySelectorAll('#totpList .totp-row')]
           .find((r) => r.textContent.includes('ops'))
           ?.querySelector('.totp-code')?.textContent ?? '',
       ),
     );
     assert.equal(
-      await rowCode(page, 'alice@example.com').textContent(),
+      (await rowCode(page, 'alice@example.com').textContent()).replace(/\s/g, ''),
       oracle(Buffer.from('12345678901234567890'), T / 1000),
     );
 
@@ -340,10 +340,10 @@ test('logins: a browser CSV of 500, a Bitwarden JSON with TOTP fields, and the C
     assert.deepEqual(await stored(page), { totp: 1, secrets: 502 });
     await openTab(page, 'auth');
     await pollUntil(page, () =>
-      /^\d{6}$/.test(document.querySelector('#totpList .totp-code')?.textContent ?? ''),
+      /^\d{3} \d{3}$/.test(document.querySelector('#totpList .totp-code')?.textContent ?? ''),
     );
     assert.equal(
-      await rowCode(page, 'alice@example.com').textContent(),
+      (await rowCode(page, 'alice@example.com').textContent()).replace(/\s/g, ''),
       oracle(Buffer.from('12345678901234567890'), T / 1000),
     );
     assert.equal(await page.locator('#totpList .totp-issuer').first().textContent(), 'GitHub');

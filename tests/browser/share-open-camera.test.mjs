@@ -233,7 +233,7 @@ test('files opened from the file manager: .ovshare opens the Open screen, .ovvau
     // The backup is of another vault: the restore goes on to ask for the PIN it was made with.
     await pollUntil(
       page,
-      () => document.getElementById('promptInput').placeholder === 'PIN used when this backup was made',
+      () => document.getElementById('promptLabel')?.textContent === 'PIN used when this backup was made',
     );
     await page.fill('#promptInput', SEALED.backup.pin);
     await page.click('#promptOk');
