@@ -48,7 +48,7 @@ const storedText = (page) =>
       const cache = await caches.open(name);
       for (const req of await cache.keys())
         out.push(
-          new URL(req.url).pathname.includes('share') ? 'SHARE-ADDRESS' : '',
+          new URL(req.url).pathname.endsWith('/share-target') ? 'SHARE-ADDRESS' : '',
           await bytes(await cache.match(req)),
         );
     }
