@@ -1,6 +1,7 @@
 // The page's side of transcription: one worker that holds the recogniser for the life of the page,
 // the shared loading guard with its three attempts, and the requests to the worker.
 import type { FromWorker, ProgressReport, ToWorker } from './engine-protocol';
+import { ProgressTable } from './progress';
 
 export interface EngineWorker {
   postMessage(message: ToWorker, transfer?: Transferable[]): void;
@@ -12,7 +13,8 @@ export interface EngineWorker {
 /** One transcription run as the loader sees it. */
 export interface RunHandle {
   readonly cancelled: boolean;
-  progress(report: ProgressReport): void;
+  /** The share of the model download done (0..1); it never goes back within one load. */
+  progress(overall: number): void;
 }
 
 export class Cancelled extends Error {
@@ -30,13 +32,26 @@ interface Pending {
   fail(e: Error): void;
 }
 
+/**
+ * One load of a model. It belongs to no run: a run that ends (a lock) leaves it going, so the
+ * files finish in the worker and the next run finds the recogniser ready. Only `cancelLoad` stops it.
+ */
+interface Load {
+  readonly model: string;
+  promise: Promise<void>;
+  readonly table: ProgressTable;
+  shown: number | null;
+  readonly runs: Set<RunHandle>;
+  stopped: boolean;
+}
+
 export class Transcriber {
   private worker: EngineWorker | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   /** The model whose recogniser the worker holds. */
   private loadedModel: string | null = null;
-  private guard: { model: string; promise: Promise<void> } | null = null;
+  private guard: Load | null = null;
 
   constructor(
     private readonly deps: {
@@ -51,36 +66,54 @@ export class Transcriber {
       if (this.loadedModel === model) return;
       if (this.loadedModel !== null) this.loadedModel = null; // another model: dropped at the next load
       if (!this.guard) {
-        const promise = this.load(model, run);
-        const guard = { model, promise };
-        this.guard = guard;
-        promise.then(
-          () => {
-            if (this.guard === guard) this.guard = null;
-          },
-          () => {
-            if (this.guard === guard) this.guard = null;
-          },
-        );
+        const g: Load = {
+          model,
+          promise: Promise.resolve(),
+          table: new ProgressTable(),
+          shown: null,
+          runs: new Set(),
+          stopped: false,
+        };
+        g.promise = this.load(g);
+        this.guard = g;
+        const clear = () => {
+          if (this.guard === g) this.guard = null;
+        };
+        g.promise.then(clear, clear);
       }
-      const { model: loadingModel, promise } = this.guard;
-      if (loadingModel === model) return promise;
+      const g = this.guard;
+      if (g.model === model) {
+        // A run that joins a load under way starts from where its bar stands.
+        g.runs.add(run);
+        if (g.shown !== null) run.progress(g.shown);
+        try {
+          return await g.promise;
+        } finally {
+          g.runs.delete(run);
+        }
+      }
       // A load for another model is in flight: let it end, then load ours.
-      await promise.catch(() => undefined);
+      await g.promise.catch(() => undefined);
     }
   }
 
-  private async load(model: string, run: RunHandle): Promise<void> {
+  private async load(g: Load): Promise<void> {
     let last: unknown = null;
+    const report = (r: ProgressReport) => {
+      const overall = g.table.add(r);
+      if (overall === null) return;
+      g.shown = Math.max(g.shown ?? 0, overall);
+      for (const run of g.runs) if (!run.cancelled) run.progress(g.shown);
+    };
     for (let attempt = 0; attempt < 3; attempt++) {
-      if (run.cancelled) throw new Cancelled();
+      if (g.stopped) throw new Cancelled();
       try {
-        await this.request({ kind: 'load', model }, (r) => run.progress(r));
-        this.loadedModel = model;
+        await this.request({ kind: 'load', model: g.model }, report);
+        this.loadedModel = g.model;
         return;
       } catch (e) {
         last = e;
-        if (run.cancelled) throw e;
+        if (g.stopped) throw e;
         if (attempt < RETRY_WAITS.length) await this.deps.sleep(RETRY_WAITS[attempt]!);
       }
     }
@@ -99,6 +132,7 @@ export class Transcriber {
    */
   cancelLoad(): void {
     if (!this.guard || !this.worker) return;
+    this.guard.stopped = true;
     this.worker.terminate();
     this.worker = null;
     this.loadedModel = null;

@@ -49,7 +49,9 @@ class FakeRecorder {
 }
 
 interface EngineScript {
-  mode: 'ok' | 'fail' | 'hang';
+  mode: 'ok' | 'fail' | 'hang' | 'slow';
+  /** In 'slow' mode: finishes the load that waits. */
+  finishLoad: (() => void) | null;
   text: string;
   messages: string[];
   terminated: number;
@@ -67,6 +69,11 @@ class FakeWorker implements EngineWorker {
       setTimeout(() => !this.terminated && this.onmessage?.({ data: m } as MessageEvent), 0);
     if (msg.kind === 'run') return reply({ kind: 'done', id: msg.id, text: this.t.text });
     if (this.t.mode === 'hang') return;
+    if (this.t.mode === 'slow') {
+      this.onmessage?.({ data: { kind: 'progress', id: msg.id, report: 30 } } as MessageEvent);
+      this.t.finishLoad = () => reply({ kind: 'done', id: msg.id, text: '' });
+      return;
+    }
     if (this.t.mode === 'fail') return reply({ kind: 'failed', id: msg.id, reason: 'Error: HTTP 503' });
     reply({ kind: 'progress', id: msg.id, report: { file: 'encoder.onnx', progress: 50 } });
     reply({ kind: 'done', id: msg.id, text: '' });
@@ -87,7 +94,8 @@ function harness() {
     copied: [] as string[],
   };
   const engine = {
-    mode: 'ok' as 'ok' | 'fail' | 'hang',
+    mode: 'ok' as EngineScript['mode'],
+    finishLoad: null as (() => void) | null,
     text: 'hello there',
     messages: [] as string[],
     terminated: 0,
@@ -144,7 +152,16 @@ function harness() {
   document.body.append(grid!, panels!, toasts!);
   const settings = new SettingsStore(async () => undefined);
   void settings.set('voiceModel', 'Pub/whisper-tiny.en');
-  const mount = testMount(document, { dialogs, settings });
+  // The auto-lock as the shell keeps it: the holds that are not let go yet.
+  const holds = new Set<object>();
+  const autoLock = {
+    holdAutoLock() {
+      const h = {};
+      holds.add(h);
+      return () => void holds.delete(h);
+    },
+  };
+  const mount = testMount(document, { dialogs, settings, autoLock });
   const voice = new VoiceModule({
     vault,
     media,
@@ -175,6 +192,7 @@ function harness() {
     mic,
     log,
     settings,
+    held: () => holds.size,
     advance: (ms: number) => (now += ms),
     confirm: (v: boolean) => (confirmAnswer = v),
     copyAnswer: (r: CopyResult) => (copyResult = r),
@@ -295,6 +313,25 @@ describe('recorder', () => {
     expect(t.voice.recorderState).toBe('idle');
     expect($<HTMLButtonElement>('#voiceRecBtn').disabled).toBe(false);
     expect(t.mic.tracks.every((tr) => tr.stopped)).toBe(true);
+  });
+
+  it('holds the auto-lock from the start of a take to its stop, and lets go when a lock ends it', async () => {
+    await openUnlocked();
+    $('#voiceRecBtn').click();
+    await until(() => t.voice.recorderState === 'recording');
+    expect(t.held()).toBe(1);
+    $('#voicePauseBtn').click();
+    expect(t.held()).toBe(1); // a paused take is still live
+    $('#voiceRecBtn').click();
+    await until(() => t.voice.recorderState === 'review');
+    expect(t.held()).toBe(0);
+    $('#voiceDiscardBtn').click();
+    $('#voiceRecBtn').click();
+    await until(() => t.voice.recorderState === 'recording');
+    expect(t.held()).toBe(1);
+    t.vault.lock();
+    t.voice.onLock();
+    expect(t.held()).toBe(0);
   });
 
   it('a lock during a take stops the microphone and keeps nothing', async () => {
@@ -504,6 +541,59 @@ describe('transcription', () => {
     expect($('#voiceProgress').classList.contains('hidden')).toBe(true);
     await t.vault.unlockWithPin('1234');
     expect((await t.vault.getAllFiles()).find((f) => f.id === id)!.transcript).toBeUndefined();
+  });
+
+  it('holds the auto-lock while a run goes on, and lets go when it ends in any way', async () => {
+    const id = await ready();
+    const run = t.voice.transcribe(id);
+    expect(t.held()).toBe(1);
+    await run;
+    expect(t.held()).toBe(0);
+    t.engine.mode = 'fail';
+    t.engine.messages = [];
+    await t.settings.set('voiceModel', 'Pub/whisper-base.en');
+    const failing = t.voice.transcribe(id);
+    expect(t.held()).toBe(1);
+    await failing;
+    expect(t.held()).toBe(0);
+  });
+
+  it('a lock during the download leaves it going; the next run uses the loaded recogniser', async () => {
+    const id = await ready();
+    t.engine.mode = 'slow';
+    const run = t.voice.transcribe(id);
+    await until(() => t.engine.finishLoad !== null);
+    t.vault.lock();
+    t.voice.onLock();
+    await run; // the run ends at the lock, not when the download does
+    expect([t.held(), t.engine.terminated, t.log.posted]).toEqual([0, 0, ['ov-reset-external']]);
+    expect([t.log.alerts, $('#voiceProgress').classList.contains('hidden')]).toEqual([[], true]);
+    t.engine.finishLoad!();
+    await settle();
+    expect(t.engine.messages).toEqual(['load Pub/whisper-tiny.en']); // nothing is recognised meanwhile
+    await t.vault.unlockWithPin('1234');
+    await t.voice.refresh();
+    await t.voice.transcribe(id);
+    expect(t.engine.messages).toEqual(['load Pub/whisper-tiny.en', 'run 50']);
+    expect((await t.vault.getAllFiles()).find((f) => f.id === id)!.transcript).toBe('hello there');
+  });
+
+  it('a run that joins a download under way starts its bar where the download stands', async () => {
+    const id = await ready();
+    t.engine.mode = 'slow';
+    const first = t.voice.transcribe(id);
+    await until(() => t.engine.finishLoad !== null);
+    t.vault.lock();
+    t.voice.onLock();
+    await first;
+    await t.vault.unlockWithPin('1234');
+    await t.voice.refresh();
+    const second = t.voice.transcribe(id);
+    await settle();
+    expect(text('#voiceProgressPct')).toBe('32%'); // 8% + 80% of the 30% already loaded
+    t.engine.finishLoad!();
+    await second;
+    expect(t.engine.messages).toEqual(['load Pub/whisper-tiny.en', 'run 50']);
   });
 
   it('does nothing while a take is being recorded', async () => {

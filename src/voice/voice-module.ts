@@ -23,7 +23,7 @@ import {
   type VoiceItem,
 } from './format';
 import { voiceIcon } from './icons';
-import { ProgressTable, downloadShare } from './progress';
+import { downloadShare } from './progress';
 import { TakeClock, nextState, type RecorderEvent, type RecorderState } from './recorder';
 import { Cancelled, Transcriber, type EngineWorker } from './transcriber';
 import '../shell/ui/kit.css';
@@ -92,7 +92,11 @@ interface Run {
   readonly id: string;
   cancelled: boolean;
   loading: boolean;
-  readonly progress: (r: Parameters<ProgressTable['add']>[0]) => void;
+  readonly progress: (overall: number) => void;
+  /** Fails `ended` at once: the run stops waiting for the worker. */
+  stop: () => void;
+  readonly ended: Promise<never>;
+  readonly releaseHold: () => void;
 }
 
 export class VoiceModule implements FeatureModule {
@@ -112,6 +116,8 @@ export class VoiceModule implements FeatureModule {
   private reviewTake: Blob | null = null;
   private reviewLink: string | null = null;
   private aborting = false;
+  /** Lets go of the auto-lock held while a take is recorded. */
+  private releaseRecording: (() => void) | null = null;
   private playingNote: string | null = null;
   private playingLink: string | null = null;
   private items: VoiceItem[] = [];
@@ -179,9 +185,10 @@ export class VoiceModule implements FeatureModule {
 
   onLock(): void {
     this.abort();
-    // A run that is still going ends as a cancel does, but quietly: behind the lock screen it may
-    // neither read the note nor pop up an alert.
-    for (const run of this.runs) this.cancel(run, true);
+    // A run that is still going ends at once and quietly: behind the lock screen it may neither
+    // read the note nor pop up an alert, and its audio and any result are dropped. A model
+    // download goes on in the worker (the model is no secret), so the next run starts from it.
+    for (const run of this.runs) this.cancel(run, 'lock');
     // The decrypted names, notes and transcripts do not wait behind the lock screen.
     this.items = [];
     this.moreWatch?.disconnect();
@@ -441,6 +448,9 @@ export class VoiceModule implements FeatureModule {
       return;
     }
     this.move('start');
+    // A take is never cut short by the auto-lock; a lock of any other kind still ends it.
+    this.releaseRecording?.();
+    this.releaseRecording = this.mount?.holdAutoLock() ?? null;
     this.clock.start();
     this.recBtn.disabled = false;
     if (this.repaint === null)
@@ -459,6 +469,7 @@ export class VoiceModule implements FeatureModule {
     this.stopMeter();
     this.clock.commit();
     this.clearRepaint();
+    this.letGoOfRecording();
     if (this.stream) stopTracks(this.stream);
     this.stream = null;
     if (this.aborting) {
@@ -574,8 +585,15 @@ export class VoiceModule implements FeatureModule {
     if (this.stream) stopTracks(this.stream);
     this.stream = null;
     this.pieces = [];
+    this.letGoOfRecording();
     this.stopPlayer();
     this.reset();
+  }
+
+  private letGoOfRecording(): void {
+    const release = this.releaseRecording;
+    this.releaseRecording = null;
+    release?.();
   }
 
   private updateControls(): void {
@@ -904,14 +922,19 @@ export class VoiceModule implements FeatureModule {
     if (this.state === 'recording') return;
     const { media, vault } = this.deps;
     const model = this.model();
-    const table = new ProgressTable();
+    let stop = () => undefined as void;
+    const ended = new Promise<never>((_, fail) => (stop = () => fail(new Cancelled())));
+    ended.catch(() => undefined);
     const run: Run = {
       id,
       cancelled: false,
       loading: true,
-      progress: (r) => {
-        const overall = table.add(r);
-        if (overall === null || run.cancelled || this.run !== run) return;
+      stop: () => stop(),
+      ended,
+      // The auto-lock waits for the run: a long download must not end at the lock screen.
+      releaseHold: this.mount?.holdAutoLock() ?? (() => undefined),
+      progress: (overall) => {
+        if (run.cancelled || this.run !== run) return;
         this.setProgress(
           downloadShare(overall),
           `${model} · on-device · ${BUILD.modelNamespace}/Hugging Face`,
@@ -931,10 +954,10 @@ export class VoiceModule implements FeatureModule {
     this.progressTitle.textContent = `Downloading ${model}`;
     this.progressCancel.textContent = 'Cancel';
     this.progressCancel.disabled = false;
-    const onCancel = () => this.cancel(run);
+    const onCancel = () => this.cancel(run, 'user');
     this.progressCancel.addEventListener('click', onCancel);
     try {
-      await this.transcriber.pipeline(model, run);
+      await Promise.race([this.transcriber.pipeline(model, run), ended]);
       check();
       run.loading = false;
       this.setProgress(1, 'Transcribing audio…');
@@ -948,7 +971,7 @@ export class VoiceModule implements FeatureModule {
       if (!blob) throw new Error('voice note is gone');
       const samples = await media.decode16k(await blob.arrayBuffer());
       check();
-      const text = (await this.transcriber.recognise(samples)).trim();
+      const text = (await Promise.race([this.transcriber.recognise(samples), ended])).trim();
       check();
       this.endPanel();
       if (text) {
@@ -961,14 +984,21 @@ export class VoiceModule implements FeatureModule {
       }
     } catch {
       if (this.run === run) this.endPanel();
-      this.setBusy(id, false);
+      this.unbusy(run);
       if (!run.cancelled) await this.alert('Transcribe', RUN_FAILED);
     } finally {
       this.progressCancel.removeEventListener('click', onCancel);
       this.runs.delete(run);
       if (this.run === run) this.run = null;
-      this.setBusy(id, false);
+      run.releaseHold();
+      this.unbusy(run);
     }
+  }
+
+  /** The note's button stops being busy unless a newer run of the same note is going. */
+  private unbusy(run: Run): void {
+    for (const other of this.runs) if (other !== run && other.id === run.id && !other.cancelled) return;
+    this.setBusy(run.id, false);
   }
 
   private endPanel(): void {
@@ -976,14 +1006,22 @@ export class VoiceModule implements FeatureModule {
     this.progress.classList.add('hidden');
   }
 
-  private cancel(run: Run, quiet = false): void {
+  /**
+   * Ends a run. The user's Cancel also stops the downloads; a lock leaves them to finish, so that
+   * the model is cached and its recogniser stays loaded for the next run.
+   */
+  private cancel(run: Run, by: 'user' | 'lock'): void {
     if (run.cancelled) return;
     run.cancelled = true;
-    this.deps.media.postToWorker(CANCEL_MESSAGE);
-    if (run.loading) this.transcriber.cancelLoad();
-    this.endPanel();
-    this.setBusy(run.id, false);
-    if (!quiet) this.notify('Cancelled', 'green');
+    run.stop();
+    run.releaseHold();
+    if (by === 'user') {
+      this.deps.media.postToWorker(CANCEL_MESSAGE);
+      if (run.loading) this.transcriber.cancelLoad();
+    }
+    if (this.run === run) this.endPanel();
+    this.unbusy(run);
+    if (by === 'user') this.notify('Cancelled', 'green');
   }
 
   // ---- dialogs ----------------------------------------------------------------------------

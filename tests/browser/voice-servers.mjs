@@ -44,7 +44,7 @@ export async function startCdn() {
 /**
  * The model hub: config.json gives the double's script ({ text, busyMs, xhrProbe }); the model files
  * are 256 KB each, sent in pieces. `mode` is 'ok', 'fail' (every request 503), 'hang' (the
- * encoder stops halfway and never ends) or 'slow' (pieces 40 ms apart).
+ * encoder stops halfway and never ends) or 'slow' (pieces `pieceMs` apart, 40 ms unless set).
  */
 export async function startHub() {
   const state = {
@@ -52,6 +52,7 @@ export async function startHub() {
     text: 'Remember to buy milk.',
     busyMs: 0,
     xhrProbe: false,
+    pieceMs: 40,
     requests: [],
     open: new Set(),
   };
@@ -78,7 +79,7 @@ export async function startHub() {
       if (hang && sent === 4) return; // halfway, then nothing more
       res.write(piece);
       sent++;
-      setTimeout(next, state.mode === 'slow' ? 40 : 5);
+      setTimeout(next, state.mode === 'slow' ? state.pieceMs : 5);
     };
     next();
   });

@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { contextCan, foreignScripts, launch, pollUntil, shot } from './lib.mjs';
-import { SMALL, firstStart } from './content-app.mjs';
+import { SMALL, firstStart, unlock } from './content-app.mjs';
 import { openVoice, saveNote, silentWav, spokenWav, stereoOf } from './voice-app.mjs';
 import { buildAgainst, startCdn, startHub } from './voice-servers.mjs';
 
@@ -29,6 +29,7 @@ function reset() {
     text: 'Remember to buy milk.',
     busyMs: 0,
     xhrProbe: false,
+    pieceMs: 40,
     requests: [],
   });
   cdn.state.tampered.clear();
@@ -109,6 +110,94 @@ test(
         'npm/@xenova/transformers@2.17.2/dist/ort-wasm-simd.wasm',
         'npm/@xenova/transformers@2.17.2/dist/transformers.min.js',
       ]);
+      a.assertClean();
+    } finally {
+      await a.close();
+    }
+  },
+);
+
+const locked = () =>
+  !window.orvShell.vault.isUnlocked() && !document.getElementById('lockScreen').classList.contains('hidden');
+const modelFetches = () => hub.state.requests.filter((p) => p.endsWith('/encoder_model.onnx')).length;
+const setHidden = (page, hidden) =>
+  page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+
+test(
+  'a slow first download outlasts 40 s without a touch: no auto-lock, the transcript is saved',
+  { timeout: 90_000 },
+  async () => {
+    reset();
+    const a = await launch();
+    const { page } = a;
+    try {
+      // The page's clock is the test's; the download runs in real time in the worker.
+      await page.clock.install();
+      await firstStart(a);
+      const { id, row } = await noteRow(page, 'Long wait.wav', speech);
+      hub.state.mode = 'slow';
+      hub.state.pieceMs = 250; // about 6 s for the model files
+      await row.locator('.voice-tr').click();
+      await page.waitForFunction(() => parseInt(document.getElementById('voiceProgressPct').textContent) > 8);
+      await page.clock.runFor(40_000);
+      assert.equal(await page.evaluate(locked), false, 'the auto-lock waits for the run');
+      assert.ok(hub.state.open.size > 0, 'the download was still going');
+      await pollUntil(
+        page,
+        (i) => window.orvShell.vault.getAllFiles().then((f) => f.find((x) => x.id === i)?.transcript),
+        id,
+        { timeout: 30_000 },
+      );
+      // Once the run is over, the auto-lock counts again.
+      await page.clock.runFor(31_000);
+      assert.equal(await page.evaluate(locked), true);
+      a.assertClean();
+    } finally {
+      await a.close();
+    }
+  },
+);
+
+test(
+  'a lock during the download: no alert over the lock screen; after unlocking the run needs no second download',
+  { timeout: 90_000 },
+  async () => {
+    const a = await app();
+    const { page } = a;
+    try {
+      const { id } = await noteRow(page, 'Memo.wav', speech);
+      hub.state.mode = 'slow';
+      hub.state.pieceMs = 150;
+      await page.locator(`.voice-row[data-id="${id}"] .voice-tr`).click();
+      await page.waitForFunction(() => parseInt(document.getElementById('voiceProgressPct').textContent) > 8);
+      await setHidden(page, true);
+      assert.equal(await page.evaluate(locked), true);
+      // The download finishes behind the lock screen, and nothing pops up over it.
+      const deadline = Date.now() + 20_000;
+      while (
+        hub.state.requests.filter((p) => p.endsWith('/tokenizer.json')).length === 0 ||
+        hub.state.open.size
+      )
+        if (Date.now() > deadline) throw new Error('the download did not go on');
+        else await page.waitForTimeout(100);
+      await page.waitForTimeout(300);
+      assert.equal(await page.locator('#infoModal').isHidden(), true);
+      assert.equal(await page.locator('#voiceProgress').isHidden(), true);
+
+      await setHidden(page, false);
+      await unlock(page);
+      hub.state.mode = 'ok';
+      await openVoice(page);
+      await page.locator(`.voice-row[data-id="${id}"] .voice-tr`).click();
+      await page.locator('.toast', { hasText: 'Transcript saved to your vault' }).waitFor();
+      assert.equal(await transcriptOf(page, id), 'Remember to buy milk.');
+      assert.deepEqual([configLoads().length, modelFetches()], [1, 1], 'the model was fetched once');
       a.assertClean();
     } finally {
       await a.close();
