@@ -4,7 +4,10 @@
 export type ProgressReport = { file?: string; progress: number } | number;
 
 export type ToWorker =
-  { kind: 'load'; id: number; model: string } | { kind: 'run'; id: number; samples: Float32Array };
+  | { kind: 'load'; id: number; model: string }
+  | { kind: 'run'; id: number; samples: Float32Array }
+  /** The run's result is no longer wanted: it stops at the end of the window it is in. */
+  | { kind: 'drop'; id: number };
 
 export type FromWorker =
   | { kind: 'progress'; id: number; report: ProgressReport }

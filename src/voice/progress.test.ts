@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProgressTable, downloadShare } from './progress';
+import { ProgressTable, downloadShare, windowCount } from './progress';
 
 describe('download progress', () => {
   it('takes all three report forms, percentages and fractions', () => {
@@ -12,6 +12,18 @@ describe('download progress', () => {
     expect(t.add({ file: 'encoder.onnx', progress: 250 })).toBe(1); // clamped
     expect(t.add({ file: 'x' } as never)).toBeNull();
     expect(t.add(Number.NaN)).toBeNull();
+  });
+
+  // 30 s windows overlapping by 5 s: a new window every 20 s of audio.
+  it.each([
+    [0, 1],
+    [10, 1],
+    [20, 1],
+    [20.001, 2],
+    [70, 4],
+    [300, 15],
+  ])('a note of %s s is heard in %s window(s)', (seconds, windows) => {
+    expect(windowCount(Math.round(seconds * 16_000))).toBe(windows);
   });
 
   it('puts the download between 8% and 88% of the bar', () => {

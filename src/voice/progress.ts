@@ -22,5 +22,18 @@ export class ProgressTable {
   }
 }
 
+/**
+ * Recognition windows: the recogniser sees 30 s at a time, and each window overlaps its
+ * neighbours by 5 s, so that a word at a window's edge is heard whole once.
+ */
+export const WINDOW_S = 30;
+export const OVERLAP_S = 5;
+
+/** How many windows the recogniser runs for `samples` at `rate` samples per second. */
+export function windowCount(samples: number, rate = 16_000): number {
+  const jump = (WINDOW_S - 2 * OVERLAP_S) * rate;
+  return Math.max(1, Math.ceil(samples / jump));
+}
+
 /** Where the bar stands while files download: from 8% to 88%. */
 export const downloadShare = (overall: number): number => 0.08 + 0.8 * overall;

@@ -49,6 +49,7 @@ export class Transcriber {
   private worker: EngineWorker | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private readonly running = new Set<number>();
   /** The model whose recogniser the worker holds. */
   private loadedModel: string | null = null;
   private guard: Load | null = null;
@@ -120,9 +121,24 @@ export class Transcriber {
     throw last instanceof Error ? last : new Error(String(last));
   }
 
-  /** Runs the recogniser on 16 kHz mono samples; gives the recognised text. */
-  recognise(samples: Float32Array): Promise<string> {
-    return this.request({ kind: 'run', samples }, undefined, [samples.buffer]);
+  /**
+   * Runs the recogniser on 16 kHz mono samples; gives the recognised text. `progress` hears the
+   * share of the windows done.
+   */
+  recognise(samples: Float32Array, progress?: (share: number) => void): Promise<string> {
+    const id = this.nextId; // the id `request` gives this run
+    this.running.add(id);
+    const heard = progress && ((r: ProgressReport) => progress(typeof r === 'number' ? r : r.progress));
+    const job = this.request({ kind: 'run', samples }, heard, [samples.buffer]);
+    const end = () => void this.running.delete(id);
+    job.then(end, end);
+    return job;
+  }
+
+  /** The recognitions under way stop at the end of their current window; their results are lost. */
+  dropRecognitions(): void {
+    for (const id of this.running) this.worker?.postMessage({ kind: 'drop', id });
+    this.running.clear();
   }
 
   /**

@@ -50,6 +50,8 @@ class FakeRecorder {
 
 interface EngineScript {
   mode: 'ok' | 'fail' | 'hang' | 'slow';
+  /** The shares a run reports as its windows are done. */
+  windows: number[];
   /** In 'slow' mode: finishes the load that waits. */
   finishLoad: (() => void) | null;
   text: string;
@@ -64,10 +66,15 @@ class FakeWorker implements EngineWorker {
   terminated = false;
   constructor(private readonly t: EngineScript) {}
   postMessage(msg: ToWorker) {
+    if (msg.kind === 'drop') return void this.t.messages.push(`drop ${msg.id}`);
     this.t.messages.push(msg.kind === 'load' ? `load ${msg.model}` : `run ${msg.samples.length}`);
     const reply = (m: FromWorker) =>
       setTimeout(() => !this.terminated && this.onmessage?.({ data: m } as MessageEvent), 0);
-    if (msg.kind === 'run') return reply({ kind: 'done', id: msg.id, text: this.t.text });
+    if (msg.kind === 'run') {
+      if (this.t.mode === 'hang') return;
+      for (const share of this.t.windows) reply({ kind: 'progress', id: msg.id, report: share });
+      return reply({ kind: 'done', id: msg.id, text: this.t.text });
+    }
     if (this.t.mode === 'hang') return;
     if (this.t.mode === 'slow') {
       this.onmessage?.({ data: { kind: 'progress', id: msg.id, report: 30 } } as MessageEvent);
@@ -96,6 +103,7 @@ function harness() {
   const engine = {
     mode: 'ok' as EngineScript['mode'],
     finishLoad: null as (() => void) | null,
+    windows: [] as number[],
     text: 'hello there',
     messages: [] as string[],
     terminated: 0,
@@ -594,6 +602,33 @@ describe('transcription', () => {
     t.engine.finishLoad!();
     await second;
     expect(t.engine.messages).toEqual(['load Pub/whisper-tiny.en', 'run 50']);
+  });
+
+  it('shows the share of the recording heard, window by window', async () => {
+    const id = await ready();
+    t.engine.windows = [0.25, 0.5, 0.75, 1];
+    const seen: string[] = [];
+    new MutationObserver(() => seen.push(text('#voiceProgressPct')!)).observe($('#voiceProgressPct'), {
+      childList: true,
+    });
+    await t.voice.transcribe(id);
+    const heard = seen.slice(seen.lastIndexOf('0%'));
+    expect(heard).toEqual(['0%', '25%', '50%', '75%', '100%']);
+    expect((await t.vault.getAllFiles()).find((f) => f.id === id)!.transcript).toBe('hello there');
+  });
+
+  it('a lock during recognition ends the run at once and drops the recognition in the worker', async () => {
+    const id = await ready();
+    await t.voice.transcribe(id); // the recogniser is loaded
+    t.engine.mode = 'hang';
+    t.engine.messages = [];
+    const run = t.voice.transcribe(id);
+    await until(() => t.engine.messages.length === 1);
+    t.vault.lock();
+    t.voice.onLock();
+    await run;
+    expect(t.engine.messages).toEqual(['run 50', expect.stringMatching(/^drop \d+$/)]);
+    expect([t.log.alerts, t.held(), t.engine.terminated]).toEqual([[], 0, 0]);
   });
 
   it('does nothing while a take is being recorded', async () => {

@@ -92,6 +92,7 @@ interface Run {
   readonly id: string;
   cancelled: boolean;
   loading: boolean;
+  recognising: boolean;
   readonly progress: (overall: number) => void;
   /** Fails `ended` at once: the run stops waiting for the worker. */
   stop: () => void;
@@ -929,6 +930,7 @@ export class VoiceModule implements FeatureModule {
       id,
       cancelled: false,
       loading: true,
+      recognising: false,
       stop: () => stop(),
       ended,
       // The auto-lock waits for the run: a long download must not end at the lock screen.
@@ -960,7 +962,8 @@ export class VoiceModule implements FeatureModule {
       await Promise.race([this.transcriber.pipeline(model, run), ended]);
       check();
       run.loading = false;
-      this.setProgress(1, 'Transcribing audio…');
+      // From here the bar shows the share of the recording heard so far.
+      this.setProgress(0, 'Transcribing audio…');
       this.progressTitle.textContent = `Transcribing with ${model}`;
       this.statusEl.textContent = 'Transcribing…';
       this.progress.classList.remove('spinning');
@@ -971,7 +974,13 @@ export class VoiceModule implements FeatureModule {
       if (!blob) throw new Error('voice note is gone');
       const samples = await media.decode16k(await blob.arrayBuffer());
       check();
-      const text = (await Promise.race([this.transcriber.recognise(samples), ended])).trim();
+      const heard = (share: number) => {
+        if (run.cancelled || this.run !== run) return;
+        this.setProgress(share, 'Transcribing audio…');
+        this.progress.classList.remove('spinning');
+      };
+      run.recognising = true;
+      const text = (await Promise.race([this.transcriber.recognise(samples, heard), ended])).trim();
       check();
       this.endPanel();
       if (text) {
@@ -1019,6 +1028,7 @@ export class VoiceModule implements FeatureModule {
       this.deps.media.postToWorker(CANCEL_MESSAGE);
       if (run.loading) this.transcriber.cancelLoad();
     }
+    if (run.recognising) this.transcriber.dropRecognitions();
     if (this.run === run) this.endPanel();
     this.unbusy(run);
     if (by === 'user') this.notify('Cancelled', 'green');

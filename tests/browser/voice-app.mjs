@@ -51,6 +51,16 @@ export function stereoOf(monoWav, { left = false, right = false } = {}) {
   return out;
 }
 
+/** A 16-bit mono WAV with `seconds` of silence put before its sound. */
+export function afterSilence(monoWav, seconds) {
+  const data = monoWav.indexOf(Buffer.from('data'));
+  const rate = monoWav.readUInt32LE(24);
+  const samples = monoWav.subarray(data + 8, data + 8 + monoWav.readUInt32LE(data + 4));
+  const out = wavBuffer(1, rate, Math.round(seconds * rate) * 2 + samples.length);
+  samples.copy(out, out.length - samples.length);
+  return out;
+}
+
 /** Chromium flags for a fake microphone that plays `wavPath` (granted without a prompt). */
 export const fakeMic = (wavPath) => [
   '--use-fake-device-for-media-stream',

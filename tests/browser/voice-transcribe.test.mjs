@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { contextCan, foreignScripts, launch, pollUntil, shot } from './lib.mjs';
 import { SMALL, firstStart, unlock } from './content-app.mjs';
-import { openVoice, saveNote, silentWav, spokenWav, stereoOf } from './voice-app.mjs';
+import { afterSilence, openVoice, saveNote, silentWav, spokenWav, stereoOf } from './voice-app.mjs';
 import { buildAgainst, startCdn, startHub } from './voice-servers.mjs';
 
 const FAILED = 'Could not run the speech model. Check your connection and try again.';
@@ -198,6 +198,37 @@ test(
       await page.locator('.toast', { hasText: 'Transcript saved to your vault' }).waitFor();
       assert.equal(await transcriptOf(page, id), 'Remember to buy milk.');
       assert.deepEqual([configLoads().length, modelFetches()], [1, 1], 'the model was fetched once');
+      a.assertClean();
+    } finally {
+      await a.close();
+    }
+  },
+);
+
+test(
+  'a 70-second note is heard whole, window by window, and the bar shows the share heard',
+  { timeout: 90_000 },
+  async () => {
+    const a = await app();
+    const { page } = a;
+    try {
+      // Words only at the very end: a recogniser that hears the first 30 s finds none.
+      const long = afterSilence(speech, 64);
+      const { id, row } = await noteRow(page, 'Long.wav', long);
+      hub.state.busyMs = 150;
+      await page.evaluate(() => {
+        window.__pct = [];
+        const pct = document.getElementById('voiceProgressPct');
+        new MutationObserver(() => {
+          if (document.getElementById('voiceStatus').textContent === 'Transcribing…')
+            window.__pct.push(parseInt(pct.textContent));
+        }).observe(pct, { childList: true });
+      });
+      await row.locator('.voice-tr').click();
+      await page.locator('.toast', { hasText: 'Transcript saved to your vault' }).waitFor();
+      assert.match(await transcriptOf(page, id), /^Remember to buy milk\./);
+      const seen = await page.evaluate(() => window.__pct);
+      assert.deepEqual(seen, [0, 25, 50, 75, 100], 'four windows, each reported once');
       a.assertClean();
     } finally {
       await a.close();
