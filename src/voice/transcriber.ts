@@ -61,6 +61,11 @@ export class Transcriber {
     },
   ) {}
 
+  /** Whether `model` is loaded, or being loaded, so that no question about a download is due. */
+  holds(model: string): boolean {
+    return this.loadedModel === model || this.guard?.model === model;
+  }
+
   /** Resolves once the worker holds a recogniser for `model`; shared by every caller meanwhile. */
   async pipeline(model: string, run: RunHandle): Promise<void> {
     for (;;) {

@@ -50,6 +50,7 @@ class FakeRecorder {
 
 interface EngineScript {
   mode: 'ok' | 'fail' | 'hang' | 'slow';
+  cached: boolean;
   /** The shares a run reports as its windows are done. */
   windows: number[];
   /** In 'slow' mode: finishes the load that waits. */
@@ -99,11 +100,14 @@ function harness() {
     posted: [] as string[],
     waits: [] as number[],
     copied: [] as string[],
+    cacheAsks: [] as string[],
   };
   const engine = {
     mode: 'ok' as EngineScript['mode'],
     finishLoad: null as (() => void) | null,
     windows: [] as number[],
+    /** Whether the engine's cache holds the model already (then nothing is asked). */
+    cached: true,
     text: 'hello there',
     messages: [] as string[],
     terminated: 0,
@@ -141,6 +145,7 @@ function harness() {
     revokeUrl: () => undefined,
     onPageHidden: () => undefined,
     postToWorker: (m) => log.posted.push(m),
+    isCached: async (cache, url) => (log.cacheAsks.push(`${cache} ${url}`), engine.cached),
   };
   const dialogs: Dialogs = {
     uiAlert: async (title, message) => void log.alerts.push(`${title}: ${message}`),
@@ -477,11 +482,15 @@ describe('transcription', () => {
 
   it('stores the recognised text and reuses the loaded recogniser', async () => {
     const id = await ready();
+    t.engine.mode = 'slow';
     const run = t.voice.transcribe(id);
+    await until(() => t.engine.finishLoad !== null);
     expect(t.log.posted).toEqual(['ov-reset-external']);
-    expect(text('#voiceProgressSub')).toBe('Preparing Pub/whisper-tiny.en · on-device');
-    expect(text('#voiceProgressTitle')).toBe('Downloading Pub/whisper-tiny.en');
+    expect(text('#voiceProgressSub')).toBe('English speech model, tiny · on-device · from Hugging Face');
+    expect(text('#voiceProgressTitle')).toBe('Downloading English speech model, tiny, 40 MB');
     expect($('.voice-tr').getAttribute('aria-busy')).toBe('true');
+    t.engine.mode = 'ok';
+    t.engine.finishLoad!();
     await run;
     expect((await t.vault.getAllFiles()).find((f) => f.id === id)!.transcript).toBe('hello there');
     expect(t.log.notices).toContain('Transcript saved to your vault');
@@ -551,17 +560,22 @@ describe('transcription', () => {
     expect((await t.vault.getAllFiles()).find((f) => f.id === id)!.transcript).toBeUndefined();
   });
 
-  it('holds the auto-lock while a run goes on, and lets go when it ends in any way', async () => {
+  it('holds the auto-lock while a run goes on, and lets go when it ends or is cancelled', async () => {
     const id = await ready();
+    t.engine.mode = 'slow';
     const run = t.voice.transcribe(id);
+    await until(() => t.engine.finishLoad !== null);
     expect(t.held()).toBe(1);
+    t.engine.finishLoad!();
     await run;
     expect(t.held()).toBe(0);
-    t.engine.mode = 'fail';
     t.engine.messages = [];
     await t.settings.set('voiceModel', 'Pub/whisper-base.en');
+    t.engine.mode = 'hang';
     const failing = t.voice.transcribe(id);
+    await until(() => t.engine.messages.length === 1);
     expect(t.held()).toBe(1);
+    $('#voiceProgressCancel').click();
     await failing;
     expect(t.held()).toBe(0);
   });
@@ -629,6 +643,25 @@ describe('transcription', () => {
     await run;
     expect(t.engine.messages).toEqual(['run 50', expect.stringMatching(/^drop \d+$/)]);
     expect([t.log.alerts, t.held(), t.engine.terminated]).toEqual([[], 0, 0]);
+  });
+
+  it.each([
+    ['agreed', true, ['load Pub/whisper-tiny.en', 'run 50']],
+    ['declined', false, []],
+  ])('asks before the first download (%s); then it asks no more', async (_n, answer, messages) => {
+    const id = await ready();
+    t.engine.cached = false;
+    t.confirm(answer);
+    await t.voice.transcribe(id);
+    expect(t.log.cacheAsks).toEqual([
+      'transformers-cache https://huggingface.co/Pub/whisper-tiny.en/resolve/main/config.json',
+    ]);
+    expect(t.log.confirms).toEqual(['Download the speech model?']);
+    expect(t.engine.messages).toEqual(messages);
+    expect([t.log.posted.length > 0, $('.voice-tr').getAttribute('aria-busy')]).toEqual([answer, 'false']);
+    t.confirm(true);
+    await t.voice.transcribe(id);
+    expect(t.log.confirms).toHaveLength(answer ? 1 : 2); // a loaded model needs no question
   });
 
   it('does nothing while a take is being recorded', async () => {

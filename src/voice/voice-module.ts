@@ -2,7 +2,6 @@
 // of transcripts through the encrypted clipboard, and on-device transcription. A voice note is an
 // ordinary file record whose type begins with "audio/"; nothing about it is kept anywhere else.
 import { el, replaceChildren } from '../lib/dom';
-import { BUILD } from '../lib/build-settings';
 import { CANCEL_MESSAGE, RESET_MESSAGE } from '../lib/worker-messages';
 import type { Dialogs, EncClipboardSurface } from '../shell/contracts';
 import type { FeatureModule, MountContext } from '../shell/feature';
@@ -23,6 +22,7 @@ import {
   type VoiceItem,
 } from './format';
 import { voiceIcon } from './icons';
+import { MODEL_CACHE, consentText, modelConfigUrl, modelName, modelWords } from './models';
 import { downloadShare } from './progress';
 import { TakeClock, nextState, type RecorderEvent, type RecorderState } from './recorder';
 import { Cancelled, Transcriber, type EngineWorker } from './transcriber';
@@ -52,6 +52,7 @@ export interface VoiceMedia {
   revokeUrl(url: string): void;
   onPageHidden(fn: () => void): void;
   postToWorker(message: string): void;
+  isCached(cache: string, url: string): Promise<boolean>;
 }
 
 export interface VoiceTimers {
@@ -923,6 +924,14 @@ export class VoiceModule implements FeatureModule {
     if (this.state === 'recording') return;
     const { media, vault } = this.deps;
     const model = this.model();
+    if (!this.transcriber.holds(model)) {
+      const b = this.trButton(id);
+      if (b?.disabled) return; // the question is already up for this note
+      this.setBusy(id, true);
+      const ok = await this.mayDownload(model);
+      this.setBusy(id, false);
+      if (!ok || !vault.isUnlocked()) return;
+    }
     let stop = () => undefined as void;
     const ended = new Promise<never>((_, fail) => (stop = () => fail(new Cancelled())));
     ended.catch(() => undefined);
@@ -937,10 +946,7 @@ export class VoiceModule implements FeatureModule {
       releaseHold: this.mount?.holdAutoLock() ?? (() => undefined),
       progress: (overall) => {
         if (run.cancelled || this.run !== run) return;
-        this.setProgress(
-          downloadShare(overall),
-          `${model} · on-device · ${BUILD.modelNamespace}/Hugging Face`,
-        );
+        this.setProgress(downloadShare(overall), `${modelName(model)} · on-device · from Hugging Face`);
       },
     };
     const check = () => {
@@ -950,10 +956,10 @@ export class VoiceModule implements FeatureModule {
     media.postToWorker(RESET_MESSAGE);
     this.run = run;
     this.runs.add(run);
-    this.setProgress(0, `Preparing ${model} · on-device`);
+    this.setProgress(0, `Preparing ${modelName(model)} · on-device`);
     this.progress.classList.remove('hidden');
     this.statusEl.textContent = 'Preparing…';
-    this.progressTitle.textContent = `Downloading ${model}`;
+    this.progressTitle.textContent = `Downloading ${modelWords(model)}`;
     this.progressCancel.textContent = 'Cancel';
     this.progressCancel.disabled = false;
     const onCancel = () => this.cancel(run, 'user');
@@ -964,7 +970,7 @@ export class VoiceModule implements FeatureModule {
       run.loading = false;
       // From here the bar shows the share of the recording heard so far.
       this.setProgress(0, 'Transcribing audio…');
-      this.progressTitle.textContent = `Transcribing with ${model}`;
+      this.progressTitle.textContent = `Transcribing with ${modelName(model)}`;
       this.statusEl.textContent = 'Transcribing…';
       this.progress.classList.remove('spinning');
       await new Promise<void>((done) => this.deps.timers.frame(done));
@@ -1008,6 +1014,18 @@ export class VoiceModule implements FeatureModule {
   private unbusy(run: Run): void {
     for (const other of this.runs) if (other !== run && other.id === run.id && !other.cancelled) return;
     this.setBusy(run.id, false);
+  }
+
+  /** True when the model is there already, or the user agrees to download it now. */
+  private async mayDownload(model: string): Promise<boolean> {
+    if (await this.deps.media.isCached(MODEL_CACHE, modelConfigUrl(model))) return true;
+    if (!this.dialogs) return false;
+    return this.dialogs
+      .uiConfirm('Download the speech model?', consentText(model), {
+        okLabel: 'Download',
+        cancelLabel: 'Not now',
+      })
+      .catch(() => false);
   }
 
   private endPanel(): void {

@@ -85,6 +85,18 @@ export async function openVoice(page) {
   await page.locator('#voiceModal:not(.hidden)').waitFor();
 }
 
+/** Answers "Download" whenever the page asks before the speech model's first download. */
+export function agreeToDownloads(page) {
+  return page.evaluate(() => {
+    new MutationObserver(() => {
+      const box = document.getElementById('deleteModal');
+      if (box && !box.classList.contains('hidden'))
+        if (document.getElementById('deleteTitle').textContent === 'Download the speech model?')
+          document.getElementById('deleteOk').click();
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+}
+
 /** Init script: counts the page's live microphone tracks, as `window.__orvLiveTracks()`. */
 export function trackMic() {
   const live = new Set();

@@ -4,7 +4,15 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { contextCan, foreignScripts, launch, pollUntil, shot } from './lib.mjs';
 import { SMALL, firstStart, unlock } from './content-app.mjs';
-import { afterSilence, openVoice, saveNote, silentWav, spokenWav, stereoOf } from './voice-app.mjs';
+import {
+  afterSilence,
+  agreeToDownloads,
+  openVoice,
+  saveNote,
+  silentWav,
+  spokenWav,
+  stereoOf,
+} from './voice-app.mjs';
 import { buildAgainst, startCdn, startHub } from './voice-servers.mjs';
 
 const FAILED = 'Could not run the speech model. Check your connection and try again.';
@@ -40,6 +48,7 @@ async function app(opts = {}) {
   reset();
   const a = await launch(opts);
   await firstStart(a);
+  if (opts.ask !== true) await agreeToDownloads(a.page);
   return a;
 }
 
@@ -72,7 +81,7 @@ test(
       await page.locator('#voiceProgress:not(.hidden)').waitFor();
       assert.equal(await page.locator('#voiceProgressCancel').textContent(), 'Cancel');
       await page.waitForFunction(() =>
-        /^Downloading Xenova\/whisper-tiny\.en$/.test(
+        /^Downloading English speech model, tiny, 40 MB$/.test(
           document.getElementById('voiceProgressTitle').textContent,
         ),
       );
@@ -82,7 +91,7 @@ test(
       );
       assert.match(
         await page.locator('#voiceProgressSub').textContent(),
-        /^Xenova\/whisper-tiny\.en · on-device · Xenova\/Hugging Face$/,
+        /^English speech model, tiny · on-device · from Hugging Face$/,
       );
       await shot(page, 'voice-progress-390');
       await page.locator('.toast', { hasText: 'Transcript saved to your vault' }).waitFor();
@@ -140,6 +149,7 @@ test(
       // The page's clock is the test's; the download runs in real time in the worker.
       await page.clock.install();
       await firstStart(a);
+      await agreeToDownloads(page);
       const { id, row } = await noteRow(page, 'Long wait.wav', speech);
       hub.state.mode = 'slow';
       hub.state.pieceMs = 250; // about 6 s for the model files
@@ -237,6 +247,40 @@ test(
 );
 
 test(
+  'the first run asks before it downloads: "Not now" fetches nothing, "Download" runs',
+  { timeout: 60_000 },
+  async () => {
+    const a = await app({ ask: true });
+    const { page } = a;
+    try {
+      const { id, row } = await noteRow(page, 'Memo.wav', speech);
+      await row.locator('.voice-tr').click();
+      await page.locator('#deleteModal:not(.hidden)').waitFor();
+      assert.equal(await page.locator('#deleteTitle').textContent(), 'Download the speech model?');
+      const question = await page.locator('#deleteMsg').textContent();
+      assert.match(question, /English speech model \(tiny, about 40 MB\)/);
+      assert.ok(question.includes(new URL(hub.url).host) && question.includes(new URL(cdn.url).host));
+      assert.match(question, /works offline/);
+      await page.waitForTimeout(400); // the dialog's fade-in
+      await shot(page, 'voice-consent-390');
+      await page.click('#deleteCancel');
+      await page.waitForTimeout(300);
+      assert.deepEqual([hub.state.requests, cdn.state.requests], [[], []], 'nothing was fetched');
+      assert.equal(await page.locator('#voiceProgress').isHidden(), true);
+      assert.equal(await row.locator('.voice-tr').isEnabled(), true);
+
+      await row.locator('.voice-tr').click();
+      await page.click('#deleteOk');
+      await page.locator('.toast', { hasText: 'Transcript saved to your vault' }).waitFor();
+      assert.equal(await transcriptOf(page, id), 'Remember to buy milk.');
+      a.assertClean();
+    } finally {
+      await a.close();
+    }
+  },
+);
+
+test(
   'silence gives "No speech detected in this recording." and stores nothing',
   { timeout: 60_000 },
   async () => {
@@ -302,7 +346,7 @@ test(
       hub.state.text = 'Base model text.';
       await page.locator(`.voice-row[data-id="${id}"] .voice-tr`).click();
       await page.waitForFunction(() =>
-        document.getElementById('voiceProgressTitle').textContent.includes('whisper-base.en'),
+        document.getElementById('voiceProgressTitle').textContent.includes('English speech model, base'),
       );
       await page.waitForFunction(
         (id) =>
