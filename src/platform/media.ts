@@ -63,6 +63,7 @@ export function browserMedia(win: Window & typeof globalThis = window) {
         if (win.document.visibilityState === 'hidden') fn();
       });
     },
+    isOnline: (): boolean => win.navigator.onLine !== false,
     /** Whether the cache `name` holds `url` (false where there are no caches or they fail). */
     async isCached(name: string, url: string): Promise<boolean> {
       try {

@@ -52,3 +52,42 @@ export function modelConfigUrl(model: string): string {
 
 /** The cache the speech engine keeps its model files in. */
 export const MODEL_CACHE = 'transformers-cache';
+
+/** What went wrong in a run, as the user is told it. */
+export type Failure = 'offline' | 'refused' | 'check' | 'download' | 'recording';
+
+/**
+ * Sorts a failed run by its error (the worker's reason text) and the stage it failed in: the
+ * engine's own failures name an HTTP status or its phrases for one, the digest check its own name.
+ */
+export function failureOf(error: unknown, loading: boolean, online: boolean): Failure {
+  const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  if (/EngineFileRefused|file refused/.test(reason)) return 'check';
+  if (!loading) return 'recording';
+  if (
+    /HTTP \d{3}|Unauthorized|Forbidden|not found|Service unavailable|server error|Could not locate/i.test(
+      reason,
+    )
+  )
+    return 'refused';
+  if (!online || /Failed to fetch|NetworkError|network|Load failed/i.test(reason)) return 'offline';
+  return 'download';
+}
+
+/** The alert for a failure, saying what happened and what to do. */
+export function failureText(failure: Failure, model: string): string {
+  const f = facts(model);
+  const once = `The ${f ? `${f.language} speech model (about ${f.megabytes} MB)` : 'speech model'} is downloaded once; after that, transcription works offline.`;
+  switch (failure) {
+    case 'offline':
+      return `You are offline. ${once} Connect to the internet and try again.`;
+    case 'refused':
+      return `The model hub refused the download. ${once} Try again later.`;
+    case 'check':
+      return 'A file of the speech engine failed its check, so it was not run. Try again later; if it keeps failing, something on the way is changing the download.';
+    case 'download':
+      return `The speech model could not be downloaded. ${once} Check your connection and try again.`;
+    case 'recording':
+      return 'This recording could not be transcribed. It may be damaged, or in a format this device cannot decode.';
+  }
+}

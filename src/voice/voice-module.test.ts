@@ -145,6 +145,7 @@ function harness() {
     revokeUrl: () => undefined,
     onPageHidden: () => undefined,
     postToWorker: (m) => log.posted.push(m),
+    isOnline: () => true,
     isCached: async (cache, url) => (log.cacheAsks.push(`${cache} ${url}`), engine.cached),
   };
   const dialogs: Dialogs = {
@@ -518,7 +519,7 @@ describe('transcription', () => {
     expect(t.engine.messages).toEqual(Array(3).fill('load Pub/whisper-tiny.en'));
     expect(t.log.waits).toEqual([1000, 2000]);
     expect(t.log.alerts).toEqual([
-      'Transcribe: Could not run the speech model. Check your connection and try again.',
+      'Transcribe: The model hub refused the download. The English speech model (about 40 MB) is downloaded once; after that, transcription works offline. Try again later.',
     ]);
     expect($('.voice-tr').getAttribute('aria-busy')).toBe('false');
     t.engine.mode = 'ok';

@@ -22,7 +22,15 @@ import {
   type VoiceItem,
 } from './format';
 import { voiceIcon } from './icons';
-import { MODEL_CACHE, consentText, modelConfigUrl, modelName, modelWords } from './models';
+import {
+  MODEL_CACHE,
+  consentText,
+  failureOf,
+  failureText,
+  modelConfigUrl,
+  modelName,
+  modelWords,
+} from './models';
 import { downloadShare } from './progress';
 import { TakeClock, nextState, type RecorderEvent, type RecorderState } from './recorder';
 import { Cancelled, Transcriber, type EngineWorker } from './transcriber';
@@ -53,6 +61,7 @@ export interface VoiceMedia {
   onPageHidden(fn: () => void): void;
   postToWorker(message: string): void;
   isCached(cache: string, url: string): Promise<boolean>;
+  isOnline(): boolean;
 }
 
 export interface VoiceTimers {
@@ -81,7 +90,6 @@ const REPAINT_MS = 100;
 const FALLBACK_TYPE = 'audio/webm';
 const FIRST_ROWS = 12;
 const BATCH_ROWS = 40;
-const RUN_FAILED = 'Could not run the speech model. Check your connection and try again.';
 const STATUS: Record<RecorderState, string> = {
   idle: 'Ready',
   recording: 'Recording',
@@ -997,10 +1005,11 @@ export class VoiceModule implements FeatureModule {
       } else {
         await this.alert('Transcribe', 'No speech detected in this recording.');
       }
-    } catch {
+    } catch (e) {
       if (this.run === run) this.endPanel();
       this.unbusy(run);
-      if (!run.cancelled) await this.alert('Transcribe', RUN_FAILED);
+      if (!run.cancelled)
+        await this.alert('Transcribe', failureText(failureOf(e, run.loading, media.isOnline()), model));
     } finally {
       this.progressCancel.removeEventListener('click', onCancel);
       this.runs.delete(run);

@@ -15,7 +15,11 @@ import {
 } from './voice-app.mjs';
 import { buildAgainst, startCdn, startHub } from './voice-servers.mjs';
 
-const FAILED = 'Could not run the speech model. Check your connection and try again.';
+const ONCE =
+  'The English speech model (about 40 MB) is downloaded once; after that, transcription works offline.';
+const REFUSED = `The model hub refused the download. ${ONCE} Try again later.`;
+const CHECK_FAILED =
+  'A file of the speech engine failed its check, so it was not run. Try again later; if it keeps failing, something on the way is changing the download.';
 let cdn;
 let hub;
 let speech;
@@ -331,7 +335,7 @@ test(
       hub.state.mode = 'fail';
       const started = Date.now();
       await row.locator('.voice-tr').click();
-      assert.equal(await alertText(page), FAILED);
+      assert.equal(await alertText(page), REFUSED);
       assert.equal(configLoads().length, 3);
       assert.ok(Date.now() - started >= 3000, 'waits 1 s and 2 s between attempts');
       assert.equal(await row.locator('.voice-tr').isEnabled(), true);
@@ -357,6 +361,24 @@ test(
       );
       assert.ok(hub.state.requests.some((p) => p === '/Xenova/whisper-base.en/resolve/main/config.json'));
       a.assertClean();
+    } finally {
+      await a.close();
+    }
+  },
+);
+
+test(
+  'offline before the first download: the alert says so, and how big the download is',
+  { timeout: 60_000 },
+  async () => {
+    const a = await app();
+    const { page } = a;
+    try {
+      const { row } = await noteRow(page, 'Memo.wav', speech);
+      await a.context.setOffline(true);
+      await row.locator('.voice-tr').click();
+      assert.equal(await alertText(page), `You are offline. ${ONCE} Connect to the internet and try again.`);
+      await shot(page, 'voice-offline-390');
     } finally {
       await a.close();
     }
@@ -406,7 +428,7 @@ test(
         cdn.state.tampered.add(`npm/@xenova/transformers@2.17.2/${file}`);
         const { id, row } = await noteRow(page, 'Memo.wav', speech);
         await row.locator('.voice-tr').click();
-        assert.equal(await alertText(page), FAILED);
+        assert.equal(await alertText(page), CHECK_FAILED);
         assert.equal(await transcriptOf(page, id), undefined);
         // The runtime file is fetched only after the engine module ran, the model only after both.
         assert.equal(configLoads().length, 0, `${file}: nothing of the engine ran`);
@@ -435,7 +457,7 @@ test(
       cdn.state.tampered.add('npm/@xenova/transformers@2.17.2/dist/transformers.min.js');
       const { id, row } = await noteRow(page, 'Memo.wav', speech);
       await row.locator('.voice-tr').click();
-      assert.equal(await alertText(page), FAILED);
+      assert.equal(await alertText(page), CHECK_FAILED);
       await page.click('#infoOk');
       await page.waitForTimeout(300);
       assert.deepEqual(await library(), [], 'the tampered engine is not kept');
@@ -509,7 +531,7 @@ test('the engine cannot read a CDN file past the check by XMLHttpRequest', { tim
     hub.state.xhrProbe = true;
     const { row } = await noteRow(page, 'Memo.wav', speech);
     await row.locator('.voice-tr').click();
-    assert.equal(await alertText(page), FAILED);
+    assert.equal(await alertText(page), CHECK_FAILED);
     const wasm = cdn.state.requests.filter((p) => p.endsWith('ort-wasm-simd.wasm'));
     assert.equal(wasm.length, 3, 'one checked fetch per attempt, no unchecked read');
     a.assertClean();
