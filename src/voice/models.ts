@@ -30,6 +30,11 @@ export function modelName(model: string): string {
   return f ? `${f.language} speech model, ${f.size}` : model;
 }
 
+/** The model's download size in bytes, or 0 when it is not known. */
+export function modelBytes(model: string): number {
+  return (facts(model)?.megabytes ?? 0) * 1_000_000;
+}
+
 const host = (url: string) => new URL(url).host;
 
 /** The question asked before the first download of `model`. */

@@ -14,6 +14,24 @@ describe('download progress', () => {
     expect(t.add(Number.NaN)).toBeNull();
   });
 
+  it('weighs the files by their bytes when each gives its size', () => {
+    const t = new ProgressTable();
+    expect(t.add({ file: 'config.json', progress: 100, loaded: 1000, total: 1000 })).toBe(1);
+    // A big file starting does not make the small one count for half.
+    expect(t.add({ file: 'encoder.onnx', progress: 10, loaded: 3_000_000, total: 30_000_000 })).toBeCloseTo(
+      3_001_000 / 30_001_000,
+    );
+    expect(t.add({ file: 'encoder.onnx', progress: 100, loaded: 30_000_000, total: 30_000_000 })).toBe(1);
+  });
+
+  it('counts the bytes against the model size until the files say more', () => {
+    const t = new ProgressTable(40_000_000);
+    expect(t.add({ file: 'config.json', progress: 100, loaded: 2_000_000, total: 2_000_000 })).toBe(0.05);
+    expect(t.add({ file: 'encoder.onnx', progress: 50, loaded: 20_000_000, total: 40_000_000 })).toBeCloseTo(
+      22 / 42,
+    );
+  });
+
   // 30 s windows overlapping by 5 s: a new window every 20 s of audio.
   it.each([
     [0, 1],

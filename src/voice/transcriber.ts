@@ -67,7 +67,7 @@ export class Transcriber {
   }
 
   /** Resolves once the worker holds a recogniser for `model`; shared by every caller meanwhile. */
-  async pipeline(model: string, run: RunHandle): Promise<void> {
+  async pipeline(model: string, run: RunHandle, expectedBytes = 0): Promise<void> {
     for (;;) {
       if (this.loadedModel === model) return;
       if (this.loadedModel !== null) this.loadedModel = null; // another model: dropped at the next load
@@ -75,7 +75,7 @@ export class Transcriber {
         const g: Load = {
           model,
           promise: Promise.resolve(),
-          table: new ProgressTable(),
+          table: new ProgressTable(expectedBytes),
           shown: null,
           runs: new Set(),
           stopped: false,

@@ -27,6 +27,7 @@ import {
   consentText,
   failureOf,
   failureText,
+  modelBytes,
   modelConfigUrl,
   modelName,
   modelWords,
@@ -973,7 +974,7 @@ export class VoiceModule implements FeatureModule {
     const onCancel = () => this.cancel(run, 'user');
     this.progressCancel.addEventListener('click', onCancel);
     try {
-      await Promise.race([this.transcriber.pipeline(model, run), ended]);
+      await Promise.race([this.transcriber.pipeline(model, run, modelBytes(model)), ended]);
       check();
       run.loading = false;
       // From here the bar shows the share of the recording heard so far.
