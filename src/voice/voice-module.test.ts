@@ -464,6 +464,23 @@ describe('list', () => {
     expect(t.log.confirms).toEqual(['Delete Voice Note', 'Delete Voice Note']);
   });
 
+  it('a note whose media gives no length plays against its stored length', async () => {
+    await t.vault.unlockWithPin('1234');
+    await saved([['Standup.webm']]); // stored with a duration of 3 s
+    $('#voiceOpen').click();
+    await until(() => rows().length === 1);
+    const player = $<HTMLAudioElement>('#voicePlayer');
+    player.play = async () => undefined;
+    Object.defineProperty(player, 'duration', { configurable: true, get: () => Number.POSITIVE_INFINITY });
+    Object.defineProperty(player, 'currentTime', { configurable: true, get: () => 1.5 });
+    Object.defineProperty(player, 'paused', { configurable: true, get: () => false });
+    rows()[0]!.querySelector<HTMLButtonElement>('.voice-play')!.click();
+    await until(() => rows()[0]!.classList.contains('playing'));
+    player.dispatchEvent(new Event('timeupdate'));
+    expect(text('#voiceStatus')).toBe('Playing 0:01 / 0:03');
+    expect(rows()[0]!.querySelector<HTMLElement>('.voice-row-progress span')!.style.width).toBe('50%');
+  });
+
   it('shows the empty state without notes', async () => {
     await openUnlocked();
     // The listing is read asynchronously; a loaded machine takes more than one turn.

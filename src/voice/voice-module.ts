@@ -854,7 +854,9 @@ export class VoiceModule implements FeatureModule {
   private onTime(): void {
     if (!this.playingNote) return;
     const p = this.player;
-    const length = Number.isFinite(p.duration) && p.duration > 0 ? p.duration : 0;
+    // A recorded WebM names no length in its header: the length kept with the note stands in.
+    const stored = this.items.find((f) => f.id === this.playingNote)?.duration ?? 0;
+    const length = Number.isFinite(p.duration) && p.duration > 0 ? p.duration : stored;
     const bar = this.rowOf(this.playingNote)?.querySelector<HTMLElement>('.voice-row-progress span');
     if (bar) bar.style.width = `${length ? Math.min(100, (p.currentTime / length) * 100) : 0}%`;
     this.statusEl.textContent = `Playing ${formatPosition(p.currentTime)} / ${formatPosition(length)}`;

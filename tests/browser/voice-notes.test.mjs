@@ -59,8 +59,9 @@ test(
       assert.match(await page.locator('.voice-row-meta').textContent(), /^0:0[23] · /);
 
       await page.click('.voice-row .voice-play');
+      // A recorded WebM names no length: the note's stored length stands in, not "0:00".
       await page.waitForFunction(() =>
-        /^Playing \d:\d\d \/ \d:\d\d$/.test(document.getElementById('voiceStatus').textContent),
+        /^Playing \d:\d\d \/ 0:0[23]$/.test(document.getElementById('voiceStatus').textContent),
       );
       assert.equal(await page.locator('.voice-play').getAttribute('aria-pressed'), 'true');
       await page.waitForFunction(
