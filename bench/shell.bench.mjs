@@ -116,7 +116,7 @@ export default async function ({ page, url }) {
   const refs = [
     ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
     ...html.matchAll(/<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g),
-  ].map((m) => m[1]);
+  ].map((m) => m[1].replace(/[?#].*$/, ''));
   let bytes = 0;
   for (const ref of new Set(refs))
     bytes += gzipSync(await readFile(join(dist, ref.replace(/^\.?\//, '')))).length;
