@@ -27,7 +27,7 @@ let speech;
 before(async () => {
   cdn = await startCdn();
   hub = await startHub();
-  await buildAgainst(cdn.url, hub.url);
+  await buildAgainst(cdn.url, hub.url, hub.fileHost);
   speech = (await spokenWav()).bytes;
 });
 after(() => {
@@ -42,7 +42,9 @@ function reset() {
     busyMs: 0,
     xhrProbe: false,
     pieceMs: 40,
+    redirect: false,
     requests: [],
+    fileHostRequests: [],
   });
   cdn.state.tampered.clear();
   cdn.state.requests = [];
@@ -379,6 +381,30 @@ test(
       await row.locator('.voice-tr').click();
       assert.equal(await alertText(page), `You are offline. ${ONCE} Connect to the internet and try again.`);
       await shot(page, 'voice-offline-390');
+    } finally {
+      await a.close();
+    }
+  },
+);
+
+test(
+  'the hub answers with a redirect to its file host: the worker follows it under its policy',
+  { timeout: 60_000 },
+  async () => {
+    const a = await app();
+    const { page } = a;
+    try {
+      const { id, row } = await noteRow(page, 'Memo.wav', speech);
+      hub.state.redirect = true;
+      await row.locator('.voice-tr').click();
+      await page.locator('.toast', { hasText: 'Transcript saved to your vault' }).waitFor();
+      assert.equal(await transcriptOf(page, id), 'Remember to buy milk.');
+      assert.deepEqual(hub.state.fileHostRequests.sort(), [
+        '/files/Xenova/whisper-tiny.en/resolve/main/decoder_model.onnx',
+        '/files/Xenova/whisper-tiny.en/resolve/main/encoder_model.onnx',
+        '/files/Xenova/whisper-tiny.en/resolve/main/tokenizer.json',
+      ]);
+      a.assertClean();
     } finally {
       await a.close();
     }
