@@ -2,7 +2,7 @@
 // and the page's longest stall while the engine double keeps the worker busy for 2 s, against the
 // same page idle for 2 s.
 import { firstStart } from '../tests/browser/content-app.mjs';
-import { saveNote, silentWav, spokenWav } from '../tests/browser/voice-app.mjs';
+import { agreeToDownloads, saveNote, silentWav, spokenWav } from '../tests/browser/voice-app.mjs';
 import { buildAgainst, startCdn, startHub } from '../tests/browser/voice-servers.mjs';
 import { serveDir } from '../scripts/serve.mjs';
 
@@ -84,6 +84,7 @@ async function responsiveBench(launch) {
     app.url = served.url;
     await firstStart(app);
     const { page } = app;
+    await agreeToDownloads(page);
     const id = await saveNote(page, 'Busy.wav', (await spokenWav()).bytes);
     await page.click('#voiceOpen');
     await page.locator(`.voice-row[data-id="${id}"]`).waitFor();

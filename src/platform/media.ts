@@ -63,6 +63,16 @@ export function browserMedia(win: Window & typeof globalThis = window) {
         if (win.document.visibilityState === 'hidden') fn();
       });
     },
+    isOnline: (): boolean => win.navigator.onLine !== false,
+    /** Whether the cache `name` holds `url` (false where there are no caches or they fail). */
+    async isCached(name: string, url: string): Promise<boolean> {
+      try {
+        if (!win.caches || !(await win.caches.has(name))) return false;
+        return (await (await win.caches.open(name)).match(url)) !== undefined;
+      } catch {
+        return false;
+      }
+    },
     /** Posts to the offline worker, only when one controls the page; failures are ignored. */
     postToWorker(message: string): void {
       try {

@@ -93,6 +93,8 @@ export class App implements AppSurface {
   failCount = 0;
   lockoutEnd = 0;
   autoLockTimer: number | null = null;
+  /** Work that must not be cut short by the auto-lock (a take, a transcription); a lock ends all. */
+  private readonly _autoLockHolds = new Set<object>();
   _animLock = false;
   _lastActivityAt = 0;
   activeTab: TabName = 'home';
@@ -878,6 +880,7 @@ export class App implements AppSurface {
     this._closeOverlays();
     this._call('Panic.hide', () => this.m.Panic?.hide());
     for (const n of this.doc.querySelectorAll<HTMLElement>('.lock-hides')) n.classList.add('hidden');
+    this._autoLockHolds.clear();
     this.lockFeatures();
     this._lastActivityAt = 0;
     const shade = this.m.PrivacyOverlay;
@@ -937,7 +940,7 @@ export class App implements AppSurface {
   // ---- auto-lock -----------------------------------------------------------------------------
 
   _resetAutoLock(): void {
-    if (this.settings.autoLock !== true) return;
+    if (this.settings.autoLock !== true || this._autoLockHolds.size) return;
     this.t.clearTimeout(this.autoLockTimer);
     this.autoLockTimer = this.t.setTimeout(() => {
       this.autoLockTimer = null;
@@ -948,6 +951,21 @@ export class App implements AppSurface {
   _clearAutoLock(): void {
     this.t.clearTimeout(this.autoLockTimer);
     this.autoLockTimer = null;
+  }
+
+  /**
+   * Keeps the auto-lock from firing until the returned release runs; the 30 s start afresh then.
+   * Only the timer waits: panic, a hidden page and shake lock as always, and a lock drops every hold.
+   */
+  holdAutoLock(): () => void {
+    const hold = {};
+    this._autoLockHolds.add(hold);
+    this._clearAutoLock();
+    return () => {
+      // Re-armed wherever an interaction would re-arm it (also over the panic calculator).
+      if (!this._autoLockHolds.delete(hold) || this._autoLockHolds.size) return;
+      if (this.$('lockScreen').classList.contains('hidden')) this._resetAutoLock();
+    };
   }
 
   // ---- navigation -----------------------------------------------------------------

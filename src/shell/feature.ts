@@ -69,6 +69,8 @@ export interface MountContext {
   addPagePanel(panel: HTMLElement): void;
   /** Calls `fn` whenever `panel` closes, however it closed (its buttons, Escape, a lock). */
   onPanelClosed(panel: HTMLElement, fn: () => void): void;
+  /** Holds the auto-lock while work the user is waiting for runs; call the result to let go. */
+  holdAutoLock(): () => void;
   /** The shell's notice. */
   notice(message: string, type?: ToastType, ms?: number): void;
 }

@@ -11,6 +11,8 @@ export interface MountParts {
   settings: SettingsStore;
   dialogs: Dialogs;
   panels: Pick<Panels, 'onClosed'>;
+  /** The auto-lock (the App); without it a hold holds nothing. */
+  autoLock?: { holdAutoLock(): () => void };
 }
 
 export function createMount(p: MountParts): MountContext {
@@ -27,6 +29,7 @@ export function createMount(p: MountParts): MountContext {
     addHomeIntro: (card) => doc.getElementById('homeIntro')?.append(card),
     addPagePanel: (panel) => (doc.getElementById('pagePanels') ?? doc.body).append(panel),
     onPanelClosed: (panel, fn) => p.panels.onClosed(panel, fn),
+    holdAutoLock: () => p.autoLock?.holdAutoLock() ?? (() => undefined),
     notice: (message, type, ms) => p.dialogs._toast(message, type, ms),
   };
 }

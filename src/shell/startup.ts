@@ -60,7 +60,7 @@ export function createShell(deps: StartDeps): Shell {
   const mountFor = (entry: FeatureEntry) => {
     const tab = entry.tabs?.[0];
     const root = tab ? doc.getElementById(`${tab}Root`) : null;
-    return createMount({ doc, root, settings: settingsStore, dialogs: dialog, panels });
+    return createMount({ doc, root, settings: settingsStore, dialogs: dialog, panels, autoLock: app });
   };
 
   const step = (what: string, fn: () => void) => {

@@ -12,7 +12,12 @@ import { SettingsStore } from './settings-store';
  */
 export function testMount(
   doc: Document,
-  opts: { root?: HTMLElement | null; dialogs?: Partial<Dialogs>; settings?: SettingsStore } = {},
+  opts: {
+    root?: HTMLElement | null;
+    dialogs?: Partial<Dialogs>;
+    settings?: SettingsStore;
+    autoLock?: { holdAutoLock(): () => void };
+  } = {},
 ): MountContext & { panels: Panels } {
   const panels = new Panels(doc, browserTimers(doc.defaultView!));
   panels.init();
@@ -24,5 +29,15 @@ export function testMount(
     ...opts.dialogs,
   };
   const settings = opts.settings ?? new SettingsStore(async () => undefined);
-  return { ...createMount({ doc, root: opts.root ?? null, settings, dialogs, panels }), panels };
+  return {
+    ...createMount({
+      doc,
+      root: opts.root ?? null,
+      settings,
+      dialogs,
+      panels,
+      ...(opts.autoLock ? { autoLock: opts.autoLock } : {}),
+    }),
+    panels,
+  };
 }

@@ -10,13 +10,19 @@ import {
   EngineFileRefused,
 } from '../lib/speech-engine';
 import { progressReport, type FromWorker, type ToWorker } from './engine-protocol';
+import { OVERLAP_S, WINDOW_S, windowCount } from './progress';
 
 interface EngineEnv {
   allowLocalModels: boolean;
   remoteHost: string;
   backends?: { onnx?: { wasm?: { wasmPaths?: string; numThreads?: number; proxy?: boolean } } };
 }
-type Recogniser = (samples: Float32Array) => Promise<unknown>;
+interface RecogniseOptions {
+  chunk_length_s: number;
+  stride_length_s: number;
+  chunk_callback: (chunk: unknown) => void;
+}
+type Recogniser = (samples: Float32Array, options: RecogniseOptions) => Promise<unknown>;
 interface Engine {
   env: EngineEnv;
   pipeline(
@@ -116,9 +122,23 @@ async function load(id: number, model: string): Promise<void> {
   recogniserModel = model;
 }
 
-async function run(samples: Float32Array): Promise<string> {
+/** Runs whose result the page no longer wants. */
+const dropped = new Set<number>();
+
+async function run(id: number, samples: Float32Array): Promise<string> {
   if (!recogniser) throw new Error('speech engine not loaded');
-  const out = await recogniser(samples);
+  // Without windows the engine hears only the first 30 s of a note.
+  const windows = windowCount(samples.length);
+  let done = 0;
+  const out = await recogniser(samples, {
+    chunk_length_s: WINDOW_S,
+    stride_length_s: OVERLAP_S,
+    chunk_callback: () => {
+      if (dropped.has(id)) throw new Error('dropped');
+      done++;
+      scope.postMessage({ kind: 'progress', id, report: Math.min(1, done / windows) });
+    },
+  });
   const first = Array.isArray(out) ? (out[0] as unknown) : out;
   const text = typeof first === 'object' && first !== null ? (first as { text?: unknown }).text : undefined;
   return typeof text === 'string' ? text : '';
@@ -126,9 +146,15 @@ async function run(samples: Float32Array): Promise<string> {
 
 scope.onmessage = (e) => {
   const msg = e.data;
-  const job = msg.kind === 'load' ? load(msg.id, msg.model).then(() => '') : run(msg.samples);
-  job.then(
-    (text) => scope.postMessage({ kind: 'done', id: msg.id, text }),
-    (err: unknown) => scope.postMessage({ kind: 'failed', id: msg.id, reason: String(err) }),
-  );
+  if (msg.kind === 'drop') {
+    dropped.add(msg.id);
+    return;
+  }
+  const job = msg.kind === 'load' ? load(msg.id, msg.model).then(() => '') : run(msg.id, msg.samples);
+  job
+    .finally(() => dropped.delete(msg.id))
+    .then(
+      (text) => scope.postMessage({ kind: 'done', id: msg.id, text }),
+      (err: unknown) => scope.postMessage({ kind: 'failed', id: msg.id, reason: String(err) }),
+    );
 };

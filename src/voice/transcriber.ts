@@ -1,6 +1,7 @@
 // The page's side of transcription: one worker that holds the recogniser for the life of the page,
 // the shared loading guard with its three attempts, and the requests to the worker.
 import type { FromWorker, ProgressReport, ToWorker } from './engine-protocol';
+import { ProgressTable } from './progress';
 
 export interface EngineWorker {
   postMessage(message: ToWorker, transfer?: Transferable[]): void;
@@ -12,7 +13,8 @@ export interface EngineWorker {
 /** One transcription run as the loader sees it. */
 export interface RunHandle {
   readonly cancelled: boolean;
-  progress(report: ProgressReport): void;
+  /** The share of the model download done (0..1); it never goes back within one load. */
+  progress(overall: number): void;
 }
 
 export class Cancelled extends Error {
@@ -30,13 +32,27 @@ interface Pending {
   fail(e: Error): void;
 }
 
+/**
+ * One load of a model. It belongs to no run: a run that ends (a lock) leaves it going, so the
+ * files finish in the worker and the next run finds the recogniser ready. Only `cancelLoad` stops it.
+ */
+interface Load {
+  readonly model: string;
+  promise: Promise<void>;
+  readonly table: ProgressTable;
+  shown: number | null;
+  readonly runs: Set<RunHandle>;
+  stopped: boolean;
+}
+
 export class Transcriber {
   private worker: EngineWorker | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private readonly running = new Set<number>();
   /** The model whose recogniser the worker holds. */
   private loadedModel: string | null = null;
-  private guard: { model: string; promise: Promise<void> } | null = null;
+  private guard: Load | null = null;
 
   constructor(
     private readonly deps: {
@@ -45,51 +61,89 @@ export class Transcriber {
     },
   ) {}
 
+  /** Whether `model` is loaded, or being loaded, so that no question about a download is due. */
+  holds(model: string): boolean {
+    return this.loadedModel === model || this.guard?.model === model;
+  }
+
   /** Resolves once the worker holds a recogniser for `model`; shared by every caller meanwhile. */
-  async pipeline(model: string, run: RunHandle): Promise<void> {
+  async pipeline(model: string, run: RunHandle, expectedBytes = 0): Promise<void> {
     for (;;) {
       if (this.loadedModel === model) return;
       if (this.loadedModel !== null) this.loadedModel = null; // another model: dropped at the next load
       if (!this.guard) {
-        const promise = this.load(model, run);
-        const guard = { model, promise };
-        this.guard = guard;
-        promise.then(
-          () => {
-            if (this.guard === guard) this.guard = null;
-          },
-          () => {
-            if (this.guard === guard) this.guard = null;
-          },
-        );
+        const g: Load = {
+          model,
+          promise: Promise.resolve(),
+          table: new ProgressTable(expectedBytes),
+          shown: null,
+          runs: new Set(),
+          stopped: false,
+        };
+        g.promise = this.load(g);
+        this.guard = g;
+        const clear = () => {
+          if (this.guard === g) this.guard = null;
+        };
+        g.promise.then(clear, clear);
       }
-      const { model: loadingModel, promise } = this.guard;
-      if (loadingModel === model) return promise;
+      const g = this.guard;
+      if (g.model === model) {
+        // A run that joins a load under way starts from where its bar stands.
+        g.runs.add(run);
+        if (g.shown !== null) run.progress(g.shown);
+        try {
+          return await g.promise;
+        } finally {
+          g.runs.delete(run);
+        }
+      }
       // A load for another model is in flight: let it end, then load ours.
-      await promise.catch(() => undefined);
+      await g.promise.catch(() => undefined);
     }
   }
 
-  private async load(model: string, run: RunHandle): Promise<void> {
+  private async load(g: Load): Promise<void> {
     let last: unknown = null;
+    const report = (r: ProgressReport) => {
+      const overall = g.table.add(r);
+      if (overall === null) return;
+      g.shown = Math.max(g.shown ?? 0, overall);
+      for (const run of g.runs) if (!run.cancelled) run.progress(g.shown);
+    };
     for (let attempt = 0; attempt < 3; attempt++) {
-      if (run.cancelled) throw new Cancelled();
+      if (g.stopped) throw new Cancelled();
       try {
-        await this.request({ kind: 'load', model }, (r) => run.progress(r));
-        this.loadedModel = model;
+        await this.request({ kind: 'load', model: g.model }, report);
+        this.loadedModel = g.model;
         return;
       } catch (e) {
         last = e;
-        if (run.cancelled) throw e;
+        if (g.stopped) throw e;
         if (attempt < RETRY_WAITS.length) await this.deps.sleep(RETRY_WAITS[attempt]!);
       }
     }
     throw last instanceof Error ? last : new Error(String(last));
   }
 
-  /** Runs the recogniser on 16 kHz mono samples; gives the recognised text. */
-  recognise(samples: Float32Array): Promise<string> {
-    return this.request({ kind: 'run', samples }, undefined, [samples.buffer]);
+  /**
+   * Runs the recogniser on 16 kHz mono samples; gives the recognised text. `progress` hears the
+   * share of the windows done.
+   */
+  recognise(samples: Float32Array, progress?: (share: number) => void): Promise<string> {
+    const id = this.nextId; // the id `request` gives this run
+    this.running.add(id);
+    const heard = progress && ((r: ProgressReport) => progress(typeof r === 'number' ? r : r.progress));
+    const job = this.request({ kind: 'run', samples }, heard, [samples.buffer]);
+    const end = () => void this.running.delete(id);
+    job.then(end, end);
+    return job;
+  }
+
+  /** The recognitions under way stop at the end of their current window; their results are lost. */
+  dropRecognitions(): void {
+    for (const id of this.running) this.worker?.postMessage({ kind: 'drop', id });
+    this.running.clear();
   }
 
   /**
@@ -99,6 +153,7 @@ export class Transcriber {
    */
   cancelLoad(): void {
     if (!this.guard || !this.worker) return;
+    this.guard.stopped = true;
     this.worker.terminate();
     this.worker = null;
     this.loadedModel = null;

@@ -49,7 +49,12 @@ class FakeRecorder {
 }
 
 interface EngineScript {
-  mode: 'ok' | 'fail' | 'hang';
+  mode: 'ok' | 'fail' | 'hang' | 'slow';
+  cached: boolean;
+  /** The shares a run reports as its windows are done. */
+  windows: number[];
+  /** In 'slow' mode: finishes the load that waits. */
+  finishLoad: (() => void) | null;
   text: string;
   messages: string[];
   terminated: number;
@@ -62,11 +67,21 @@ class FakeWorker implements EngineWorker {
   terminated = false;
   constructor(private readonly t: EngineScript) {}
   postMessage(msg: ToWorker) {
+    if (msg.kind === 'drop') return void this.t.messages.push(`drop ${msg.id}`);
     this.t.messages.push(msg.kind === 'load' ? `load ${msg.model}` : `run ${msg.samples.length}`);
     const reply = (m: FromWorker) =>
       setTimeout(() => !this.terminated && this.onmessage?.({ data: m } as MessageEvent), 0);
-    if (msg.kind === 'run') return reply({ kind: 'done', id: msg.id, text: this.t.text });
+    if (msg.kind === 'run') {
+      if (this.t.mode === 'hang') return;
+      for (const share of this.t.windows) reply({ kind: 'progress', id: msg.id, report: share });
+      return reply({ kind: 'done', id: msg.id, text: this.t.text });
+    }
     if (this.t.mode === 'hang') return;
+    if (this.t.mode === 'slow') {
+      this.onmessage?.({ data: { kind: 'progress', id: msg.id, report: 30 } } as MessageEvent);
+      this.t.finishLoad = () => reply({ kind: 'done', id: msg.id, text: '' });
+      return;
+    }
     if (this.t.mode === 'fail') return reply({ kind: 'failed', id: msg.id, reason: 'Error: HTTP 503' });
     reply({ kind: 'progress', id: msg.id, report: { file: 'encoder.onnx', progress: 50 } });
     reply({ kind: 'done', id: msg.id, text: '' });
@@ -85,9 +100,14 @@ function harness() {
     posted: [] as string[],
     waits: [] as number[],
     copied: [] as string[],
+    cacheAsks: [] as string[],
   };
   const engine = {
-    mode: 'ok' as 'ok' | 'fail' | 'hang',
+    mode: 'ok' as EngineScript['mode'],
+    finishLoad: null as (() => void) | null,
+    windows: [] as number[],
+    /** Whether the engine's cache holds the model already (then nothing is asked). */
+    cached: true,
     text: 'hello there',
     messages: [] as string[],
     terminated: 0,
@@ -125,6 +145,8 @@ function harness() {
     revokeUrl: () => undefined,
     onPageHidden: () => undefined,
     postToWorker: (m) => log.posted.push(m),
+    isOnline: () => true,
+    isCached: async (cache, url) => (log.cacheAsks.push(`${cache} ${url}`), engine.cached),
   };
   const dialogs: Dialogs = {
     uiAlert: async (title, message) => void log.alerts.push(`${title}: ${message}`),
@@ -144,7 +166,16 @@ function harness() {
   document.body.append(grid!, panels!, toasts!);
   const settings = new SettingsStore(async () => undefined);
   void settings.set('voiceModel', 'Pub/whisper-tiny.en');
-  const mount = testMount(document, { dialogs, settings });
+  // The auto-lock as the shell keeps it: the holds that are not let go yet.
+  const holds = new Set<object>();
+  const autoLock = {
+    holdAutoLock() {
+      const h = {};
+      holds.add(h);
+      return () => void holds.delete(h);
+    },
+  };
+  const mount = testMount(document, { dialogs, settings, autoLock });
   const voice = new VoiceModule({
     vault,
     media,
@@ -175,6 +206,7 @@ function harness() {
     mic,
     log,
     settings,
+    held: () => holds.size,
     advance: (ms: number) => (now += ms),
     confirm: (v: boolean) => (confirmAnswer = v),
     copyAnswer: (r: CopyResult) => (copyResult = r),
@@ -297,6 +329,25 @@ describe('recorder', () => {
     expect(t.mic.tracks.every((tr) => tr.stopped)).toBe(true);
   });
 
+  it('holds the auto-lock from the start of a take to its stop, and lets go when a lock ends it', async () => {
+    await openUnlocked();
+    $('#voiceRecBtn').click();
+    await until(() => t.voice.recorderState === 'recording');
+    expect(t.held()).toBe(1);
+    $('#voicePauseBtn').click();
+    expect(t.held()).toBe(1); // a paused take is still live
+    $('#voiceRecBtn').click();
+    await until(() => t.voice.recorderState === 'review');
+    expect(t.held()).toBe(0);
+    $('#voiceDiscardBtn').click();
+    $('#voiceRecBtn').click();
+    await until(() => t.voice.recorderState === 'recording');
+    expect(t.held()).toBe(1);
+    t.vault.lock();
+    t.voice.onLock();
+    expect(t.held()).toBe(0);
+  });
+
   it('a lock during a take stops the microphone and keeps nothing', async () => {
     await openUnlocked();
     $('#voiceRecBtn').click();
@@ -413,6 +464,23 @@ describe('list', () => {
     expect(t.log.confirms).toEqual(['Delete Voice Note', 'Delete Voice Note']);
   });
 
+  it('a note whose media gives no length plays against its stored length', async () => {
+    await t.vault.unlockWithPin('1234');
+    await saved([['Standup.webm']]); // stored with a duration of 3 s
+    $('#voiceOpen').click();
+    await until(() => rows().length === 1);
+    const player = $<HTMLAudioElement>('#voicePlayer');
+    player.play = async () => undefined;
+    Object.defineProperty(player, 'duration', { configurable: true, get: () => Number.POSITIVE_INFINITY });
+    Object.defineProperty(player, 'currentTime', { configurable: true, get: () => 1.5 });
+    Object.defineProperty(player, 'paused', { configurable: true, get: () => false });
+    rows()[0]!.querySelector<HTMLButtonElement>('.voice-play')!.click();
+    await until(() => rows()[0]!.classList.contains('playing'));
+    player.dispatchEvent(new Event('timeupdate'));
+    expect(text('#voiceStatus')).toBe('Playing 0:01 / 0:03');
+    expect(rows()[0]!.querySelector<HTMLElement>('.voice-row-progress span')!.style.width).toBe('50%');
+  });
+
   it('shows the empty state without notes', async () => {
     await openUnlocked();
     // The listing is read asynchronously; a loaded machine takes more than one turn.
@@ -432,11 +500,15 @@ describe('transcription', () => {
 
   it('stores the recognised text and reuses the loaded recogniser', async () => {
     const id = await ready();
+    t.engine.mode = 'slow';
     const run = t.voice.transcribe(id);
+    await until(() => t.engine.finishLoad !== null);
     expect(t.log.posted).toEqual(['ov-reset-external']);
-    expect(text('#voiceProgressSub')).toBe('Preparing Pub/whisper-tiny.en · on-device');
-    expect(text('#voiceProgressTitle')).toBe('Downloading Pub/whisper-tiny.en');
+    expect(text('#voiceProgressSub')).toBe('English speech model, tiny · on-device · from Hugging Face');
+    expect(text('#voiceProgressTitle')).toBe('Downloading English speech model, tiny, 40 MB');
     expect($('.voice-tr').getAttribute('aria-busy')).toBe('true');
+    t.engine.mode = 'ok';
+    t.engine.finishLoad!();
     await run;
     expect((await t.vault.getAllFiles()).find((f) => f.id === id)!.transcript).toBe('hello there');
     expect(t.log.notices).toContain('Transcript saved to your vault');
@@ -464,7 +536,7 @@ describe('transcription', () => {
     expect(t.engine.messages).toEqual(Array(3).fill('load Pub/whisper-tiny.en'));
     expect(t.log.waits).toEqual([1000, 2000]);
     expect(t.log.alerts).toEqual([
-      'Transcribe: Could not run the speech model. Check your connection and try again.',
+      'Transcribe: The model hub refused the download. The English speech model (about 40 MB) is downloaded once; after that, transcription works offline. Try again later.',
     ]);
     expect($('.voice-tr').getAttribute('aria-busy')).toBe('false');
     t.engine.mode = 'ok';
@@ -504,6 +576,110 @@ describe('transcription', () => {
     expect($('#voiceProgress').classList.contains('hidden')).toBe(true);
     await t.vault.unlockWithPin('1234');
     expect((await t.vault.getAllFiles()).find((f) => f.id === id)!.transcript).toBeUndefined();
+  });
+
+  it('holds the auto-lock while a run goes on, and lets go when it ends or is cancelled', async () => {
+    const id = await ready();
+    t.engine.mode = 'slow';
+    const run = t.voice.transcribe(id);
+    await until(() => t.engine.finishLoad !== null);
+    expect(t.held()).toBe(1);
+    t.engine.finishLoad!();
+    await run;
+    expect(t.held()).toBe(0);
+    t.engine.messages = [];
+    await t.settings.set('voiceModel', 'Pub/whisper-base.en');
+    t.engine.mode = 'hang';
+    const failing = t.voice.transcribe(id);
+    await until(() => t.engine.messages.length === 1);
+    expect(t.held()).toBe(1);
+    $('#voiceProgressCancel').click();
+    await failing;
+    expect(t.held()).toBe(0);
+  });
+
+  it('a lock during the download leaves it going; the next run uses the loaded recogniser', async () => {
+    const id = await ready();
+    t.engine.mode = 'slow';
+    const run = t.voice.transcribe(id);
+    await until(() => t.engine.finishLoad !== null);
+    t.vault.lock();
+    t.voice.onLock();
+    await run; // the run ends at the lock, not when the download does
+    expect([t.held(), t.engine.terminated, t.log.posted]).toEqual([0, 0, ['ov-reset-external']]);
+    expect([t.log.alerts, $('#voiceProgress').classList.contains('hidden')]).toEqual([[], true]);
+    t.engine.finishLoad!();
+    await settle();
+    expect(t.engine.messages).toEqual(['load Pub/whisper-tiny.en']); // nothing is recognised meanwhile
+    await t.vault.unlockWithPin('1234');
+    await t.voice.refresh();
+    await t.voice.transcribe(id);
+    expect(t.engine.messages).toEqual(['load Pub/whisper-tiny.en', 'run 50']);
+    expect((await t.vault.getAllFiles()).find((f) => f.id === id)!.transcript).toBe('hello there');
+  });
+
+  it('a run that joins a download under way starts its bar where the download stands', async () => {
+    const id = await ready();
+    t.engine.mode = 'slow';
+    const first = t.voice.transcribe(id);
+    await until(() => t.engine.finishLoad !== null);
+    t.vault.lock();
+    t.voice.onLock();
+    await first;
+    await t.vault.unlockWithPin('1234');
+    await t.voice.refresh();
+    const second = t.voice.transcribe(id);
+    await settle();
+    expect(text('#voiceProgressPct')).toBe('32%'); // 8% + 80% of the 30% already loaded
+    t.engine.finishLoad!();
+    await second;
+    expect(t.engine.messages).toEqual(['load Pub/whisper-tiny.en', 'run 50']);
+  });
+
+  it('shows the share of the recording heard, window by window', async () => {
+    const id = await ready();
+    t.engine.windows = [0.25, 0.5, 0.75, 1];
+    const seen: string[] = [];
+    new MutationObserver(() => seen.push(text('#voiceProgressPct')!)).observe($('#voiceProgressPct'), {
+      childList: true,
+    });
+    await t.voice.transcribe(id);
+    const heard = seen.slice(seen.lastIndexOf('0%'));
+    expect(heard).toEqual(['0%', '25%', '50%', '75%', '100%']);
+    expect((await t.vault.getAllFiles()).find((f) => f.id === id)!.transcript).toBe('hello there');
+  });
+
+  it('a lock during recognition ends the run at once and drops the recognition in the worker', async () => {
+    const id = await ready();
+    await t.voice.transcribe(id); // the recogniser is loaded
+    t.engine.mode = 'hang';
+    t.engine.messages = [];
+    const run = t.voice.transcribe(id);
+    await until(() => t.engine.messages.length === 1);
+    t.vault.lock();
+    t.voice.onLock();
+    await run;
+    expect(t.engine.messages).toEqual(['run 50', expect.stringMatching(/^drop \d+$/)]);
+    expect([t.log.alerts, t.held(), t.engine.terminated]).toEqual([[], 0, 0]);
+  });
+
+  it.each([
+    ['agreed', true, ['load Pub/whisper-tiny.en', 'run 50']],
+    ['declined', false, []],
+  ])('asks before the first download (%s); then it asks no more', async (_n, answer, messages) => {
+    const id = await ready();
+    t.engine.cached = false;
+    t.confirm(answer);
+    await t.voice.transcribe(id);
+    expect(t.log.cacheAsks).toEqual([
+      'transformers-cache https://huggingface.co/Pub/whisper-tiny.en/resolve/main/config.json',
+    ]);
+    expect(t.log.confirms).toEqual(['Download the speech model?']);
+    expect(t.engine.messages).toEqual(messages);
+    expect([t.log.posted.length > 0, $('.voice-tr').getAttribute('aria-busy')]).toEqual([answer, 'false']);
+    t.confirm(true);
+    await t.voice.transcribe(id);
+    expect(t.log.confirms).toHaveLength(answer ? 1 : 2); // a loaded model needs no question
   });
 
   it('does nothing while a take is being recorded', async () => {

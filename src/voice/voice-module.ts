@@ -2,7 +2,6 @@
 // of transcripts through the encrypted clipboard, and on-device transcription. A voice note is an
 // ordinary file record whose type begins with "audio/"; nothing about it is kept anywhere else.
 import { el, replaceChildren } from '../lib/dom';
-import { BUILD } from '../lib/build-settings';
 import { CANCEL_MESSAGE, RESET_MESSAGE } from '../lib/worker-messages';
 import type { Dialogs, EncClipboardSurface } from '../shell/contracts';
 import type { FeatureModule, MountContext } from '../shell/feature';
@@ -23,7 +22,17 @@ import {
   type VoiceItem,
 } from './format';
 import { voiceIcon } from './icons';
-import { ProgressTable, downloadShare } from './progress';
+import {
+  MODEL_CACHE,
+  consentText,
+  failureOf,
+  failureText,
+  modelBytes,
+  modelConfigUrl,
+  modelName,
+  modelWords,
+} from './models';
+import { downloadShare } from './progress';
 import { TakeClock, nextState, type RecorderEvent, type RecorderState } from './recorder';
 import { Cancelled, Transcriber, type EngineWorker } from './transcriber';
 import '../shell/ui/kit.css';
@@ -52,6 +61,8 @@ export interface VoiceMedia {
   revokeUrl(url: string): void;
   onPageHidden(fn: () => void): void;
   postToWorker(message: string): void;
+  isCached(cache: string, url: string): Promise<boolean>;
+  isOnline(): boolean;
 }
 
 export interface VoiceTimers {
@@ -80,7 +91,6 @@ const REPAINT_MS = 100;
 const FALLBACK_TYPE = 'audio/webm';
 const FIRST_ROWS = 12;
 const BATCH_ROWS = 40;
-const RUN_FAILED = 'Could not run the speech model. Check your connection and try again.';
 const STATUS: Record<RecorderState, string> = {
   idle: 'Ready',
   recording: 'Recording',
@@ -92,7 +102,12 @@ interface Run {
   readonly id: string;
   cancelled: boolean;
   loading: boolean;
-  readonly progress: (r: Parameters<ProgressTable['add']>[0]) => void;
+  recognising: boolean;
+  readonly progress: (overall: number) => void;
+  /** Fails `ended` at once: the run stops waiting for the worker. */
+  stop: () => void;
+  readonly ended: Promise<never>;
+  readonly releaseHold: () => void;
 }
 
 export class VoiceModule implements FeatureModule {
@@ -112,6 +127,8 @@ export class VoiceModule implements FeatureModule {
   private reviewTake: Blob | null = null;
   private reviewLink: string | null = null;
   private aborting = false;
+  /** Lets go of the auto-lock held while a take is recorded. */
+  private releaseRecording: (() => void) | null = null;
   private playingNote: string | null = null;
   private playingLink: string | null = null;
   private items: VoiceItem[] = [];
@@ -179,9 +196,10 @@ export class VoiceModule implements FeatureModule {
 
   onLock(): void {
     this.abort();
-    // A run that is still going ends as a cancel does, but quietly: behind the lock screen it may
-    // neither read the note nor pop up an alert.
-    for (const run of this.runs) this.cancel(run, true);
+    // A run that is still going ends at once and quietly: behind the lock screen it may neither
+    // read the note nor pop up an alert, and its audio and any result are dropped. A model
+    // download goes on in the worker (the model is no secret), so the next run starts from it.
+    for (const run of this.runs) this.cancel(run, 'lock');
     // The decrypted names, notes and transcripts do not wait behind the lock screen.
     this.items = [];
     this.moreWatch?.disconnect();
@@ -441,6 +459,9 @@ export class VoiceModule implements FeatureModule {
       return;
     }
     this.move('start');
+    // A take is never cut short by the auto-lock; a lock of any other kind still ends it.
+    this.releaseRecording?.();
+    this.releaseRecording = this.mount?.holdAutoLock() ?? null;
     this.clock.start();
     this.recBtn.disabled = false;
     if (this.repaint === null)
@@ -459,6 +480,7 @@ export class VoiceModule implements FeatureModule {
     this.stopMeter();
     this.clock.commit();
     this.clearRepaint();
+    this.letGoOfRecording();
     if (this.stream) stopTracks(this.stream);
     this.stream = null;
     if (this.aborting) {
@@ -574,8 +596,15 @@ export class VoiceModule implements FeatureModule {
     if (this.stream) stopTracks(this.stream);
     this.stream = null;
     this.pieces = [];
+    this.letGoOfRecording();
     this.stopPlayer();
     this.reset();
+  }
+
+  private letGoOfRecording(): void {
+    const release = this.releaseRecording;
+    this.releaseRecording = null;
+    release?.();
   }
 
   private updateControls(): void {
@@ -825,7 +854,9 @@ export class VoiceModule implements FeatureModule {
   private onTime(): void {
     if (!this.playingNote) return;
     const p = this.player;
-    const length = Number.isFinite(p.duration) && p.duration > 0 ? p.duration : 0;
+    // A recorded WebM names no length in its header: the length kept with the note stands in.
+    const stored = this.items.find((f) => f.id === this.playingNote)?.duration ?? 0;
+    const length = Number.isFinite(p.duration) && p.duration > 0 ? p.duration : stored;
     const bar = this.rowOf(this.playingNote)?.querySelector<HTMLElement>('.voice-row-progress span');
     if (bar) bar.style.width = `${length ? Math.min(100, (p.currentTime / length) * 100) : 0}%`;
     this.statusEl.textContent = `Playing ${formatPosition(p.currentTime)} / ${formatPosition(length)}`;
@@ -904,18 +935,29 @@ export class VoiceModule implements FeatureModule {
     if (this.state === 'recording') return;
     const { media, vault } = this.deps;
     const model = this.model();
-    const table = new ProgressTable();
+    if (!this.transcriber.holds(model)) {
+      const b = this.trButton(id);
+      if (b?.disabled) return; // the question is already up for this note
+      this.setBusy(id, true);
+      const ok = await this.mayDownload(model);
+      this.setBusy(id, false);
+      if (!ok || !vault.isUnlocked()) return;
+    }
+    let stop = () => undefined as void;
+    const ended = new Promise<never>((_, fail) => (stop = () => fail(new Cancelled())));
+    ended.catch(() => undefined);
     const run: Run = {
       id,
       cancelled: false,
       loading: true,
-      progress: (r) => {
-        const overall = table.add(r);
-        if (overall === null || run.cancelled || this.run !== run) return;
-        this.setProgress(
-          downloadShare(overall),
-          `${model} · on-device · ${BUILD.modelNamespace}/Hugging Face`,
-        );
+      recognising: false,
+      stop: () => stop(),
+      ended,
+      // The auto-lock waits for the run: a long download must not end at the lock screen.
+      releaseHold: this.mount?.holdAutoLock() ?? (() => undefined),
+      progress: (overall) => {
+        if (run.cancelled || this.run !== run) return;
+        this.setProgress(downloadShare(overall), `${modelName(model)} · on-device · from Hugging Face`);
       },
     };
     const check = () => {
@@ -925,20 +967,21 @@ export class VoiceModule implements FeatureModule {
     media.postToWorker(RESET_MESSAGE);
     this.run = run;
     this.runs.add(run);
-    this.setProgress(0, `Preparing ${model} · on-device`);
+    this.setProgress(0, `Preparing ${modelName(model)} · on-device`);
     this.progress.classList.remove('hidden');
     this.statusEl.textContent = 'Preparing…';
-    this.progressTitle.textContent = `Downloading ${model}`;
+    this.progressTitle.textContent = `Downloading ${modelWords(model)}`;
     this.progressCancel.textContent = 'Cancel';
     this.progressCancel.disabled = false;
-    const onCancel = () => this.cancel(run);
+    const onCancel = () => this.cancel(run, 'user');
     this.progressCancel.addEventListener('click', onCancel);
     try {
-      await this.transcriber.pipeline(model, run);
+      await Promise.race([this.transcriber.pipeline(model, run, modelBytes(model)), ended]);
       check();
       run.loading = false;
-      this.setProgress(1, 'Transcribing audio…');
-      this.progressTitle.textContent = `Transcribing with ${model}`;
+      // From here the bar shows the share of the recording heard so far.
+      this.setProgress(0, 'Transcribing audio…');
+      this.progressTitle.textContent = `Transcribing with ${modelName(model)}`;
       this.statusEl.textContent = 'Transcribing…';
       this.progress.classList.remove('spinning');
       await new Promise<void>((done) => this.deps.timers.frame(done));
@@ -948,7 +991,13 @@ export class VoiceModule implements FeatureModule {
       if (!blob) throw new Error('voice note is gone');
       const samples = await media.decode16k(await blob.arrayBuffer());
       check();
-      const text = (await this.transcriber.recognise(samples)).trim();
+      const heard = (share: number) => {
+        if (run.cancelled || this.run !== run) return;
+        this.setProgress(share, 'Transcribing audio…');
+        this.progress.classList.remove('spinning');
+      };
+      run.recognising = true;
+      const text = (await Promise.race([this.transcriber.recognise(samples, heard), ended])).trim();
       check();
       this.endPanel();
       if (text) {
@@ -959,16 +1008,36 @@ export class VoiceModule implements FeatureModule {
       } else {
         await this.alert('Transcribe', 'No speech detected in this recording.');
       }
-    } catch {
+    } catch (e) {
       if (this.run === run) this.endPanel();
-      this.setBusy(id, false);
-      if (!run.cancelled) await this.alert('Transcribe', RUN_FAILED);
+      this.unbusy(run);
+      if (!run.cancelled)
+        await this.alert('Transcribe', failureText(failureOf(e, run.loading, media.isOnline()), model));
     } finally {
       this.progressCancel.removeEventListener('click', onCancel);
       this.runs.delete(run);
       if (this.run === run) this.run = null;
-      this.setBusy(id, false);
+      run.releaseHold();
+      this.unbusy(run);
     }
+  }
+
+  /** The note's button stops being busy unless a newer run of the same note is going. */
+  private unbusy(run: Run): void {
+    for (const other of this.runs) if (other !== run && other.id === run.id && !other.cancelled) return;
+    this.setBusy(run.id, false);
+  }
+
+  /** True when the model is there already, or the user agrees to download it now. */
+  private async mayDownload(model: string): Promise<boolean> {
+    if (await this.deps.media.isCached(MODEL_CACHE, modelConfigUrl(model))) return true;
+    if (!this.dialogs) return false;
+    return this.dialogs
+      .uiConfirm('Download the speech model?', consentText(model), {
+        okLabel: 'Download',
+        cancelLabel: 'Not now',
+      })
+      .catch(() => false);
   }
 
   private endPanel(): void {
@@ -976,14 +1045,23 @@ export class VoiceModule implements FeatureModule {
     this.progress.classList.add('hidden');
   }
 
-  private cancel(run: Run, quiet = false): void {
+  /**
+   * Ends a run. The user's Cancel also stops the downloads; a lock leaves them to finish, so that
+   * the model is cached and its recogniser stays loaded for the next run.
+   */
+  private cancel(run: Run, by: 'user' | 'lock'): void {
     if (run.cancelled) return;
     run.cancelled = true;
-    this.deps.media.postToWorker(CANCEL_MESSAGE);
-    if (run.loading) this.transcriber.cancelLoad();
-    this.endPanel();
-    this.setBusy(run.id, false);
-    if (!quiet) this.notify('Cancelled', 'green');
+    run.stop();
+    run.releaseHold();
+    if (by === 'user') {
+      this.deps.media.postToWorker(CANCEL_MESSAGE);
+      if (run.loading) this.transcriber.cancelLoad();
+    }
+    if (run.recognising) this.transcriber.dropRecognitions();
+    if (this.run === run) this.endPanel();
+    this.unbusy(run);
+    if (by === 'user') this.notify('Cancelled', 'green');
   }
 
   // ---- dialogs ----------------------------------------------------------------------------

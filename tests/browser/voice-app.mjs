@@ -51,6 +51,16 @@ export function stereoOf(monoWav, { left = false, right = false } = {}) {
   return out;
 }
 
+/** A 16-bit mono WAV with `seconds` of silence put before its sound. */
+export function afterSilence(monoWav, seconds) {
+  const data = monoWav.indexOf(Buffer.from('data'));
+  const rate = monoWav.readUInt32LE(24);
+  const samples = monoWav.subarray(data + 8, data + 8 + monoWav.readUInt32LE(data + 4));
+  const out = wavBuffer(1, rate, Math.round(seconds * rate) * 2 + samples.length);
+  samples.copy(out, out.length - samples.length);
+  return out;
+}
+
 /** Chromium flags for a fake microphone that plays `wavPath` (granted without a prompt). */
 export const fakeMic = (wavPath) => [
   '--use-fake-device-for-media-stream',
@@ -73,6 +83,18 @@ export async function saveNote(page, name, bytes, type = 'audio/wav', extras = {
 export async function openVoice(page) {
   await page.click('#voiceOpen');
   await page.locator('#voiceModal:not(.hidden)').waitFor();
+}
+
+/** Answers "Download" whenever the page asks before the speech model's first download. */
+export function agreeToDownloads(page) {
+  return page.evaluate(() => {
+    new MutationObserver(() => {
+      const box = document.getElementById('deleteModal');
+      if (box && !box.classList.contains('hidden'))
+        if (document.getElementById('deleteTitle').textContent === 'Download the speech model?')
+          document.getElementById('deleteOk').click();
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
 }
 
 /** Init script: counts the page's live microphone tracks, as `window.__orvLiveTracks()`. */

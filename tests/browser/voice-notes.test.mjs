@@ -59,8 +59,9 @@ test(
       assert.match(await page.locator('.voice-row-meta').textContent(), /^0:0[23] · /);
 
       await page.click('.voice-row .voice-play');
+      // A recorded WebM names no length: the note's stored length stands in, not "0:00".
       await page.waitForFunction(() =>
-        /^Playing \d:\d\d \/ \d:\d\d$/.test(document.getElementById('voiceStatus').textContent),
+        /^Playing \d:\d\d \/ 0:0[23]$/.test(document.getElementById('voiceStatus').textContent),
       );
       assert.equal(await page.locator('.voice-play').getAttribute('aria-pressed'), 'true');
       await page.waitForFunction(
@@ -106,6 +107,39 @@ test('a lock during a take stops the microphone and keeps nothing', { timeout: 6
     await app.close();
   }
 });
+
+test(
+  'a take of 90 s without a touch is kept; the auto-lock counts again once it stops',
+  { timeout: 60_000 },
+  async () => {
+    const wav = await spokenWav('One two three.');
+    const app = await launch({ args: fakeMic(wav.path), initScripts: [trackMic] });
+    const { page } = app;
+    const locked = () => !window.orvShell.vault.isUnlocked();
+    try {
+      await page.clock.install();
+      await firstStart(app);
+      await openVoice(page);
+      await page.click('#voiceRecBtn');
+      await page.locator('#voiceRecBtn[data-state="recording"]').waitFor();
+      await page.waitForTimeout(500);
+      await page.clock.runFor(90_000);
+      assert.equal(await page.evaluate(locked), false);
+      assert.equal(await state(page), 'recording');
+      await page.click('#voiceRecBtn');
+      await page.locator('#voiceReview:not(.hidden)').waitFor();
+      await page.click('#voiceSaveBtn');
+      await page.locator('.voice-row').waitFor();
+      const [file] = await page.evaluate(() => window.orvShell.vault.getAllFiles());
+      assert.ok(file.duration >= 90, `saved duration ${file.duration} s`);
+      await page.clock.runFor(31_000);
+      assert.equal(await page.evaluate(locked), true);
+      app.assertClean();
+    } finally {
+      await app.close();
+    }
+  },
+);
 
 test('microphone refusals are reported and the recorder stays ready', { timeout: 60_000 }, async () => {
   for (const [args, text] of [

@@ -44,7 +44,9 @@ export async function startCdn() {
 /**
  * The model hub: config.json gives the double's script ({ text, busyMs, xhrProbe }); the model files
  * are 256 KB each, sent in pieces. `mode` is 'ok', 'fail' (every request 503), 'hang' (the
- * encoder stops halfway and never ends) or 'slow' (pieces 40 ms apart).
+ * encoder stops halfway and never ends) or 'slow' (pieces `pieceMs` apart, 40 ms unless set).
+ * With `redirect` on, the hub answers each model file with a redirect to its file host (another
+ * origin, as the real hub's downloads are), which sends the bytes.
  */
 export async function startHub() {
   const state = {
@@ -52,13 +54,28 @@ export async function startHub() {
     text: 'Remember to buy milk.',
     busyMs: 0,
     xhrProbe: false,
+    pieceMs: 40,
+    redirect: false,
     requests: [],
+    fileHostRequests: [],
     open: new Set(),
   };
+  const fileHost = createServer((req, res) => {
+    const path = new URL(req.url, 'http://x').pathname;
+    state.fileHostRequests.push(path);
+    sendModelFile(path, res);
+  });
+  fileHost.unref();
+  const fileHostUrl = await listen(fileHost);
   const server = createServer((req, res) => {
     const path = new URL(req.url, 'http://x').pathname;
     state.requests.push(path);
     if (state.mode === 'fail') return res.writeHead(503, CORS).end();
+    if (state.redirect && !path.endsWith('/config.json'))
+      return res.writeHead(302, { ...CORS, location: `${fileHostUrl}/files${path}` }).end();
+    sendModelFile(path, res);
+  });
+  function sendModelFile(path, res) {
     if (path.endsWith('/config.json'))
       return res
         .writeHead(200, { ...CORS, 'content-type': 'application/json' })
@@ -78,12 +95,20 @@ export async function startHub() {
       if (hang && sent === 4) return; // halfway, then nothing more
       res.write(piece);
       sent++;
-      setTimeout(next, state.mode === 'slow' ? 40 : 5);
+      setTimeout(next, state.mode === 'slow' ? state.pieceMs : 5);
     };
     next();
-  });
+  }
   server.unref();
-  return { url: await listen(server), state, close: () => server.close() };
+  return {
+    url: await listen(server),
+    fileHost: fileHostUrl,
+    state,
+    close: () => {
+      server.close();
+      fileHost.close();
+    },
+  };
 }
 
 async function filesUnder(dir) {
@@ -105,7 +130,7 @@ export async function doubleDigests() {
 }
 
 /** Builds the test build against the two servers and makes it the one `launch()` serves. */
-export async function buildAgainst(cdnUrl, hubUrl) {
+export async function buildAgainst(cdnUrl, hubUrl, downloadHosts = '') {
   const dir = await mkdtemp(join(tmpdir(), 'orv-voice-dist-'));
   const digests = join(dir, 'engine-digests.json');
   await writeFile(digests, JSON.stringify(await doubleDigests()));
@@ -113,6 +138,7 @@ export async function buildAgainst(cdnUrl, hubUrl) {
     ORV_PACKAGE_CDN: cdnUrl,
     ORV_MODEL_HUB: hubUrl,
     ORV_ENGINE_DIGESTS: digests,
+    ORV_MODEL_DOWNLOAD_HOSTS: downloadHosts,
   });
   const outDir = join(dir, 'dist');
   await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });

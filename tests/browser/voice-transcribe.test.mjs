@@ -3,11 +3,23 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { contextCan, foreignScripts, launch, pollUntil, shot } from './lib.mjs';
-import { SMALL, firstStart } from './content-app.mjs';
-import { openVoice, saveNote, silentWav, spokenWav, stereoOf } from './voice-app.mjs';
+import { SMALL, firstStart, unlock } from './content-app.mjs';
+import {
+  afterSilence,
+  agreeToDownloads,
+  openVoice,
+  saveNote,
+  silentWav,
+  spokenWav,
+  stereoOf,
+} from './voice-app.mjs';
 import { buildAgainst, startCdn, startHub } from './voice-servers.mjs';
 
-const FAILED = 'Could not run the speech model. Check your connection and try again.';
+const ONCE =
+  'The English speech model (about 40 MB) is downloaded once; after that, transcription works offline.';
+const REFUSED = `The model hub refused the download. ${ONCE} Try again later.`;
+const CHECK_FAILED =
+  'A file of the speech engine failed its check, so it was not run. Try again later; if it keeps failing, something on the way is changing the download.';
 let cdn;
 let hub;
 let speech;
@@ -15,7 +27,7 @@ let speech;
 before(async () => {
   cdn = await startCdn();
   hub = await startHub();
-  await buildAgainst(cdn.url, hub.url);
+  await buildAgainst(cdn.url, hub.url, hub.fileHost);
   speech = (await spokenWav()).bytes;
 });
 after(() => {
@@ -29,7 +41,10 @@ function reset() {
     text: 'Remember to buy milk.',
     busyMs: 0,
     xhrProbe: false,
+    pieceMs: 40,
+    redirect: false,
     requests: [],
+    fileHostRequests: [],
   });
   cdn.state.tampered.clear();
   cdn.state.requests = [];
@@ -39,6 +54,7 @@ async function app(opts = {}) {
   reset();
   const a = await launch(opts);
   await firstStart(a);
+  if (opts.ask !== true) await agreeToDownloads(a.page);
   return a;
 }
 
@@ -71,7 +87,7 @@ test(
       await page.locator('#voiceProgress:not(.hidden)').waitFor();
       assert.equal(await page.locator('#voiceProgressCancel').textContent(), 'Cancel');
       await page.waitForFunction(() =>
-        /^Downloading Xenova\/whisper-tiny\.en$/.test(
+        /^Downloading English speech model, tiny, 40 MB$/.test(
           document.getElementById('voiceProgressTitle').textContent,
         ),
       );
@@ -81,7 +97,7 @@ test(
       );
       assert.match(
         await page.locator('#voiceProgressSub').textContent(),
-        /^Xenova\/whisper-tiny\.en · on-device · Xenova\/Hugging Face$/,
+        /^English speech model, tiny · on-device · from Hugging Face$/,
       );
       await shot(page, 'voice-progress-390');
       await page.locator('.toast', { hasText: 'Transcript saved to your vault' }).waitFor();
@@ -109,6 +125,160 @@ test(
         'npm/@xenova/transformers@2.17.2/dist/ort-wasm-simd.wasm',
         'npm/@xenova/transformers@2.17.2/dist/transformers.min.js',
       ]);
+      a.assertClean();
+    } finally {
+      await a.close();
+    }
+  },
+);
+
+const locked = () =>
+  !window.orvShell.vault.isUnlocked() && !document.getElementById('lockScreen').classList.contains('hidden');
+const modelFetches = () => hub.state.requests.filter((p) => p.endsWith('/encoder_model.onnx')).length;
+const setHidden = (page, hidden) =>
+  page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+
+test(
+  'a slow first download outlasts 40 s without a touch: no auto-lock, the transcript is saved',
+  { timeout: 90_000 },
+  async () => {
+    reset();
+    const a = await launch();
+    const { page } = a;
+    try {
+      // The page's clock is the test's; the download runs in real time in the worker.
+      await page.clock.install();
+      await firstStart(a);
+      await agreeToDownloads(page);
+      const { id, row } = await noteRow(page, 'Long wait.wav', speech);
+      hub.state.mode = 'slow';
+      hub.state.pieceMs = 250; // about 6 s for the model files
+      await row.locator('.voice-tr').click();
+      await page.waitForFunction(() => parseInt(document.getElementById('voiceProgressPct').textContent) > 8);
+      await page.clock.runFor(40_000);
+      assert.equal(await page.evaluate(locked), false, 'the auto-lock waits for the run');
+      assert.ok(hub.state.open.size > 0, 'the download was still going');
+      await pollUntil(
+        page,
+        (i) => window.orvShell.vault.getAllFiles().then((f) => f.find((x) => x.id === i)?.transcript),
+        id,
+        { timeout: 30_000 },
+      );
+      // Once the run is over, the auto-lock counts again.
+      await page.clock.runFor(31_000);
+      assert.equal(await page.evaluate(locked), true);
+      a.assertClean();
+    } finally {
+      await a.close();
+    }
+  },
+);
+
+test(
+  'a lock during the download: no alert over the lock screen; after unlocking the run needs no second download',
+  { timeout: 90_000 },
+  async () => {
+    const a = await app();
+    const { page } = a;
+    try {
+      const { id } = await noteRow(page, 'Memo.wav', speech);
+      hub.state.mode = 'slow';
+      hub.state.pieceMs = 150;
+      await page.locator(`.voice-row[data-id="${id}"] .voice-tr`).click();
+      await page.waitForFunction(() => parseInt(document.getElementById('voiceProgressPct').textContent) > 8);
+      await setHidden(page, true);
+      assert.equal(await page.evaluate(locked), true);
+      // The download finishes behind the lock screen, and nothing pops up over it.
+      const deadline = Date.now() + 20_000;
+      while (
+        hub.state.requests.filter((p) => p.endsWith('/tokenizer.json')).length === 0 ||
+        hub.state.open.size
+      )
+        if (Date.now() > deadline) throw new Error('the download did not go on');
+        else await page.waitForTimeout(100);
+      await page.waitForTimeout(300);
+      assert.equal(await page.locator('#infoModal').isHidden(), true);
+      assert.equal(await page.locator('#voiceProgress').isHidden(), true);
+
+      await setHidden(page, false);
+      await unlock(page);
+      hub.state.mode = 'ok';
+      await openVoice(page);
+      await page.locator(`.voice-row[data-id="${id}"] .voice-tr`).click();
+      await page.locator('.toast', { hasText: 'Transcript saved to your vault' }).waitFor();
+      assert.equal(await transcriptOf(page, id), 'Remember to buy milk.');
+      assert.deepEqual([configLoads().length, modelFetches()], [1, 1], 'the model was fetched once');
+      a.assertClean();
+    } finally {
+      await a.close();
+    }
+  },
+);
+
+test(
+  'a 70-second note is heard whole, window by window, and the bar shows the share heard',
+  { timeout: 90_000 },
+  async () => {
+    const a = await app();
+    const { page } = a;
+    try {
+      // Words only at the very end: a recogniser that hears the first 30 s finds none.
+      const long = afterSilence(speech, 64);
+      const { id, row } = await noteRow(page, 'Long.wav', long);
+      hub.state.busyMs = 150;
+      await page.evaluate(() => {
+        window.__pct = [];
+        const pct = document.getElementById('voiceProgressPct');
+        new MutationObserver(() => {
+          if (document.getElementById('voiceStatus').textContent === 'Transcribing…')
+            window.__pct.push(parseInt(pct.textContent));
+        }).observe(pct, { childList: true });
+      });
+      await row.locator('.voice-tr').click();
+      await page.locator('.toast', { hasText: 'Transcript saved to your vault' }).waitFor();
+      assert.match(await transcriptOf(page, id), /^Remember to buy milk\./);
+      const seen = await page.evaluate(() => window.__pct);
+      assert.deepEqual(seen, [0, 25, 50, 75, 100], 'four windows, each reported once');
+      a.assertClean();
+    } finally {
+      await a.close();
+    }
+  },
+);
+
+test(
+  'the first run asks before it downloads: "Not now" fetches nothing, "Download" runs',
+  { timeout: 60_000 },
+  async () => {
+    const a = await app({ ask: true });
+    const { page } = a;
+    try {
+      const { id, row } = await noteRow(page, 'Memo.wav', speech);
+      await row.locator('.voice-tr').click();
+      await page.locator('#deleteModal:not(.hidden)').waitFor();
+      assert.equal(await page.locator('#deleteTitle').textContent(), 'Download the speech model?');
+      const question = await page.locator('#deleteMsg').textContent();
+      assert.match(question, /English speech model \(tiny, about 40 MB\)/);
+      assert.ok(question.includes(new URL(hub.url).host) && question.includes(new URL(cdn.url).host));
+      assert.match(question, /works offline/);
+      await page.waitForTimeout(400); // the dialog's fade-in
+      await shot(page, 'voice-consent-390');
+      await page.click('#deleteCancel');
+      await page.waitForTimeout(300);
+      assert.deepEqual([hub.state.requests, cdn.state.requests], [[], []], 'nothing was fetched');
+      assert.equal(await page.locator('#voiceProgress').isHidden(), true);
+      assert.equal(await row.locator('.voice-tr').isEnabled(), true);
+
+      await row.locator('.voice-tr').click();
+      await page.click('#deleteOk');
+      await page.locator('.toast', { hasText: 'Transcript saved to your vault' }).waitFor();
+      assert.equal(await transcriptOf(page, id), 'Remember to buy milk.');
       a.assertClean();
     } finally {
       await a.close();
@@ -167,7 +337,7 @@ test(
       hub.state.mode = 'fail';
       const started = Date.now();
       await row.locator('.voice-tr').click();
-      assert.equal(await alertText(page), FAILED);
+      assert.equal(await alertText(page), REFUSED);
       assert.equal(configLoads().length, 3);
       assert.ok(Date.now() - started >= 3000, 'waits 1 s and 2 s between attempts');
       assert.equal(await row.locator('.voice-tr').isEnabled(), true);
@@ -182,7 +352,7 @@ test(
       hub.state.text = 'Base model text.';
       await page.locator(`.voice-row[data-id="${id}"] .voice-tr`).click();
       await page.waitForFunction(() =>
-        document.getElementById('voiceProgressTitle').textContent.includes('whisper-base.en'),
+        document.getElementById('voiceProgressTitle').textContent.includes('English speech model, base'),
       );
       await page.waitForFunction(
         (id) =>
@@ -192,6 +362,48 @@ test(
         id,
       );
       assert.ok(hub.state.requests.some((p) => p === '/Xenova/whisper-base.en/resolve/main/config.json'));
+      a.assertClean();
+    } finally {
+      await a.close();
+    }
+  },
+);
+
+test(
+  'offline before the first download: the alert says so, and how big the download is',
+  { timeout: 60_000 },
+  async () => {
+    const a = await app();
+    const { page } = a;
+    try {
+      const { row } = await noteRow(page, 'Memo.wav', speech);
+      await a.context.setOffline(true);
+      await row.locator('.voice-tr').click();
+      assert.equal(await alertText(page), `You are offline. ${ONCE} Connect to the internet and try again.`);
+      await shot(page, 'voice-offline-390');
+    } finally {
+      await a.close();
+    }
+  },
+);
+
+test(
+  'the hub answers with a redirect to its file host: the worker follows it under its policy',
+  { timeout: 60_000 },
+  async () => {
+    const a = await app();
+    const { page } = a;
+    try {
+      const { id, row } = await noteRow(page, 'Memo.wav', speech);
+      hub.state.redirect = true;
+      await row.locator('.voice-tr').click();
+      await page.locator('.toast', { hasText: 'Transcript saved to your vault' }).waitFor();
+      assert.equal(await transcriptOf(page, id), 'Remember to buy milk.');
+      assert.deepEqual(hub.state.fileHostRequests.sort(), [
+        '/files/Xenova/whisper-tiny.en/resolve/main/decoder_model.onnx',
+        '/files/Xenova/whisper-tiny.en/resolve/main/encoder_model.onnx',
+        '/files/Xenova/whisper-tiny.en/resolve/main/tokenizer.json',
+      ]);
       a.assertClean();
     } finally {
       await a.close();
@@ -242,7 +454,7 @@ test(
         cdn.state.tampered.add(`npm/@xenova/transformers@2.17.2/${file}`);
         const { id, row } = await noteRow(page, 'Memo.wav', speech);
         await row.locator('.voice-tr').click();
-        assert.equal(await alertText(page), FAILED);
+        assert.equal(await alertText(page), CHECK_FAILED);
         assert.equal(await transcriptOf(page, id), undefined);
         // The runtime file is fetched only after the engine module ran, the model only after both.
         assert.equal(configLoads().length, 0, `${file}: nothing of the engine ran`);
@@ -271,7 +483,7 @@ test(
       cdn.state.tampered.add('npm/@xenova/transformers@2.17.2/dist/transformers.min.js');
       const { id, row } = await noteRow(page, 'Memo.wav', speech);
       await row.locator('.voice-tr').click();
-      assert.equal(await alertText(page), FAILED);
+      assert.equal(await alertText(page), CHECK_FAILED);
       await page.click('#infoOk');
       await page.waitForTimeout(300);
       assert.deepEqual(await library(), [], 'the tampered engine is not kept');
@@ -345,7 +557,7 @@ test('the engine cannot read a CDN file past the check by XMLHttpRequest', { tim
     hub.state.xhrProbe = true;
     const { row } = await noteRow(page, 'Memo.wav', speech);
     await row.locator('.voice-tr').click();
-    assert.equal(await alertText(page), FAILED);
+    assert.equal(await alertText(page), CHECK_FAILED);
     const wasm = cdn.state.requests.filter((p) => p.endsWith('ort-wasm-simd.wasm'));
     assert.equal(wasm.length, 3, 'one checked fetch per attempt, no unchecked read');
     a.assertClean();
