@@ -46,6 +46,7 @@ describe('CaptureScreen', () => {
     const stop = vi.fn(async () => new Blob(['v'], { type: 'video/webm' }));
     const save = vi.fn(async (_file: File, _still: Blob | null) => undefined);
     const s = session();
+    const held: string[] = [];
     const cap = new CaptureScreen({
       camera: { open: async () => s, record: () => ({ stop, cancel: vi.fn() }) },
       pictures: { decode: vi.fn(), encode: vi.fn(async () => new Blob(['j'], { type: 'image/jpeg' })) },
@@ -53,16 +54,21 @@ describe('CaptureScreen', () => {
       timers: { setTimeout: (fn) => ticks.push(fn), clearTimeout: () => (ticks.length = 0) },
       save,
       notice: vi.fn(),
+      holdAutoLock: () => (held.push('hold'), () => held.push('let go')),
     });
     cap.video.play = () => Promise.resolve();
     await cap.open('video');
+    expect(held).toEqual([]);
     cap.shutter.click();
     expect(cap.status.textContent).toBe('Recording 0:00');
+    // The take holds the auto-lock until it stops.
+    expect(held).toEqual(['hold']);
     now = 67_000;
     ticks.shift()!();
     expect(cap.status.textContent).toBe('Recording 1:07');
     cap.shutter.click();
     await vi.waitFor(() => expect(save).toHaveBeenCalled());
+    expect(held).toEqual(['hold', 'let go']);
     expect(ticks).toHaveLength(0);
     expect(save.mock.calls[0]![0].name).toMatch(/^video-.*\.webm$/);
   });

@@ -23,6 +23,8 @@ export interface CaptureDeps {
   /** Seals the take into the vault with its small picture. */
   save(file: File, still: Blob | null): Promise<void>;
   notice(message: string, type: 'green' | 'red'): void;
+  /** Keeps the auto-lock from ending a video take; gives the function that lets it go. */
+  holdAutoLock?: () => () => void;
 }
 
 const PHOTO_QUALITY = 0.92;
@@ -47,6 +49,7 @@ export class CaptureScreen {
   private _seq = 0;
   private _busy = false;
   private _tick: number | null = null;
+  private _release: (() => void) | null = null;
 
   readonly title = el('h2', { class: 'modal-title', id: 'captureTitle', text: 'Take Photo' });
   readonly closeBtn = el('button', {
@@ -142,6 +145,7 @@ export class CaptureScreen {
   close(): void {
     this._seq++;
     this._stopTick();
+    this._letGo();
     this._take?.cancel();
     this._take = null;
     this._session?.stop();
@@ -168,6 +172,8 @@ export class CaptureScreen {
         return;
       }
       this._take = record(session);
+      // A take is not idleness: the auto-lock would end it and throw it away.
+      this._release = this._d.holdAutoLock?.() ?? null;
       this._showRunning(this._d.now());
       this._setShutter('Stop and save', false);
       return;
@@ -175,6 +181,7 @@ export class CaptureScreen {
     const take = this._take;
     this._take = null;
     this._stopTick();
+    this._letGo();
     await this._keep(async () => {
       const still = await this._still().catch(() => null);
       const blob = await take.stop();
@@ -189,6 +196,11 @@ export class CaptureScreen {
     this.status.textContent = `Recording ${Math.floor(s / 60)}:${two(s % 60)}`;
     const timers = this._d.timers;
     if (timers) this._tick = timers.setTimeout(() => this._showRunning(started), 1000);
+  }
+
+  private _letGo(): void {
+    this._release?.();
+    this._release = null;
   }
 
   private _stopTick(): void {

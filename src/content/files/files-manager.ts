@@ -4,7 +4,7 @@
 import { breakableName, el, replaceChildren } from '../../lib/dom';
 import { plainName } from '../../lib/plain-name';
 import type { FilesManagerSurface, Peers } from '../../shell/contracts';
-import type { FeatureModule } from '../../shell/feature';
+import type { FeatureModule, MountContext } from '../../shell/feature';
 import type { FileItem } from '../../vault/types';
 import type { Vault } from '../../vault/vault';
 import type { PictureKit } from '../../platform/pictures';
@@ -75,6 +75,7 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
   private _importing = false;
   private _importDone: Promise<void> = Promise.resolve();
   private _bound = false;
+  private _mount: MountContext | null = null;
   private _makers = 0;
   // Images whose small picture could not be made (a format this web view cannot draw): not
   // decrypted whole again at every build; forgotten on lock.
@@ -225,6 +226,7 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
             timers: deps.timers,
             save: (file, still) => this._saveTake(file, still),
             notice: this._notice,
+            holdAutoLock: () => this._mount?.holdAutoLock() ?? (() => undefined),
           })
         : null;
     this._build();
@@ -262,8 +264,9 @@ export class FilesManager implements FilesManagerSurface, FeatureModule {
   }
 
   /** Wires the section, the viewer and, last, the package screens; once. */
-  init(): void {
+  init(mount?: MountContext): void {
     if (this._bound) return;
+    this._mount = mount ?? null;
     this._bound = true;
     const d = this._d;
     for (const b of [this.filesBtn, this.sendBtn, this.openBtn]) d.addHeaderAction(b);
