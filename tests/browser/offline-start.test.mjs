@@ -7,6 +7,15 @@ import { shots } from './shell-lib.mjs';
 import { firstStart, openTab, unlock } from './content-app.mjs';
 import { cacheNames, controlled, countingServer, shellCacheOf } from './offline-lib.mjs';
 
+/** Waits until no request has reached the server for a moment (at most a few seconds). */
+async function quiet(server, { still = 400, max = 5000 } = {}) {
+  const end = Date.now() + max;
+  for (let seen = -1; seen !== server.seen.length && Date.now() < end;) {
+    seen = server.seen.length;
+    await new Promise((done) => setTimeout(done, still));
+  }
+}
+
 test('offline: the app starts from the cache, the PIN opens the vault and the tabs work', async () => {
   const dist = process.env.ORV_DIST;
   const server = await countingServer(dist);
@@ -29,6 +38,9 @@ test('offline: the app starts from the cache, the PIN opens the vault and the ta
     }, shell.name);
     assert.deepEqual(cached, shell.files.map((f) => f.slice(1)).sort());
 
+    // Requests the page started while online (the manifest, an icon) may still be on their way:
+    // they must not be counted as reaching the server after the network went.
+    await quiet(server);
     await context.setOffline(true);
     const before = server.seen.length;
     const served = [];
@@ -41,7 +53,7 @@ test('offline: the app starts from the cache, the PIN opens the vault and the ta
     for (const tab of ['secrets', 'auth', 'settings', 'home']) await openTab(page, tab);
     await openTab(page, 'secrets');
     await page.locator('#secretsList .ui-row-name', { hasText: 'Router admin' }).waitFor();
-    assert.equal(server.seen.length, before, 'nothing reached the server');
+    assert.deepEqual(server.seen.slice(before), [], 'nothing reached the server');
     assert.deepEqual(failed, []);
     assert.ok(served.length >= 4 && served.every(([, fromWorker]) => fromWorker), JSON.stringify(served));
 
