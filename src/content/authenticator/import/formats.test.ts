@@ -246,6 +246,25 @@ describe('Google Authenticator export codes', () => {
     expect(r.skipped).toHaveLength(1);
   });
 
+  // A code's place and batch size come from the code itself: one claiming a batch of millions,
+  // or a place outside its batch, is damaged, not a list of millions of missing codes to name.
+  it.each([
+    ['a batch of 2^40 codes', 2 ** 40, 0],
+    ['a place past the batch', 2, 2],
+    ['a negative place', 2, -1],
+  ])('a code claiming %s is skipped as damaged', (_, size, index) => {
+    const acct = writeMessage([{ field: 1, value: new Uint8Array([1, 2, 3, 4, 5]) }]);
+    const msg = writeMessage([
+      { field: 1, value: acct },
+      { field: 3, value: size },
+      { field: 4, value: BigInt.asUintN(64, BigInt(index)) },
+    ]);
+    const data = btoa(String.fromCharCode(...msg));
+    const r = readLines(`otpauth-migration://offline?data=${encodeURIComponent(data)}`)!;
+    expect(r.skipped).toEqual([{ label: 'Line 1', reason: 'This export code is damaged.' }]);
+    expect(r.notes).toEqual([]);
+  });
+
   it('the protocol-buffer reader refuses a length past the end', () => {
     expect(() => readMessage(new Uint8Array([0x0a, 0x05, 1, 2]))).toThrow();
   });
