@@ -186,6 +186,22 @@ describe('two-factor exports', () => {
     await expect(read(text)).rejects.toThrow(message);
   });
 
+  // A name cut in the middle of a surrogate pair (a file written by a tool that cut by code units)
+  // is read with the replacement character, not thrown out with the whole file.
+  it.each([
+    [
+      'andOTP',
+      '[{"secret":"JBSWY3DP","label":"cut \\ud800","type":"TOTP"},{"secret":"GEZDGNBV","label":"b"}]',
+    ],
+    [
+      'Bitwarden',
+      '{"items":[{"name":"\\udc00x","login":{"totp":"JBSWY3DP","username":"cut \\ud800"}},{"name":"b","login":{"totp":"GEZDGNBV"}}]}',
+    ],
+  ])('%s: a name holding half a surrogate pair is read', async (_n, text) => {
+    const r = await read(text);
+    expect(r.accounts.map((a) => a.account)).toEqual(['cut \ufffd', 'b']);
+  });
+
   it('an Aegis entry that cannot be read is skipped, and the rest are read', async () => {
     const doc = JSON.parse(fixture('aegis-plain.json')) as { db: { entries: unknown[] } };
     doc.db.entries.splice(1, 0, 'garbage', {
