@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { documentsTarget, partName } from './backup-folder';
+import { documentsTarget, folderTarget, partName, type DirHandle } from './backup-folder';
 import type { FileSystemPlugin } from './native';
 
 // The native file-system plugin, in memory, as the Android shell would offer it.
@@ -70,5 +70,55 @@ describe('the documents folder as a backup target', () => {
     const d = pluginDouble({ rename: false });
     await documentsTarget(d.fs).write(NAME, blob, () => false);
     expect([...d.files.keys()]).toEqual([`ORVANDEL/${NAME}`]);
+  });
+});
+
+// A picked folder in a browser whose file handles cannot move: a handle made with `create` is an
+// empty file at once, and the bytes arrive on close, which here fails for the final name.
+function noMoveDir(failClose: string) {
+  const files = new Map<string, Blob>();
+  const dir: DirHandle = {
+    name: 'Backups',
+    async getFileHandle(name, o) {
+      if (!files.has(name)) {
+        if (!o?.create) throw new DOMException('absent', 'NotFoundError');
+        files.set(name, new Blob([]));
+      }
+      return {
+        async createWritable() {
+          let pending = new Blob([]);
+          return {
+            write: async (b: Blob) => void (pending = b),
+            close: async () => {
+              if (name === failClose) throw new DOMException('full', 'QuotaExceededError');
+              files.set(name, pending);
+            },
+            abort: async () => undefined,
+          };
+        },
+      };
+    },
+    async removeEntry(name) {
+      if (!files.delete(name)) throw new DOMException('absent', 'NotFoundError');
+    },
+    async *keys() {
+      yield* [...files.keys()];
+    },
+  };
+  return { dir, files };
+}
+
+describe('a picked folder as a backup target', () => {
+  it('without a move, a failed final write leaves no empty backup, and no temporary file', async () => {
+    const d = noMoveDir(NAME);
+    await expect(folderTarget(d.dir).write(NAME, blob, () => false)).rejects.toThrow();
+    expect([...d.files.keys()]).toEqual([]);
+  });
+
+  it('without a move, the bytes end under the final name alone', async () => {
+    const d = noMoveDir('');
+    await folderTarget(d.dir).write(NAME, blob, () => false);
+    expect([...d.files.keys()]).toEqual([NAME]);
+    expect(await d.files.get(NAME)!.text()).toBe('{"ovvault":1}');
   });
 });

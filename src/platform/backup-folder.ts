@@ -124,9 +124,21 @@ export function folderTarget(dir: DirHandle): BackupTarget {
           await handle.move(name);
         } else {
           // No move in this browser: the same bytes under the final name, again whole on close.
-          const final = await (await dir.getFileHandle(name, { create: true })).createWritable();
-          await final.write(blob);
-          await final.close();
+          // The handle makes an empty file at once; a failure must not leave it to pass for a backup.
+          const finalHandle = await dir.getFileHandle(name, { create: true });
+          try {
+            const final = await finalHandle.createWritable();
+            try {
+              await final.write(blob);
+              await final.close();
+            } catch (e) {
+              await final.abort().catch(() => undefined);
+              throw e;
+            }
+          } catch (e) {
+            await dir.removeEntry(name).catch(() => undefined);
+            throw e;
+          }
           await dir.removeEntry(temp).catch(() => undefined);
         }
       } catch (e) {

@@ -133,6 +133,14 @@ describe('automatic backup', () => {
     expect(names()).toEqual([2, 3, 4].map((d) => `orvandel-auto-${first + d * DAY_MS}.ovvault`));
   });
 
+  it('keeps the backup just written when older ones carry later times (a clock once ahead)', async () => {
+    const ahead = [1, 2, 3].map((d) => `orvandel-auto-${now + 400 * DAY_MS + d}.ovvault`);
+    for (const n of ahead) folder.files.set(n, new Blob(['old']));
+    await vault.saveSecret({ name: 'a', value: 'one' });
+    await settle();
+    expect(names()).toEqual([...ahead.slice(1), `orvandel-auto-${now}.ovvault`].sort());
+  });
+
   it('a lock in the middle of writing leaves nothing in the folder, and the next unlock retries', async () => {
     folder.holdNext();
     await vault.saveSecret({ name: 'a', value: 'one' });

@@ -274,7 +274,7 @@ export class AutoBackup {
       this._problem = '';
       this._set(BACKUP_SETTINGS.lastAuto, sealed.ts);
       this._set(BACKUP_SETTINGS.last, sealed.ts);
-      await this._rotate(target);
+      await this._rotate(target, sealed.name);
       this.updateReminder();
       return true;
     } catch (e) {
@@ -291,12 +291,12 @@ export class AutoBackup {
   }
 
   /** The oldest automatic backups beyond the kept number go; a half-written one of an earlier run too. */
-  private async _rotate(target: BackupTarget): Promise<void> {
+  private async _rotate(target: BackupTarget, written: string): Promise<void> {
     try {
       const names = await target.list();
       const keep = Number(this._store().get(BACKUP_SETTINGS.keep)) || DEFAULT_KEEP;
       const leftovers = names.filter((n) => /^orvandel-auto-\d+\.ovvault\.part$/.test(n));
-      for (const name of [...rotationVictims(names, keep), ...leftovers])
+      for (const name of [...rotationVictims(names, keep, written), ...leftovers])
         await target.remove(name).catch(() => undefined);
     } catch (e) {
       this._log(`auto backup rotation: ${String(e)}`);

@@ -103,6 +103,13 @@ describe('rotation', () => {
   ])('%s', (_, names, keep, victims) => {
     expect(rotationVictims(names, keep)).toEqual(victims);
   });
+
+  // After the clock was once ahead, the backup just written carries the oldest time: it must stay,
+  // or every new backup would go at once and only the stale ones would be left.
+  it('never removes the backup just written, and counts it among the kept', () => {
+    const names = [auto(900), auto(800), auto(700), auto(100)];
+    expect(rotationVictims(names, 2, auto(100))).toEqual([auto(800), auto(700)]);
+  });
 });
 
 describe('checked-in fixture', () => {

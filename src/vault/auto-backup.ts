@@ -30,10 +30,14 @@ export function autoBackupTime(name: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
-/** The names to remove so that the `keep` newest automatic backups stay; other names are left alone. */
-export function rotationVictims(names: readonly string[], keep: number): string[] {
+/**
+ * The names to remove so that the `keep` newest automatic backups stay; other names are left
+ * alone. `current`, the backup just written, always stays and counts as the newest: a clock that
+ * was once ahead would otherwise make it the oldest and remove every fresh backup.
+ */
+export function rotationVictims(names: readonly string[], keep: number, current?: string): string[] {
   const auto = names
-    .map((name) => ({ name, ts: autoBackupTime(name) }))
+    .map((name) => ({ name, ts: name === current ? Infinity : autoBackupTime(name) }))
     .filter((x): x is { name: string; ts: number } => x.ts !== null)
     .sort((a, b) => b.ts - a.ts);
   return auto.slice(Math.max(1, Math.trunc(keep))).map((x) => x.name);

@@ -55,6 +55,11 @@ const KIND_NAMES: Record<string, string> = {
 /** The kind word of a source, in lower case without blanks. */
 const kindOf = (t: string) => t.trim().toLowerCase();
 
+// Half a surrogate pair becomes the replacement character, as the link's parameters make it:
+// encodeURIComponent would throw on it.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const wellFormed = (t: string) => t.replace(LONE_SURROGATE, '\uFFFD');
+
 /** The key-URI link of a raw account: how every source reaches the link reader. */
 export function linkOf(raw: RawOtp): string {
   const q = new URLSearchParams();
@@ -66,7 +71,7 @@ export function linkOf(raw: RawOtp): string {
   if (raw.counter !== undefined && String(raw.counter).trim()) q.set('counter', String(raw.counter).trim());
   // The issuer travels as a parameter; the empty prefix before the colon keeps a colon inside the
   // name (or the issuer) from being read as the separator.
-  const label = `:${encodeURIComponent(raw.name.trim())}`;
+  const label = `:${encodeURIComponent(wellFormed(raw.name.trim()))}`;
   return `otpauth://${encodeURIComponent(kindOf(raw.type))}/${label}?${q.toString()}`;
 }
 

@@ -186,6 +186,22 @@ describe('two-factor exports', () => {
     await expect(read(text)).rejects.toThrow(message);
   });
 
+  // A name cut in the middle of a surrogate pair (a file written by a tool that cut by code units)
+  // is read with the replacement character, not thrown out with the whole file.
+  it.each([
+    [
+      'andOTP',
+      '[{"secret":"JBSWY3DP","label":"cut \\ud800","type":"TOTP"},{"secret":"GEZDGNBV","label":"b"}]',
+    ],
+    [
+      'Bitwarden',
+      '{"items":[{"name":"\\udc00x","login":{"totp":"JBSWY3DP","username":"cut \\ud800"}},{"name":"b","login":{"totp":"GEZDGNBV"}}]}',
+    ],
+  ])('%s: a name holding half a surrogate pair is read', async (_n, text) => {
+    const r = await read(text);
+    expect(r.accounts.map((a) => a.account)).toEqual(['cut \ufffd', 'b']);
+  });
+
   it('an Aegis entry that cannot be read is skipped, and the rest are read', async () => {
     const doc = JSON.parse(fixture('aegis-plain.json')) as { db: { entries: unknown[] } };
     doc.db.entries.splice(1, 0, 'garbage', {
@@ -244,6 +260,25 @@ describe('Google Authenticator export codes', () => {
     const r = readLines(`otpauth-migration://offline?data=${encodeURIComponent(data)}`)!;
     expect(r.accounts).toEqual([]);
     expect(r.skipped).toHaveLength(1);
+  });
+
+  // A code's place and batch size come from the code itself: one claiming a batch of millions,
+  // or a place outside its batch, is damaged, not a list of millions of missing codes to name.
+  it.each([
+    ['a batch of 2^40 codes', 2 ** 40, 0],
+    ['a place past the batch', 2, 2],
+    ['a negative place', 2, -1],
+  ])('a code claiming %s is skipped as damaged', (_, size, index) => {
+    const acct = writeMessage([{ field: 1, value: new Uint8Array([1, 2, 3, 4, 5]) }]);
+    const msg = writeMessage([
+      { field: 1, value: acct },
+      { field: 3, value: size },
+      { field: 4, value: BigInt.asUintN(64, BigInt(index)) },
+    ]);
+    const data = btoa(String.fromCharCode(...msg));
+    const r = readLines(`otpauth-migration://offline?data=${encodeURIComponent(data)}`)!;
+    expect(r.skipped).toEqual([{ label: 'Line 1', reason: 'This export code is damaged.' }]);
+    expect(r.notes).toEqual([]);
   });
 
   it('the protocol-buffer reader refuses a length past the end', () => {

@@ -14,6 +14,9 @@ export interface MigrationPart {
 const ALGOS = ['', 'SHA1', 'SHA256', 'SHA512', 'MD5'];
 const DIGITS = ['', '6', '8'];
 const TYPES = ['', 'hotp', 'totp'];
+// Far more codes than any export makes; a larger count is a damaged or hostile code, and naming
+// every code missing from it would never end.
+const MAX_BATCH = 1000;
 
 export function isMigrationLink(text: string): boolean {
   return /^otpauth-migration:\/\//i.test(text.trim());
@@ -74,5 +77,7 @@ export function readMigration(link: string): MigrationPart {
     else if (f.field === 4) part.index = Number(num(f));
     else if (f.field === 5) part.batchId = Number(BigInt.asIntN(32, num(f)));
   }
+  if (part.size > MAX_BATCH || part.index < 0 || part.index >= part.size)
+    throw new SyntaxError('place outside the batch');
   return part;
 }
