@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { el } from '../lib/dom';
 import { DISCARD_TITLE, LayerHistory } from './layer-history';
 
-function fakeHistory(start: unknown[] = [null]) {
+function fakeHistory(start: unknown[] = [null], delay = 0) {
   const entries = [...start];
   let at = entries.length - 1;
   const events = new EventTarget();
@@ -22,7 +22,7 @@ function fakeHistory(start: unknown[] = [null]) {
         const e = new Event('popstate') as Event & { state: unknown };
         Object.defineProperty(e, 'state', { value: entries[at] });
         events.dispatchEvent(e);
-      }, 0);
+      }, delay);
     },
   };
   return { history, events, entries: () => entries.slice(0, at + 1), back: () => history.go(-1) };
@@ -32,8 +32,8 @@ const settle = async (n = 4) => {
   for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
-function setup(opts: { start?: unknown[]; answer?: boolean } = {}) {
-  const h = fakeHistory(opts.start);
+function setup(opts: { start?: unknown[]; answer?: boolean; delay?: number } = {}) {
+  const h = fakeHistory(opts.start, opts.delay);
   const asked: string[] = [];
   const lh = new LayerHistory({
     history: h.history,
@@ -112,6 +112,18 @@ describe('layer history', () => {
     await settle(8);
     expect(depths(h.entries())).toEqual([0]);
   });
+
+  it('a browser slow to step back is never asked twice, which would leave the app', async () => {
+    // The page before the app's own entry stands for another site.
+    const { h, layer } = setup({ start: ['another site', null], delay: 1500 });
+    const [a, b] = [layer('a'), layer('b')];
+    a.open();
+    b.open();
+    a.close();
+    b.close();
+    await new Promise((r) => setTimeout(r, 4000));
+    expect(h.entries()).toEqual(['another site', null]);
+  }, 10_000);
 
   it('a restart waits for a step back under way, which would cancel it', async () => {
     const { h, lh, layer } = setup();

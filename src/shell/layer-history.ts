@@ -176,12 +176,13 @@ export class LayerHistory {
     } else if (this._depth > want) {
       this._traversing = true;
       this.d.history.go(want - this._depth);
+      // It only stops waiting: a step the browser is slow to take may still come, and asking for
+      // another meanwhile would step twice, out of the app. The next change syncs again.
       this._watchdog = this.d.setTimeout(() => {
         this._watchdog = null;
         if (!this._traversing) return;
         this._traversing = false;
         this._depth = depthOf(this.d.history.state);
-        this._sync();
         this._settled();
       }, TRAVERSE_WATCHDOG_MS);
     }
