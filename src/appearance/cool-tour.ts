@@ -1,5 +1,6 @@
 // The feature tour: a page panel with a welcome card and four steps; the first two switch living
 // colours and a wallpaper on as they show, so the user sees them live behind the panel.
+import { tourPanel } from './tour-panel';
 import { el } from '../lib/dom';
 import { icon, pathIcon } from '../shell/ui/icons';
 import type { Dialogs, TourSurface } from '../shell/contracts';
@@ -78,30 +79,14 @@ export class CoolTour implements FeatureModule, TourSurface {
     );
     this._back = el('button', { type: 'button', class: 'btn', id: 'coolBack', text: TOUR_TEXT.back });
     this._main = el('button', { type: 'button', class: 'btn btn-primary', id: 'coolNext' });
-    this.panel = el(
-      'div',
-      { id: 'coolModal', class: 'modal modal--tour hidden' },
-      el('div', { class: 'modal-backdrop' }),
-      el(
-        'div',
-        { class: 'modal-box', 'aria-describedby': 'coolText' },
-        el(
-          'div',
-          { class: 'modal-head' },
-          this._title,
-          el('button', { type: 'button', class: 'modal-close-btn', 'aria-label': 'Close', text: '×' }),
-        ),
-        el(
-          'div',
-          { class: 'modal-body tour-body' },
-          this._orb,
-          this._text,
-          this._swatches,
-          this._dots,
-          el('div', { class: 'modal-actions tour-actions' }, this._back, this._main),
-        ),
-      ),
-    );
+    this.panel = tourPanel({
+      id: 'coolModal',
+      textId: 'coolText',
+      title: this._title,
+      body: [this._orb, this._text, this._swatches, this._dots],
+      back: this._back,
+      main: this._main,
+    });
   }
 
   init(mount: MountContext): void {

@@ -1,6 +1,7 @@
 // The feature tour: five cards on what a new user would not find alone (Files inside Secrets,
 // Send and Open, the decoy PIN, the panic, the clipboard). Offered once on Home after the first
 // unlock (a flag in the settings record), and always from Settings. It changes no setting.
+import { tourPanel } from './tour-panel';
 import { el } from '../lib/dom';
 import { icon, type IconName } from '../shell/ui/icons';
 import type { TourSurface } from '../shell/contracts';
@@ -79,29 +80,14 @@ export class FeatureTour implements FeatureModule, TourSurface {
   private readonly _main = el('button', { type: 'button', class: 'btn btn-primary', id: 'featureTourNext' });
 
   constructor() {
-    this.panel = el(
-      'div',
-      { id: 'featureTourModal', class: 'modal modal--tour hidden' },
-      el('div', { class: 'modal-backdrop' }),
-      el(
-        'div',
-        { class: 'modal-box', 'aria-describedby': 'featureTourText' },
-        el(
-          'div',
-          { class: 'modal-head' },
-          this._title,
-          el('button', { type: 'button', class: 'modal-close-btn', 'aria-label': 'Close', text: '×' }),
-        ),
-        el(
-          'div',
-          { class: 'modal-body tour-body' },
-          this._orb,
-          this._text,
-          this._dots,
-          el('div', { class: 'modal-actions tour-actions' }, this._back, this._main),
-        ),
-      ),
-    );
+    this.panel = tourPanel({
+      id: 'featureTourModal',
+      textId: 'featureTourText',
+      title: this._title,
+      body: [this._orb, this._text, this._dots],
+      back: this._back,
+      main: this._main,
+    });
     this.offer = el(
       'section',
       { id: 'featureTourOffer', class: 'tour-offer hidden', 'aria-labelledby': 'featureTourOfferTitle' },

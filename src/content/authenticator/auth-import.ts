@@ -125,9 +125,10 @@ export class AuthImporter {
       this.imageInput.value = '';
       if (files.length) void this.readPictures(files);
     });
-    for (const b of [this.preview.closeBtn, this.preview.cancelBtn, this.preview.backdrop])
-      b.addEventListener('click', () => this.close());
-    this.preview.onImport = (ticked) => this._save(ticked);
+    this.preview.bind(
+      () => this.close(),
+      (ticked) => this._save(ticked),
+    );
   }
 
   open(): void {

@@ -95,9 +95,10 @@ export class SecretsTransfer {
       if (file) void this.readFile(file);
     });
     this.mapBtn.addEventListener('click', () => void this._applyMapping());
-    for (const b of [this.preview.closeBtn, this.preview.cancelBtn, this.preview.backdrop])
-      b.addEventListener('click', () => this.close());
-    this.preview.onImport = (ticked) => this._save(ticked);
+    this.preview.bind(
+      () => this.close(),
+      (ticked) => this._save(ticked),
+    );
   }
 
   open(): void {

@@ -72,6 +72,13 @@ export class ImportPreview {
   /** Set by the owner: saves the ticked rows (their indexes); a rejection's message is shown. */
   onImport: (ticked: number[]) => Promise<void> = () => Promise.resolve();
 
+  /** Hands the owner the panel's dismissals (×, Cancel, the backdrop) and its Import. */
+  bind(close: () => void, save: (ticked: number[]) => Promise<void>): void {
+    for (const b of [this.closeBtn, this.cancelBtn, this.backdrop])
+      b.addEventListener('click', () => close());
+    this.onImport = save;
+  }
+
   constructor(private readonly d: PreviewDeps) {
     ({ modal: this.modal, backdrop: this.backdrop } = tabPanel(
       d.id,
